@@ -1,0 +1,66 @@
+import { absoluteUrl, HttpError, requiredCode, requiredText, sendJson, type Handler } from '../http.ts';
+import { requireUser } from './users.ts';
+
+const MAX_FIELD = 200;
+
+const getPerfil: Handler = ({ app, res, query }) => {
+  const user = requireUser(app.db, requiredCode(query, 'usuario'));
+  sendJson(res, 200, {
+    status: true,
+    data: {
+      codigo: user.usu_id,
+      nombre: user.usu_nombre,
+      mail: user.usu_mail,
+      telefono: user.usu_telefono,
+      rol_nombre: user.rol_nombre,
+      url_foto: absoluteUrl(app, user.usu_foto),
+    },
+  });
+};
+
+const getAjustes: Handler = ({ app, res, query }) => {
+  const user = requireUser(app.db, requiredCode(query, 'usuario'));
+  sendJson(res, 200, {
+    status: true,
+    data: { codigo: user.usu_id, idioma: user.usu_idioma, notificaciones: user.usu_notificaciones },
+  });
+};
+
+const setAjustes: Handler = ({ app, res, query }) => {
+  const id = requiredCode(query, 'usuario');
+  const idioma = requiredText(query, 'idioma', 10);
+  if (idioma !== 'ES' && idioma !== 'EN') throw new HttpError(400, 'Idioma no válido: use ES o EN');
+  const notificaciones = requiredText(query, 'notificaciones', 10);
+  if (notificaciones !== '0' && notificaciones !== '1') throw new HttpError(400, 'notificaciones debe ser 0 o 1');
+  requireUser(app.db, id);
+  app.db
+    .prepare('UPDATE usuarios SET usu_idioma = ?, usu_notificaciones = ? WHERE usu_id = ?')
+    .run(idioma, Number(notificaciones), id);
+  sendJson(res, 200, { status: true, data: { idioma, notificaciones: Number(notificaciones) } });
+};
+
+// Values are stored as sent, an empty name included: the profile screen applies no rule.
+const setPerfil: Handler = ({ app, res, query }) => {
+  const id = requiredCode(query, 'usuario');
+  const nombre = requiredText(query, 'nombre', MAX_FIELD);
+  const mail = requiredText(query, 'mail', MAX_FIELD);
+  const telefono = requiredText(query, 'telefono', MAX_FIELD);
+  requireUser(app.db, id);
+  app.db
+    .prepare('UPDATE usuarios SET usu_nombre = ?, usu_mail = ?, usu_telefono = ? WHERE usu_id = ?')
+    .run(nombre, mail, telefono, id);
+  sendJson(res, 200, { status: true, data: { nombre, mail, telefono } });
+};
+
+const getFoto: Handler = ({ app, res, query }) => {
+  const user = requireUser(app.db, requiredCode(query, 'usuario'));
+  sendJson(res, 200, { status: true, data: { url_foto: absoluteUrl(app, user.usu_foto) } });
+};
+
+export const ajustesRequests: Record<string, Handler> = {
+  get_perfil: getPerfil,
+  get_ajustes: getAjustes,
+  set_ajustes: setAjustes,
+  set_perfil: setPerfil,
+  get_foto: getFoto,
+};

@@ -1,0 +1,55 @@
+import { CLIENT_VERSION } from '../config.ts';
+import { absoluteUrl, requiredText, sendJson, type Handler } from '../http.ts';
+import { verifyPassword } from '../passwords.ts';
+import { findUserByLogin, userSites } from './users.ts';
+
+// Compared against when the login name is unknown, so both failures take the same time.
+const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
+
+const login: Handler = async ({ app, res, query }) => {
+  const usu = requiredText(query, 'usu', 200);
+  const pass = requiredText(query, 'pass', 200);
+  const user = usu === '' ? undefined : findUserByLogin(app.db, usu.trim());
+  const ok = await verifyPassword(pass, user?.usu_pass ?? DUMMY_HASH);
+  if (!user || !ok) {
+    sendJson(res, 200, { status: false, data: {} });
+    return;
+  }
+  const categorias = (
+    app.db.prepare('SELECT cat_codigo FROM usuario_categorias WHERE usu_id = ? ORDER BY cat_codigo').all(user.usu_id) as {
+      cat_codigo: number;
+    }[]
+  ).map((c) => c.cat_codigo);
+  sendJson(res, 200, {
+    status: true,
+    data: {
+      codigo: user.usu_id,
+      nombre: user.usu_nombre,
+      usuario: user.usu_login,
+      mail: user.usu_mail,
+      telefono: user.usu_telefono,
+      rol_codigo: user.rol_codigo,
+      rol_nombre: user.rol_nombre,
+      url_foto: absoluteUrl(app, user.usu_foto),
+      idioma: user.usu_idioma,
+      categorias_in: categorias.join(','),
+      sedes_in: userSites(app.db, user.usu_id)
+        .map((s) => s.sed_codigo)
+        .join(','),
+    },
+  });
+};
+
+const versionamiento: Handler = ({ res }) => {
+  sendJson(res, 200, { status: true, version: CLIENT_VERSION, data: { version: CLIENT_VERSION } });
+};
+
+const validarRed: Handler = ({ res }) => {
+  sendJson(res, 200, { status: true, data: {} });
+};
+
+export const loginRequests: Record<string, Handler> = {
+  login,
+  versionamiento,
+  validar_red: validarRed,
+};

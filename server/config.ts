@@ -1,0 +1,59 @@
+// Settings of the local help-desk server, in one place. The access parameters default to
+// the values the client build uses when it is pointed at this server.
+
+export const DEFAULT_PORT = 8443;
+export const DEFAULT_DATA_DIR = 'server/data';
+export const DEFAULT_WWW_DIR = 'www';
+export const DEFAULT_BIND = '127.0.0.1';
+export const DEFAULT_HASHKEYS = 'SGQx,S2V5,MjY';
+export const CLIENT_VERSION = '1.7.2';
+
+/** Largest accepted picture upload. */
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/** Largest accepted form-encoded body. */
+export const MAX_FORM_BYTES = 64 * 1024;
+
+export type Hashkeys = readonly [string, string, string];
+
+export function parseHashkeys(text: string): Hashkeys {
+  const parts = text.split(',').map((p) => p.trim());
+  if (parts.length !== 3 || parts.some((p) => p === '')) {
+    throw new Error('HELPDESK_HASHKEYS needs three comma-separated values');
+  }
+  return [parts[0], parts[1], parts[2]];
+}
+
+export interface ServerOptions {
+  /** Port to listen on; 0 picks a free one. */
+  port: number;
+  /** Address to bind. */
+  bind: string;
+  /** Folder for the database, the certificate and the stored pictures. */
+  dataDir: string;
+  /** Folder of the built app. */
+  wwwDir: string;
+  /** host[:port] written into absolute picture addresses; defaults to localhost and the bound port. */
+  publicHost?: string;
+  hashkeys: Hashkeys;
+  /** Extra generated tickets for the first demo user, for benchmarks. */
+  benchTickets: number;
+  maxUploadBytes: number;
+  maxFormBytes: number;
+  /** Diagnostic lines (errors); never given a query string. */
+  log: (line: string) => void;
+}
+
+export function defaultOptions(overrides: Partial<ServerOptions> = {}): ServerOptions {
+  return {
+    port: DEFAULT_PORT,
+    bind: DEFAULT_BIND,
+    dataDir: DEFAULT_DATA_DIR,
+    wwwDir: DEFAULT_WWW_DIR,
+    hashkeys: parseHashkeys(DEFAULT_HASHKEYS),
+    benchTickets: 0,
+    maxUploadBytes: MAX_UPLOAD_BYTES,
+    maxFormBytes: MAX_FORM_BYTES,
+    log: (line) => process.stderr.write(line + '\n'),
+    ...overrides,
+  };
+}

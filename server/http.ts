@@ -1,0 +1,142 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { DB } from './db.ts';
+import type { ServerOptions } from './config.ts';
+
+/** A refusal with an HTTP status; JSON endpoints answer it as JSON, action endpoints as text. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface Paths {
+  /** Root of the stored pictures, served under /CONFIG/Fotos/. */
+  fotos: string;
+  /** Unfinished uploads; on the same disk as `fotos` so a rename completes them. */
+  tmp: string;
+}
+
+export interface AppContext {
+  db: DB;
+  options: ServerOptions;
+  paths: Paths;
+  /** host[:port] of absolute picture addresses. */
+  publicHost(): string;
+}
+
+export interface RequestContext {
+  app: AppContext;
+  req: IncomingMessage;
+  res: ServerResponse;
+  url: URL;
+  query: URLSearchParams;
+}
+
+export type Handler = (ctx: RequestContext) => void | Promise<void>;
+
+const COMMON_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Cache-Control': 'no-store',
+};
+
+export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    ...COMMON_HEADERS,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+  });
+  res.end(text);
+}
+
+export function sendText(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, {
+    ...COMMON_HEADERS,
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+  });
+  res.end(text);
+}
+
+/** The JSON form of every refusal of a JSON endpoint. */
+export function jsonError(res: ServerResponse, status: number, message: string): void {
+  sendJson(res, status, { status: false, data: {}, error: message });
+}
+
+/** A required parameter, as text (empty allowed). */
+export function requiredText(query: URLSearchParams, name: string, maxLength = 500): string {
+  const value = query.get(name);
+  if (value === null) throw new HttpError(400, `Falta el parámetro ${name}`);
+  if (value.length > maxLength) throw new HttpError(400, `El parámetro ${name} es demasiado largo`);
+  return value;
+}
+
+const CODE = /^\d{1,12}$/;
+
+/** A required whole-number code; `min` 0 lets "0" (none chosen) through. */
+export function requiredCode(query: URLSearchParams, name: string, min = 1): number {
+  const value = query.get(name);
+  if (value === null || value === '') throw new HttpError(400, `Falta el parámetro ${name}`);
+  return toCode(value, name, min);
+}
+
+export function optionalCode(query: URLSearchParams, name: string, min = 1): number | undefined {
+  const value = query.get(name);
+  if (value === null || value === '') return undefined;
+  return toCode(value, name, min);
+}
+
+export function toCode(value: string, name: string, min = 1): number {
+  const trimmed = value.trim();
+  if (!CODE.test(trimmed)) throw new HttpError(400, `El parámetro ${name} debe ser un código numérico`);
+  const n = Number(trimmed);
+  if (n < min) throw new HttpError(400, `El parámetro ${name} debe ser un código numérico`);
+  return n;
+}
+
+export function isCode(value: string | undefined, min = 1): boolean {
+  return value !== undefined && CODE.test(value.trim()) && Number(value.trim()) >= min;
+}
+
+/**
+ * Reads a form-encoded body of at most `limit` bytes. A larger body is drained (up to a
+ * hard cap) so the client still reads the 413 answer.
+ */
+export function readFormBody(req: IncomingMessage, limit: number): Promise<URLSearchParams> {
+  const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== 'application/x-www-form-urlencoded') {
+    req.resume();
+    return Promise.reject(new HttpError(415, 'Se esperaba un cuerpo application/x-www-form-urlencoded'));
+  }
+  const hardCap = limit * 16;
+  const declared = Number(req.headers['content-length'] ?? NaN);
+  if (declared > hardCap) {
+    req.destroy();
+    return Promise.reject(new HttpError(413, 'Cuerpo demasiado grande'));
+  }
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= limit) chunks.push(chunk);
+      else if (size > hardCap) {
+        req.destroy();
+        reject(new HttpError(413, 'Cuerpo demasiado grande'));
+      }
+    });
+    req.on('end', () => {
+      if (size > limit) reject(new HttpError(413, 'Cuerpo demasiado grande'));
+      else resolve(new URLSearchParams(Buffer.concat(chunks).toString('utf8')));
+    });
+    req.on('error', reject);
+  });
+}
+
+export function absoluteUrl(app: AppContext, path: string | null | undefined): string {
+  if (!path) return '';
+  return `https://${app.publicHost()}${path}`;
+}

@@ -1,0 +1,179 @@
+import { Location } from '@angular/common';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { AlertController, LoadingController, MenuController, Platform } from '@ionic/angular/standalone';
+import { TranslateService } from '@ngx-translate/core';
+import { Events } from '../platform/events';
+import { Log } from '../platform/log';
+import { Nav } from '../platform/nav';
+import { Network } from '../platform/network';
+import { Store } from '../platform/store';
+import { BASE, MemoryBackend, MemoryLog, httpTesting } from '../testing';
+import { MyApp, SPLASH_MS, rootFor } from './app';
+
+describe('root choice', () => {
+  it.each([
+    [undefined, undefined, 'TutorialPage'],
+    [true, true, 'TutorialPage'],
+    [null, true, 'TutorialPage'],
+    ['false', true, 'TutorialPage'],
+    [0, true, 'TutorialPage'],
+    [false, true, 'AuditoriaList'],
+    [false, 1, 'LoginPage'],
+    [false, '1', 'LoginPage'],
+    [false, 'true', 'LoginPage'],
+    [false, false, 'LoginPage'],
+    [false, undefined, 'LoginPage'],
+    [false, null, 'LoginPage'],
+  ])('tutorial %j, status %j -> %s', (tutorial, status, root) => {
+    expect(rootFor(tutorial, status)).toBe(root);
+  });
+});
+
+describe('MyApp start-up', () => {
+  let online: boolean;
+  let backend: MemoryBackend;
+  let http: HttpTestingController;
+  let log: MemoryLog;
+  let alerts: { header?: string; subHeader?: string; buttons?: unknown[] }[];
+  let roots: string[];
+  let path: string;
+  let translate: { setFallbackLang: ReturnType<typeof vi.fn>; use: ReturnType<typeof vi.fn>; get: (k: string) => unknown };
+
+  function start(stored: Record<string, unknown>): MyApp {
+    backend = new MemoryBackend(stored);
+    TestBed.inject(Store).useBackend(backend);
+    return TestBed.runInInjectionContext(() => new MyApp());
+  }
+
+  async function settle(): Promise<void> {
+    for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+  }
+
+  beforeEach(async () => {
+    const { of } = await import('rxjs');
+    online = true;
+    alerts = [];
+    roots = [];
+    path = '';
+    log = new MemoryLog();
+    translate = { setFallbackLang: vi.fn(), use: vi.fn(), get: (k: string) => of(k) };
+    TestBed.configureTestingModule({
+      providers: [
+        httpTesting(),
+        { provide: Log, useValue: log },
+        { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } },
+        { provide: Network, useValue: { type: () => (online ? 'wifi' : 'none'), isOnline: () => online } },
+        { provide: Nav, useValue: { setRoot: (name: string) => (roots.push(name), Promise.resolve(true)) } },
+        { provide: MenuController, useValue: { close: () => Promise.resolve(true) } },
+        { provide: Location, useValue: { path: () => path } },
+        { provide: TranslateService, useValue: translate },
+        {
+          provide: AlertController,
+          useValue: { create: (o: (typeof alerts)[0]) => (alerts.push(o), Promise.resolve({ present: () => Promise.resolve() })) },
+        },
+        { provide: LoadingController, useValue: {} },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('with a connection: one version request carrying nothing after "request=versionamiento", nothing shown', async () => {
+    start({ tutorial: false, status: true, user: { codigo: 5 } });
+    await settle();
+    const version = http.match((r) => r.url.includes('versionamiento'));
+    expect(version.map((r) => r.request.urlWithParams)).toEqual([BASE + '/API/API_login.php?request=versionamiento']);
+    version[0].flush({ version: '9.9.9' });
+    await settle();
+    http.verify();
+    expect(alerts).toEqual([]);
+    expect(roots).toEqual(['AuditoriaList']);
+    expect(translate.setFallbackLang).toHaveBeenCalledWith('es');
+    expect(translate.use).toHaveBeenCalledWith('es');
+  });
+
+  it('without a connection: no request and no alert, the root still chosen', async () => {
+    online = false;
+    start({ tutorial: false, user: { codigo: 5 }, listaoff: [{}] });
+    await settle();
+    http.verify();
+    expect(alerts).toEqual([]);
+    expect(roots).toEqual(['LoginPage']);
+  });
+
+  it('a failed version request is only logged', async () => {
+    start({});
+    await settle();
+    http.expectOne(BASE + '/API/API_login.php?request=versionamiento').flush('x', { status: 500, statusText: 'E' });
+    await settle();
+    expect(alerts).toEqual([]);
+    expect(roots).toEqual(['TutorialPage']);
+    expect(log.lines).toContain('Backend returned code 500, body was: x');
+  });
+
+  it('the overlay goes away 3000 ms after the platform is ready, not before', async () => {
+    vi.useFakeTimers();
+    const app = start({});
+    await vi.advanceTimersByTimeAsync(SPLASH_MS - 1);
+    expect(app.showSplash()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.showSplash()).toBe(false);
+  });
+
+  it('a logged-in reload of the login address lands on the dashboard', async () => {
+    path = '/login';
+    start({ tutorial: false, status: true });
+    await settle();
+    expect(roots).toEqual(['AuditoriaList']);
+  });
+
+  it.each([
+    [[{ a: 1 }], 'HomePage.Alertas.listaOffline.titulo', 'HomePage.Alertas.listaOffline.contenido'],
+    [[], 'HomePage.Alertas.listaOfflineVacia.titulo', 'HomePage.Alertas.listaOfflineVacia.contenido'],
+  ])('the offline-list check, connection lost in between, list %j', async (lista, title, sub) => {
+    const app = start({ listaoff: lista });
+    online = false;
+    await app.handleGetListasOff();
+    await settle();
+    expect(alerts).toEqual([{ header: title, subHeader: sub, buttons: ['HomePage.Alertas.buttonsAlerta.aceptar'] }]);
+    http.match(() => true);
+  });
+
+  it('the offline-list check shows nothing when no list is stored or the connection is back', async () => {
+    const app = start({});
+    online = false;
+    await app.handleGetListasOff();
+    backend.data.set('listaoff', [{}]);
+    online = true;
+    await app.handleGetListasOff();
+    await settle();
+    expect(alerts).toEqual([]);
+    http.match(() => true);
+  });
+
+  it('user:home fills the side-menu header and applies the server language once per login', async () => {
+    const app = start({ tutorial: false, status: true, user: { codigo: 5, nombre: 'John', rol_nombre: 'Tech', url_foto: 'https://x/p.jpg' } });
+    await settle();
+    http.match((r) => r.url.includes('versionamiento'));
+    const events = TestBed.inject(Events);
+    events.publish('user:home');
+    await settle();
+    expect([app.nombre(), app.rol_nombre(), app.img()]).toEqual(['John', 'Tech', 'https://x/p.jpg']);
+    http.expectOne(BASE + '/API/API_ajustes.php?request=get_ajustes&usuario=5').flush({ data: { idioma: 'EN' } });
+    await settle();
+    expect(translate.use).toHaveBeenLastCalledWith('en');
+    expect(translate.setFallbackLang).toHaveBeenLastCalledWith('en');
+    events.publish('user:home');
+    await settle();
+    http.verify();
+    app.logOut();
+    await settle();
+    expect([app.nombre(), app.rol_nombre(), app.img()]).toEqual(['', '', '']);
+    expect(backend.data.size).toBe(0);
+    expect(roots.at(-1)).toBe('LoginPage');
+  });
+});

@@ -1,0 +1,228 @@
+import { Component, inject, signal } from '@angular/core';
+import { Location } from '@angular/common';
+import {
+  IonApp,
+  IonAvatar,
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuToggle,
+  IonRouterOutlet,
+  MenuController,
+  Platform,
+} from '@ionic/angular/standalone';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { home, logOut, person } from 'ionicons/icons';
+import { Dialogs } from '../platform/dialogs';
+import { Events } from '../platform/events';
+import { Log } from '../platform/log';
+import { Nav } from '../platform/nav';
+import { Network } from '../platform/network';
+import { Splash } from '../platform/splash';
+import { StatusBar } from '../platform/status-bar';
+import { Store } from '../platform/store';
+import { asStoredUser, userText } from '../providers/login/login';
+import { UsuarioProvider, idiomaOf, languageOf, type UserCode } from '../providers/usuario/usuario';
+import { screenOfSegment, type ScreenName } from '../pages/index.pages';
+
+export const SPLASH_MS = 3000;
+
+/** Screens that a reload may reopen directly once the user is logged in. */
+const ENTRY_SCREENS: readonly ScreenName[] = ['TutorialPage', 'LoginPage'];
+
+/** Which screen becomes root for the stored first-run and login flags. */
+export function rootFor(tutorial: unknown, status: unknown): ScreenName {
+  if (tutorial !== false) return 'TutorialPage';
+  return status === true ? 'AuditoriaList' : 'LoginPage';
+}
+
+@Component({
+  selector: 'app-root',
+  templateUrl: 'app.html',
+  styleUrl: 'app.scss',
+  imports: [
+    IonApp,
+    IonAvatar,
+    IonButton,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonMenu,
+    IonMenuToggle,
+    IonRouterOutlet,
+    TranslatePipe,
+  ],
+})
+export class MyApp {
+  private readonly platform = inject(Platform);
+  private readonly statusBar = inject(StatusBar);
+  private readonly splash = inject(Splash);
+  private readonly translate = inject(TranslateService);
+  private readonly store = inject(Store);
+  private readonly network = inject(Network);
+  private readonly nav = inject(Nav);
+  private readonly menu = inject(MenuController);
+  private readonly events = inject(Events);
+  private readonly log = inject(Log);
+  private readonly dialogs = inject(Dialogs);
+  private readonly usuario = inject(UsuarioProvider);
+  private readonly location = inject(Location);
+
+  readonly showSplash = signal(true);
+  readonly rootPage = signal<ScreenName | undefined>(undefined);
+  readonly nombre = signal('');
+  readonly rol_nombre = signal('');
+  readonly img = signal('');
+
+  /** The user whose server language was applied in this run; asked once per login. */
+  private languageAppliedFor: string | undefined;
+  /** The address the app was opened at, for reopening a screen after a reload. */
+  private readonly startSegment = this.location.path().replace(/^\//, '').split(/[?#]/)[0];
+
+  constructor() {
+    addIcons({ home, person, logOut });
+    void this.initializeApp();
+    this.events.subscribe('user:home', () => void this.onUserHome());
+  }
+
+  async initializeApp(): Promise<void> {
+    await this.platform.ready();
+    this.statusBar.styleLightContent();
+    this.splash.hide();
+    this.translate.setFallbackLang('es');
+    this.translate.use('es');
+    setTimeout(() => this.showSplash.set(false), SPLASH_MS);
+    void this.syncDataApp();
+    void this.handleGetVersion();
+    void this.tutorialValidation();
+  }
+
+  async tutorialValidation(): Promise<void> {
+    const tutorial = await this.store.get('tutorial');
+    if (tutorial !== false) {
+      await this.setRootPage('TutorialPage');
+      return;
+    }
+    await this.getStorage();
+  }
+
+  async getStorage(): Promise<void> {
+    await this.pageRoot(await this.store.get('status'));
+  }
+
+  async pageRoot(status: unknown): Promise<void> {
+    let root = rootFor(false, status);
+    // A logged-in user who reloads a screen gets that screen back rather than the dashboard.
+    const reopened = screenOfSegment(this.startSegment);
+    if (root === 'AuditoriaList' && reopened && !ENTRY_SCREENS.includes(reopened)) root = reopened;
+    await this.setRootPage(root);
+  }
+
+  private async setRootPage(root: ScreenName): Promise<void> {
+    await this.nav.setRoot(root);
+    this.rootPage.set(root);
+    performance.mark('root-ready');
+  }
+
+  openPage(entry: number): void {
+    if (entry === 2) {
+      // The ticket list has not landed yet; the dashboard stands in for it.
+      void this.nav.setRoot('AuditoriaList');
+    } else if (entry === 3) {
+      void this.nav.setRoot('AuditoriaList');
+    } else {
+      void this.nav.setRoot('AuditoriaList');
+    }
+  }
+
+  logOut(): void {
+    void this.store.clear();
+    this.nombre.set('');
+    this.rol_nombre.set('');
+    this.img.set('');
+    this.languageAppliedFor = undefined;
+    void this.nav.setRoot('LoginPage');
+  }
+
+  alertMsj(title: string, subTitle: string): void {
+    void this.dialogs.message(title, subTitle, { key: 'HomePage.Alertas.buttonsAlerta.aceptar' });
+  }
+
+  async syncDataApp(): Promise<void> {
+    if (!this.network.isOnline()) {
+      this.log.write('offline at start: no offline-list check');
+      return;
+    }
+    const user = await this.store.get('user');
+    if (user === undefined) {
+      this.log.write('no stored user: no offline-list check');
+      return;
+    }
+    await this.handleGetListasOff();
+  }
+
+  async handleGetListasOff(): Promise<void> {
+    if (this.network.isOnline()) return;
+    const lista = await this.store.get('listaoff');
+    if (lista === undefined || lista === null) return;
+    if (Array.isArray(lista) && lista.length > 0) {
+      this.alertMsj('HomePage.Alertas.listaOffline.titulo', 'HomePage.Alertas.listaOffline.contenido');
+    } else {
+      this.alertMsj('HomePage.Alertas.listaOfflineVacia.titulo', 'HomePage.Alertas.listaOfflineVacia.contenido');
+    }
+  }
+
+  async handleGetVersion(): Promise<void> {
+    if (!this.network.isOnline()) {
+      this.log.write('offline at start: no version request');
+      return;
+    }
+    try {
+      const answer = await this.usuario.handleGetVersion();
+      // The client is 1.7.2; whatever the server announces, nothing is asked of the user.
+      this.log.write('server version', (answer as { version?: unknown }).version ?? '');
+    } catch (error) {
+      this.log.write('version request failed', error);
+    }
+  }
+
+  async getPerfilUsuario(codigo: UserCode): Promise<void> {
+    try {
+      const answer = await this.usuario.handleGetAjustesUser(codigo);
+      const lang = languageOf(idiomaOf(answer));
+      this.translate.setFallbackLang(lang);
+      this.translate.use(lang);
+    } catch (error) {
+      this.log.write('settings request failed', error);
+    }
+  }
+
+  /**
+   * Raised by the screens of a logged-in user as they are entered: fills the side-menu
+   * header and, once per login, applies the user's server language.
+   */
+  private async onUserHome(): Promise<void> {
+    const user = asStoredUser(await this.store.get('user'));
+    this.nombre.set(userText(user, 'nombre'));
+    this.rol_nombre.set(userText(user, 'rol_nombre'));
+    this.img.set(userText(user, 'url_foto'));
+    const codigo = userText(user, 'codigo');
+    if (codigo !== '' && codigo !== this.languageAppliedFor) {
+      this.languageAppliedFor = codigo;
+      await this.getPerfilUsuario(codigo);
+    }
+  }
+
+  closeMenu(): void {
+    void this.menu.close();
+  }
+}

@@ -1,0 +1,43 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+function keys(value: unknown, prefix = ''): string[] {
+  if (typeof value === 'string') return [prefix];
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error('not a text: ' + prefix);
+  return Object.entries(value).flatMap(([k, v]) => keys(v, prefix ? prefix + '.' + k : k));
+}
+
+function load(lang: string): Record<string, unknown> {
+  return JSON.parse(readFileSync(resolve(process.cwd(), 'public/assets/i18n', lang + '.json'), 'utf8'));
+}
+
+describe('translation catalogue', () => {
+  const es = load('es');
+  const en = load('en');
+
+  it('both files hold exactly the same 146 keys in the same structure and order', () => {
+    expect(keys(es)).toHaveLength(146);
+    expect(keys(en)).toEqual(keys(es));
+  });
+
+  it('every text is non-empty in both languages', () => {
+    const flat = (o: unknown, k: string) => k.split('.').reduce<unknown>((v, p) => (v as Record<string, unknown>)[p], o);
+    for (const k of keys(es)) {
+      expect(String(flat(es, k)).trim(), 'es ' + k).not.toBe('');
+      expect(String(flat(en, k)).trim(), 'en ' + k).not.toBe('');
+    }
+  });
+
+  it.each([
+    ['TutorialPage.texto1', 'Iniciar Sesión', 'Login'],
+    ['LoginPage.texto3', 'Iniciar sesión', 'Login'],
+    ['sideMenu.menus.titulo2', 'Perfil', 'Profile'],
+    ['sideMenu.menus.titulo4', 'Cerrar sesión', 'LogOut'],
+    ['HomePage.Alertas.buttonsAlerta.aceptar', 'Aceptar', 'Ok'],
+    ['RECURSOS.cargando', 'Cargando...', 'Loading...'],
+    ['LoginPage.Alertas.usuarioIncorrecto.contenido', 'El usuario o el password son incorrectos...', 'The user or password is incorrect...'],
+  ])('%s reads %j / %j', (key, esText, enText) => {
+    const get = (o: unknown) => key.split('.').reduce<unknown>((v, p) => (v as Record<string, unknown>)[p], o);
+    expect([get(es), get(en)]).toEqual([esText, enText]);
+  });
+});

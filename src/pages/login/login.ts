@@ -1,0 +1,100 @@
+import { Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList, MenuController } from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { lockClosed, logIn, person } from 'ionicons/icons';
+import { Dialogs } from '../../platform/dialogs';
+import { Log } from '../../platform/log';
+import { Nav } from '../../platform/nav';
+import { Network } from '../../platform/network';
+import { Store } from '../../platform/store';
+import { LoginProvider, judgeStatus, type LoginRecord } from '../../providers/login/login';
+
+@Component({
+  selector: 'page-login',
+  templateUrl: 'login.html',
+  styleUrl: 'login.scss',
+  imports: [FormsModule, IonContent, IonList, IonItem, IonIcon, IonInput, IonButton, TranslatePipe],
+})
+export class LoginPage {
+  private readonly provider = inject(LoginProvider);
+  private readonly store = inject(Store);
+  private readonly network = inject(Network);
+  private readonly nav = inject(Nav);
+  private readonly dialogs = inject(Dialogs);
+  private readonly log = inject(Log);
+
+  readonly email = signal('');
+  readonly password = signal('');
+  user: unknown;
+  status: unknown;
+  typeNetwork = '';
+  /** A login under way: a second tap must not send it again. */
+  private busy = false;
+
+  constructor() {
+    addIcons({ person, lockClosed, logIn });
+    void inject(MenuController).swipeGesture(false);
+  }
+
+  async handleLoginUser(): Promise<void> {
+    if (this.busy) return;
+    this.typeNetwork = this.network.type();
+    if (this.typeNetwork === 'none') {
+      this.alertMsj('AlertasGenerales.errorConexion.titulo', 'AlertasGenerales.errorConexion.contenido');
+      return;
+    }
+    this.busy = true;
+    const login: LoginRecord = { email: this.email(), password: this.password() };
+    const loading = await this.dialogs.loading('RECURSOS.cargando');
+    try {
+      const answer = (await this.provider.handleUserLoginG(login)) as { data?: unknown; status?: unknown };
+      this.user = answer?.data;
+      this.status = answer?.status;
+      void this.handleGetListasOff();
+      this.handleLocalStorage();
+    } catch {
+      // The provider logged the failure; the user only needs to know it did not work.
+      this.alertMsj('AlertasGenerales.errorConexion.titulo', 'AlertasGenerales.errorConexion.contenido');
+    } finally {
+      void loading.dismiss();
+      this.busy = false;
+    }
+  }
+
+  async handleGetListasOff(): Promise<void> {
+    if (this.network.type() !== 'none') return;
+    const lista = await this.store.get('listaoff');
+    if (lista === undefined || lista === null) return;
+    if (Array.isArray(lista) && lista.length > 0) {
+      this.alertMsj('HomePage.Alertas.listaOffline.titulo', 'HomePage.Alertas.listaOffline.contenido');
+    } else {
+      this.alertMsj('HomePage.Alertas.listaOfflineVacia.titulo', 'HomePage.Alertas.listaOfflineVacia.contenido');
+    }
+  }
+
+  handleLocalStorage(): void {
+    void this.store.set('user', this.user);
+    void this.store.set('status', this.status);
+    this.handlePageNav();
+  }
+
+  handlePageNav(): void {
+    switch (judgeStatus(this.status)) {
+      case 'success':
+        void this.nav.setRoot('AuditoriaList');
+        break;
+      case 'wrong':
+        this.alertMsj('LoginPage.Alertas.usuarioIncorrecto.titulo', 'LoginPage.Alertas.usuarioIncorrecto.contenido');
+        break;
+      default:
+        this.log.write('login answered with an unexpected status');
+        this.alertMsj('AlertasGenerales.errorConexion.titulo', 'AlertasGenerales.errorConexion.contenido');
+    }
+  }
+
+  alertMsj(title: string, subTitle: string): void {
+    void this.dialogs.message(title, subTitle, { text: 'Ok' });
+  }
+}

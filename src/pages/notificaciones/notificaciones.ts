@@ -1,0 +1,21 @@
+import { Component, inject } from '@angular/core';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonListHeader, ModalController } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { mail, mailOpen, notifications } from 'ionicons/icons';
+
+@Component({
+  selector: 'page-notificaciones',
+  templateUrl: 'notificaciones.html',
+  imports: [IonContent, IonList, IonListHeader, IonItem, IonIcon, IonLabel],
+})
+export class NotificacionesPage {
+  private readonly modalCtrl = inject(ModalController);
+
+  constructor() {
+    addIcons({ notifications, mail, mailOpen });
+  }
+
+  close(): void {
+    void this.modalCtrl.dismiss();
+  }
+}

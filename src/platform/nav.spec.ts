@@ -1,0 +1,68 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ModalController, NavController } from '@ionic/angular/standalone';
+import { Nav } from './nav';
+
+@Component({ template: '' })
+class Probe {}
+
+describe('Nav', () => {
+  let nav: Nav;
+  let seen: unknown[];
+  let navCtrl: { navigateRoot: ReturnType<typeof vi.fn>; navigateForward: ReturnType<typeof vi.fn>; back: ReturnType<typeof vi.fn> };
+  let modalCtrl: { create: ReturnType<typeof vi.fn>; dismiss: ReturnType<typeof vi.fn> };
+
+  beforeEach(() => {
+    seen = [];
+    // The screen reads its parameters while it is being created, i.e. during navigation.
+    const create = () => {
+      seen.push(nav.params());
+      return Promise.resolve(true);
+    };
+    navCtrl = { navigateRoot: vi.fn(create), navigateForward: vi.fn(create), back: vi.fn() };
+    modalCtrl = {
+      create: vi.fn(() => {
+        seen.push(nav.params());
+        return Promise.resolve({ present: () => Promise.resolve() });
+      }),
+      dismiss: vi.fn(() => Promise.resolve(true)),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: NavController, useValue: navCtrl },
+        { provide: ModalController, useValue: modalCtrl },
+      ],
+    });
+    nav = TestBed.inject(Nav);
+  });
+
+  it('hands lists, records and callbacks to the pushed screen, in memory', async () => {
+    const callback = vi.fn();
+    const params = { type: 2, lista: [{ sta_codigo: '1' }], ticket: { codigo: 7 }, callback };
+    await nav.push('LoginPage', params);
+    expect(navCtrl.navigateForward).toHaveBeenCalledWith('/login');
+    expect(seen).toHaveLength(1);
+    const got = seen[0] as typeof params;
+    expect(got.lista).toBe(params.lista);
+    got.callback('done');
+    expect(callback).toHaveBeenCalledWith('done');
+  });
+
+  it('a screen created outside a navigation (by its address) gets an empty record', async () => {
+    await nav.setRoot('AuditoriaList', { type: 1 });
+    expect(navCtrl.navigateRoot).toHaveBeenCalledWith('/auditoria-list', { animated: false });
+    expect(nav.params()).toEqual({});
+  });
+
+  it('set root without parameters gives an empty record', async () => {
+    await nav.setRoot('TutorialPage');
+    expect(seen).toEqual([{}]);
+  });
+
+  it('a modal gets its parameters the same way', async () => {
+    await nav.modal('NotificacionesPage', { ticket: 3 });
+    expect(modalCtrl.create).toHaveBeenCalledTimes(1);
+    expect(seen).toEqual([{ ticket: 3 }]);
+    expect(nav.params()).toEqual({});
+  });
+});

@@ -1,0 +1,63 @@
+import { Injectable, inject } from '@angular/core';
+import { User } from '../index.endpoints';
+import { Request, buildAddress } from '../request';
+
+export interface LoginRecord {
+  email: string;
+  password: string;
+}
+
+/** The login request. */
+@Injectable({ providedIn: 'root' })
+export class LoginProvider {
+  private readonly request = inject(Request);
+
+  handleUserLoginG(login: LoginRecord): Promise<unknown> {
+    return this.request.getJson(
+      buildAddress(User.logIn, [
+        ['usu', login.email],
+        ['pass', login.password],
+      ]),
+    );
+  }
+}
+
+/** The `data` member of the login answer, kept whole under the store key `user`. */
+export interface StoredUser {
+  codigo?: string | number;
+  nombre?: string;
+  rol_nombre?: string;
+  url_foto?: string;
+  categorias_in?: unknown;
+  [member: string]: unknown;
+}
+
+/** A member of the stored user as text: an absent or odd value shows as nothing. */
+export function userText(user: unknown, member: 'codigo' | 'nombre' | 'rol_nombre' | 'url_foto'): string {
+  if (user === null || typeof user !== 'object') return '';
+  const value = (user as Record<string, unknown>)[member];
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+/** The user record, or undefined when no user with a code is stored. */
+export function asStoredUser(value: unknown): StoredUser | undefined {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as StoredUser) : undefined;
+}
+
+/** How the login answer's `status` is judged. */
+export type LoginOutcome = 'success' | 'wrong' | 'connection';
+
+export function judgeStatus(status: unknown): LoginOutcome {
+  if (status === true) return 'success';
+  if (status === false) return 'wrong';
+  if (typeof status === 'number') return status === 1 ? 'success' : status === 0 ? 'wrong' : 'connection';
+  if (typeof status === 'string') {
+    // A text that reads as a number: blanks around it allowed, an empty text reads as 0.
+    const trimmed = status.trim();
+    if (trimmed === '') return 'wrong';
+    if (!/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(trimmed)) return 'connection';
+    const n = Number(trimmed);
+    return n === 1 ? 'success' : n === 0 ? 'wrong' : 'connection';
+  }
+  return 'connection';
+}

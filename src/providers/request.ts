@@ -1,0 +1,131 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { Log } from '../platform/log';
+import { UrlProd } from './index.url';
+
+/** The one text a caller ever gets for a failed request. */
+export const ERROR_TEXT = 'Something bad happened; please try again later.';
+
+/** A parameter value: sent as its text; `undefined` leaves an optional parameter out. */
+export type ParamValue = string | number | boolean | undefined;
+
+function text(value: string | number | boolean): string {
+  return typeof value === 'number' ? numberText(value) : String(value);
+}
+
+function numberText(n: number): string {
+  // Plain decimal, never exponent notation.
+  return Number.isInteger(n) ? BigInt(n).toString() : String(n);
+}
+
+/**
+ * Base address, path, then "&name=value" for each parameter in order, each value
+ * percent-encoded so that "&", "=", "+", "#", "%", blanks and accents arrive as typed.
+ */
+export function buildAddress(path: string, params: [string, ParamValue][] = []): string {
+  let address = UrlProd + path;
+  for (const [name, value] of params) {
+    if (value === undefined) continue;
+    address += '&' + name + '=' + encodeURIComponent(text(value));
+  }
+  return address;
+}
+
+/** application/x-www-form-urlencoded value: blank as "+", line breaks as %0A. */
+export function formEncode(value: string | number | boolean): string {
+  return encodeURIComponent(text(value))
+    .replace(/%20/g, '+')
+    .replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
+}
+
+/** Builds "name=value&name=value" with form encoding; names are sent as they stand. */
+export function formBody(fields: [string, string | number | boolean][]): string {
+  return fields.map(([name, value]) => name + '=' + formEncode(value)).join('&');
+}
+
+/** An empty or falsy answer becomes an empty record; anything else is handed on. */
+export function extractData(body: unknown): unknown {
+  if (body === null || body === undefined || body === false || body === 0 || body === '') return {};
+  return body;
+}
+
+export class BadJson extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: string,
+  ) {
+    super('answer is not JSON');
+  }
+}
+
+/** Turns the body text of a JSON request into a value; an empty body is empty. */
+export function decodeJson(body: string, status = 200): unknown {
+  if (body.trim() === '') return {};
+  try {
+    return extractData(JSON.parse(body));
+  } catch {
+    throw new BadJson(status, body);
+  }
+}
+
+export const JSON_HEADERS = new HttpHeaders({ 'Content-Type': 'application/json' });
+export const FORM_HEADERS = new HttpHeaders({ 'Content-Type': 'application/x-www-form-urlencoded' });
+
+/** The shared request helper: one request, one result, failures as the error text. */
+@Injectable({ providedIn: 'root' })
+export class Request {
+  private readonly http = inject(HttpClient);
+  private readonly log = inject(Log);
+
+  /** GET, answer decoded as JSON. `headers` null sends no Content-Type at all. */
+  async getJson(address: string, headers: HttpHeaders | null = JSON_HEADERS): Promise<unknown> {
+    try {
+      const response = await firstValueFrom(
+        this.http.get(address, { headers: headers ?? undefined, responseType: 'text', observe: 'response' }),
+      );
+      return decodeJson(response.body ?? '', response.status);
+    } catch (error) {
+      throw this.handleError(error);
+    }
+  }
+
+  /** POST of a form-encoded body, answer taken as text. */
+  async postForm(address: string, body: string): Promise<unknown> {
+    try {
+      const answer = await firstValueFrom(
+        this.http.post(address, body, { headers: FORM_HEADERS, responseType: 'text' }),
+      );
+      return extractData(answer);
+    } catch (error) {
+      throw this.handleError(error);
+    }
+  }
+
+  /** Logs the failure (never the address) and yields the common error text. */
+  handleError(error: unknown): string {
+    if (error instanceof BadJson) {
+      this.log.write('Backend returned code ' + error.status + ', body was: ' + error.body);
+    } else if (error instanceof HttpErrorResponse) {
+      if (error.error instanceof ErrorEvent) {
+        this.log.write('An error occurred:', error.error.message);
+      } else {
+        this.log.write('Backend returned code ' + error.status + ', body was: ' + bodyText(error.error));
+      }
+    } else {
+      this.log.write('Backend returned code 0, body was: ' + bodyText(error));
+    }
+    return ERROR_TEXT;
+  }
+}
+
+function bodyText(body: unknown): string {
+  if (typeof body === 'string') return body;
+  if (body instanceof ProgressEvent) return 'connection failed';
+  if (body instanceof Error) return body.message;
+  try {
+    return JSON.stringify(body) ?? String(body);
+  } catch {
+    return String(body);
+  }
+}
