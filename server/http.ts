@@ -37,6 +37,17 @@ export interface RequestContext {
 
 export type Handler = (ctx: RequestContext) => void | Promise<void>;
 
+const textAnswers = new WeakSet<IncomingMessage>();
+
+/** Marks a request whose refusals are answered as plain text (the form-encoded actions). */
+export function answerErrorsAsText(req: IncomingMessage): void {
+  textAnswers.add(req);
+}
+
+export function errorsAsText(req: IncomingMessage): boolean {
+  return textAnswers.has(req);
+}
+
 const COMMON_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
   'Cache-Control': 'no-store',

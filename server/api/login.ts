@@ -4,7 +4,7 @@ import { verifyPassword } from '../passwords.ts';
 import { findUserByLogin, userSites } from './users.ts';
 
 // Compared against when the login name is unknown, so both failures take the same time.
-const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
+const DUMMY_HASH = `scrypt$16384$8$1$${Buffer.alloc(16).toString('base64')}$${Buffer.alloc(32).toString('base64')}`;
 
 const login: Handler = async ({ app, res, query }) => {
   const usu = requiredText(query, 'usu', 200);

@@ -1,10 +1,6 @@
-import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController, NavController } from '@ionic/angular/standalone';
 import { Nav } from './nav';
-
-@Component({ template: '' })
-class Probe {}
 
 describe('Nav', () => {
   let nav: Nav;

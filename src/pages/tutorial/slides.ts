@@ -11,6 +11,8 @@ export async function startSlides(el: HTMLElement): Promise<void> {
     // A single slide can't loop; rewinding returns to it just the same.
     rewind: true,
     speed: 800,
+    // Keep the pager visible with a single slide.
+    watchOverflow: false,
     pagination: { clickable: true },
     injectStyles: ['.swiper-pagination-bullet { width: 10px; height: 10px; }'],
   });

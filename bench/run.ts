@@ -1,0 +1,94 @@
+// Prints the app's figures with their bars: first-load JavaScript and start-up time.
+// Runs the production build in www/ against a local help-desk server of its own.
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { spawn, execFileSync } from 'node:child_process';
+import { gzipSync } from 'node:zlib';
+import { rmSync } from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+const PORT = 8445;
+const BASE = `https://localhost:${PORT}`;
+const SPLASH_MS = 3000;
+
+function chromiumPath(): string {
+  return process.env['CHROME_BIN'] ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+async function startServer(): Promise<() => void> {
+  rmSync('test-results/bench-data', { recursive: true, force: true });
+  const child = spawn('npx', ['tsx', 'server/main.ts', '--port', String(PORT), '--data', 'test-results/bench-data'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  for (let i = 0; i < 100; i++) {
+    try {
+      const res = await fetch(`${BASE}/wp/politicas.html`);
+      if (res.ok) break;
+    } catch {
+      await sleep(200);
+    }
+  }
+  return () => child.kill();
+}
+
+interface StartFigures {
+  scriptsGzip: number;
+  scripts: number;
+  rootReadyMs: number;
+}
+
+/** Loads the app fresh and sums the gzip size of every script fetched until the root screen is ready. */
+async function measureStart(browser: Browser, cpuSlowdown: number): Promise<StartFigures> {
+  const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 390, height: 844 } });
+  const page: Page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (cpuSlowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  const bodies: Promise<number>[] = [];
+  let ready = false;
+  page.on('response', (response) => {
+    if (ready || response.request().resourceType() !== 'script') return;
+    bodies.push(response.body().then((b) => gzipSync(b, { level: 6 }).length, () => 0));
+  });
+  await page.goto(BASE + '/');
+  await page.waitForFunction(() => performance.getEntriesByName('root-ready').length > 0, null, { timeout: 20_000 });
+  ready = true;
+  const rootReadyMs = await page.evaluate(() => performance.getEntriesByName('root-ready')[0].startTime);
+  const sizes = await Promise.all(bodies);
+  await context.close();
+  return { scriptsGzip: sizes.reduce((a, b) => a + b, 0), scripts: sizes.length, rootReadyMs };
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+async function main(): Promise<void> {
+  const stop = await startServer();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    const runs = 5;
+    const plain: StartFigures[] = [];
+    const slow: StartFigures[] = [];
+    for (let i = 0; i < runs; i++) plain.push(await measureStart(browser, 1));
+    for (let i = 0; i < runs; i++) slow.push(await measureStart(browser, 4));
+    const kb = (n: number) => (n / 1024).toFixed(1) + ' kB';
+    console.log(`first-load JavaScript: ${kb(plain[0].scriptsGzip)} gzip in ${plain[0].scripts} files (bar: the initial budget in angular.json, which fails the build)`);
+    const readyBar = SPLASH_MS / 2;
+    const p = median(plain.map((f) => f.rootReadyMs));
+    const s = median(slow.map((f) => f.rootReadyMs));
+    console.log(`start to root screen ready: ${p.toFixed(0)} ms median of ${runs} (bar: under ${readyBar} ms, the overlay stays ${SPLASH_MS} ms) ${p < readyBar ? 'ok' : 'OVER'}`);
+    console.log(`start to root screen ready, CPU slowed 4x: ${s.toFixed(0)} ms median of ${runs} (bar: under ${SPLASH_MS} ms) ${s < SPLASH_MS ? 'ok' : 'OVER'}`);
+  } finally {
+    await browser.close();
+    stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

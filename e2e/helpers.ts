@@ -1,0 +1,53 @@
+import { type Page, expect } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+
+export const DEMO = {
+  ana: { user: 'ana@helpdesk.local', password: 'ana123', nombre: 'Ana' },
+  john: { user: 'john@helpdesk.local', password: 'john123', nombre: 'John' },
+  raro: { user: 'raro@helpdesk.local', password: 'p&s=#+% ñ', nombre: '' },
+};
+
+/** Opens the app and waits for the start overlay to go. */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await expect(page.locator('.start-overlay')).toBeHidden({ timeout: 8_000 });
+}
+
+/** First start: tutorial, then its button to the login screen. */
+export async function toLogin(page: Page): Promise<void> {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+  await expect(page.locator('page-login')).toBeVisible();
+}
+
+export async function fillLogin(page: Page, user: string, password: string): Promise<void> {
+  const login = page.locator('page-login');
+  await login.locator('ion-input[name="email"] input').fill(user);
+  await login.locator('ion-input[name="password"] input').fill(password);
+}
+
+export async function loginAs(page: Page, who: { user: string; password: string }): Promise<void> {
+  await toLogin(page);
+  await fillLogin(page, who.user, who.password);
+  await page.locator('page-login').getByRole('button', { name: 'Iniciar sesión' }).click();
+  await expect(page.locator('page-auditoria-list')).toBeVisible();
+}
+
+/** The alert on top, once its entry animation has settled. */
+export function topAlert(page: Page) {
+  return page.locator('ion-alert').last();
+}
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** WCAG 2.1 AA violations on the page as it stands. */
+export async function axeViolations(page: Page): Promise<{ id: string; nodes: string[] }[]> {
+  // Evaluated through the debugging protocol, so the page's CSP does not apply to it.
+  await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (ctx: unknown, o: unknown) => Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const result = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } });
+    return result.violations.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }));
+  });
+}

@@ -1,0 +1,131 @@
+import { expect, test } from '@playwright/test';
+import { DEMO, axeViolations, fillLogin, loginAs, openApp, toLogin, topAlert } from './helpers';
+
+test.describe('first journey', () => {
+  test('first start shows the overlay, then the tutorial behind it', async ({ page }) => {
+    await page.goto('/');
+    const overlay = page.locator('.start-overlay');
+    await expect(overlay).toBeVisible();
+    await expect(overlay.locator('img[src="assets/imgs/loading.gif"]')).toBeAttached();
+    // The root screen is ready behind the overlay before it goes.
+    await expect(page.locator('page-tutorial')).toBeAttached();
+    await expect(overlay).toBeVisible();
+    await expect(overlay).toBeHidden({ timeout: 8_000 });
+    await expect(page.getByRole('button', { name: 'Iniciar Sesión' })).toBeVisible();
+    await expect(page.getByText('Bienvenido a Tickets')).toBeVisible();
+    await expect(page.getByText('La manera mas organizada de consultar y realizar reportes dentro de tu empresa')).toBeVisible();
+  });
+
+  test('"Iniciar Sesión" leads to login, and the next start goes straight there', async ({ page }) => {
+    await toLogin(page);
+    await expect(page.getByText('Usuario', { exact: true })).toBeVisible();
+    await expect(page.getByText('Contraseña', { exact: true })).toBeVisible();
+    await openApp(page, '/');
+    await expect(page.locator('page-login')).toBeVisible();
+    await expect(page.locator('page-tutorial')).toHaveCount(0);
+  });
+
+  test('a wrong password shows the wrong-credentials alert with "Ok"', async ({ page }) => {
+    await toLogin(page);
+    await fillLogin(page, DEMO.ana.user, 'not-the-password');
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    const alert = topAlert(page);
+    await expect(alert).toContainText('Oh, parece que algo salio mal');
+    await expect(alert).toContainText('El usuario o el password son incorrectos...');
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    await expect(alert).toBeHidden();
+    await expect(page.locator('page-login')).toBeVisible();
+    await expect(page.locator('page-login ion-input[name="email"] input')).toHaveValue(DEMO.ana.user);
+  });
+
+  test('offline login shows the connection alert and sends nothing', async ({ page, context }) => {
+    await toLogin(page);
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/ROOT/API/')) sent.push(r.url());
+    });
+    await context.setOffline(true);
+    await fillLogin(page, DEMO.ana.user, DEMO.ana.password);
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    const alert = topAlert(page);
+    await expect(alert).toContainText('Error de conexión');
+    await expect(alert).toContainText('Verifica tu conexión a internet.');
+    await expect(alert.getByRole('button', { name: 'Ok' })).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(sent).toEqual([]);
+  });
+
+  test('a server error shows the connection alert', async ({ page }) => {
+    await toLogin(page);
+    await page.route('**/API/API_login.php?request=login*', (route) => route.fulfill({ status: 500, body: 'down' }));
+    await fillLogin(page, DEMO.ana.user, DEMO.ana.password);
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await expect(topAlert(page)).toContainText('Error de conexión');
+    await expect(page.locator('page-login')).toBeVisible();
+  });
+
+  test('a right login lands on the dashboard; a reload goes straight back; log-out then reload shows the tutorial', async ({ page }) => {
+    await loginAs(page, DEMO.ana);
+    const dashboard = page.locator('page-auditoria-list');
+    await expect(dashboard.locator('ion-title')).toHaveText('Tickets');
+    await expect(dashboard.locator('.user-chip')).toContainText(DEMO.ana.nombre);
+    for (const label of ['Crear Ticket', 'Mis tickets', 'Tickets asignados']) {
+      await expect(dashboard.getByRole('button', { name: label })).toBeVisible();
+    }
+
+    await openApp(page, '/');
+    await expect(page.locator('page-auditoria-list .user-chip')).toContainText(DEMO.ana.nombre);
+
+    await page.locator('page-auditoria-list ion-menu-button').click();
+    const menu = page.locator('ion-menu');
+    await expect(menu.locator('.user-name')).toContainText(DEMO.ana.nombre);
+    await expect(menu.getByText('Menu Principal')).toBeVisible();
+    await menu.locator('ion-item', { hasText: 'Cerrar sesión' }).click();
+    await expect(page.locator('page-login')).toBeVisible();
+
+    await openApp(page, '/');
+    await expect(page.locator('page-tutorial')).toBeVisible();
+  });
+
+  test('a password with "&", "=", "#", "+", "%", a blank and an accent logs in unchanged', async ({ page }) => {
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await loginAs(page, DEMO.raro);
+    expect(lines.join('\n')).not.toContain(DEMO.raro.password);
+    expect(lines.join('\n')).not.toContain(encodeURIComponent(DEMO.raro.password));
+  });
+
+  test('server texts are shown as text, never as markup', async ({ page }) => {
+    await toLogin(page);
+    await page.route('**/API/API_login.php?request=login*', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ status: true, data: { codigo: 1, nombre: '<img src=x onerror="window.__pwned=1">Eve' } }),
+      }),
+    );
+    await page.route('**/API/API_ajustes.php?request=get_ajustes*', (route) => route.fulfill({ body: '{}' }));
+    await fillLogin(page, 'eve', 'x');
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    const chip = page.locator('page-auditoria-list .user-chip');
+    await expect(chip).toContainText('<img src=x onerror="window.__pwned=1">Eve');
+    await expect(chip.locator('ion-label img')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  });
+});
+
+test.describe('accessibility', () => {
+  test('tutorial, login and dashboard have no WCAG 2.1 AA violations', async ({ page }) => {
+    await openApp(page);
+    await expect(page.locator('page-tutorial')).toBeVisible();
+    expect(await axeViolations(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+    await expect(page.locator('page-login')).toBeVisible();
+    await expect(page.locator('page-tutorial')).toHaveCount(0);
+    expect(await axeViolations(page)).toEqual([]);
+    await fillLogin(page, DEMO.ana.user, DEMO.ana.password);
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await expect(page.locator('page-auditoria-list .user-chip')).toContainText(DEMO.ana.nombre);
+    await expect(page.locator('page-login')).toHaveCount(0);
+    expect(await axeViolations(page)).toEqual([]);
+  });
+});
