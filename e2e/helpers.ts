@@ -1,6 +1,5 @@
 import { type Page, expect } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 
 export const DEMO = {
   ana: { user: 'ana@helpdesk.local', password: 'ana123', nombre: 'Ana' },
@@ -39,7 +38,7 @@ export function topAlert(page: Page) {
   return page.locator('ion-alert').last();
 }
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 /** WCAG 2.1 AA violations on the page as it stands. */
 export async function axeViolations(page: Page): Promise<{ id: string; nodes: string[] }[]> {

@@ -52,8 +52,8 @@ const listas: Handler = ({ app, res, query }) => {
   for (const s of all) message[String(s.sta_codigo)] = 0;
   for (const row of rows) message[String(row.status_cod)] = (message[String(row.status_cod)] ?? 0) + 1;
 
+  // Here `status` is the status list, not an outcome flag.
   sendJson(res, 200, {
-    status: true,
     data: rows,
     message,
     sedes: userSites(app.db, usuario),

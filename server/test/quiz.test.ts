@@ -1,0 +1,154 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { API, call, HASHKEYS, startServer, type TestServer } from './helpers.ts';
+
+const QUIZ = `${API}/API_helpdesk.php?request=quiz`;
+const answerUrl = (seccion: number | string) => `${API}/API_helpdesk.php?request=&seccion=${seccion}&${HASHKEYS}`;
+
+describe('audit questionnaire', () => {
+  let t: TestServer;
+  const questions = async (ejecucion = 1, seccion = 1) =>
+    (await t.get(`${QUIZ}&codigo=1&seccion=${seccion}&ejecucion=${ejecucion}`)).json().data;
+  const current = async (pregunta: number, ejecucion = 1, seccion = 1) =>
+    (await questions(ejecucion, seccion)).find((q: any) => q.codigo === pregunta).respuesta.at(-1);
+  const answerCount = () => (t.server.db.prepare('SELECT COUNT(*) AS n FROM aud_respuestas').get() as { n: number }).n;
+  /** An answer request as the questionnaire sends it: function, time stamp, arguments. */
+  const send = (seccion: number | string, fun: string, args: (string | number)[]) => {
+    const body = new URLSearchParams([['xjxfun', fun], ['xjxr', String(Date.now())], ...args.map((a) => ['xjxargs[]', String(a)])]);
+    return t.form(answerUrl(seccion), body.toString());
+  };
+  /** Code 0: aud, pregunta, ejecucion, seccion, tipo, peso, aplica, val, comm. */
+  const rate = (pregunta: number, tipo: string, aplica: number, val: number, comm: string, ejecucion = 1, seccion = 1) =>
+    send(seccion, 'Responder_Ponderacion', [1, pregunta, ejecucion, seccion, tipo, 3, aplica, val, comm]);
+
+  before(async () => {
+    t = await startServer();
+  });
+  after(() => t.close());
+
+  it('answers the questions of a section with every recorded answer', async () => {
+    const data = await questions();
+    assert.deepEqual(data.map((q: any) => q.tipo), ['1', '2', '3', '1']);
+    for (const q of data) {
+      assert.equal(q.codigo, q.pre_codigo);
+      assert.equal(q.pre_tipo, q.tipo);
+      assert.equal(q.pre_auditoria, 1);
+      assert.equal(typeof q.pregunta, 'string');
+      assert.equal(typeof q.pre_peso, 'number');
+      assert.ok(Array.isArray(q.respuesta));
+    }
+    const first = data[0];
+    assert.deepEqual(first.respuesta.map((r: any) => r.resp_respuesta), [6, 8]);
+    assert.deepEqual(
+      Object.keys(first.respuesta[0]).filter((k) => ['pre_codigo', 'resp_respuesta', 'resp_observacion', 'resp_aplica', 'resp_peso', 'photos'].includes(k)).length,
+      6,
+    );
+    assert.equal(first.respuesta.at(-1).photos, 2);
+    assert.equal(data[2].respuesta.at(-1).resp_aplica, 2);
+    assert.deepEqual(data[3].respuesta, []);
+  });
+
+  it('tells the questions from a ticket on the shared address by their section', async () => {
+    const ticket = (await t.get(`${QUIZ}&codigo=1&usuario=1`)).json().data[0];
+    assert.equal(ticket.tic_codigo, 1);
+    assert.equal((await questions())[0].pregunta, 'Limpieza general de las oficinas');
+  });
+
+  it('refuses questions of an execution of another audit or without a section', async () => {
+    assert.equal((await t.get(`${QUIZ}&codigo=2&seccion=1&ejecucion=1`)).status, 404);
+    assert.equal((await t.get(`${QUIZ}&codigo=1&ejecucion=1`)).status, 400);
+  });
+
+  it('records a score with its comment exactly as typed', async () => {
+    const comm = 'Bien & limpio = 9 + 1%\nrevisar baño #2';
+    const res = await rate(4, '1', 1, 9, comm);
+    assert.equal(res.status, 200);
+    assert.equal(res.text, '1');
+    const last = await current(4);
+    assert.deepEqual([last.resp_respuesta, last.resp_observacion, last.resp_aplica, last.resp_peso], [9, comm, 1, 3]);
+  });
+
+  it('records a comment alone, keeping the current value', async () => {
+    await rate(2, '2', 1, 2, '');
+    assert.equal((await send(1, 'Responder_Texto', [1, 2, 1, 'Falta papel'])).text, '1');
+    const last = await current(2);
+    assert.deepEqual([last.resp_respuesta, last.resp_observacion], [2, 'Falta papel']);
+  });
+
+  it('records a not-applicable mark without a value, and back', async () => {
+    await rate(3, '3', 2, 0, '');
+    assert.deepEqual([(await current(3)).resp_aplica, (await current(3)).resp_respuesta], [2, 0]);
+    await rate(3, '3', 1, 0, '');
+    assert.equal((await current(3)).resp_aplica, 1);
+  });
+
+  const refusals: [string, () => Promise<{ status: number; text: string }>][] = [
+    ['a score above 10', () => rate(1, '1', 1, 11, '')],
+    ['a third option on a yes-or-no question', () => rate(2, '2', 1, 3, '')],
+    ['an applicability mark other than 1 or 2', () => rate(1, '1', 3, 5, '')],
+    ['a type that does not match the question', () => rate(1, '2', 1, 1, '')],
+    ['a question of another section', () => rate(5, '2', 1, 1, '')],
+    ['a section in the address that differs from the body', () => send(2, 'Responder_Ponderacion', [1, 1, 1, 1, '1', 3, 1, 5, ''])],
+    ['an unknown execution', () => rate(1, '1', 1, 5, '', 99)],
+    ['missing arguments', () => send(1, 'Responder_Ponderacion', [1, 1, 1])],
+    ['a comment on an unknown question', () => send(1, 'Responder_Texto', [1, 77, 1, 'x'])],
+  ];
+  for (const [why, make] of refusals) {
+    it(`refuses ${why}, recording nothing`, async () => {
+      const count = answerCount();
+      const res = await make();
+      assert.equal(res.status, 200);
+      assert.notEqual(res.text, '1');
+      assert.ok(res.text.length > 5);
+      assert.equal(answerCount(), count);
+    });
+  }
+
+  const malformed: [string, string, string, number][] = [
+    ['wrong access parameters', `${API}/API_helpdesk.php?request=&seccion=1&hashkey1=SGQx&hashkey2=nope&hashkey3=MjY`, call('Responder_Texto', [1, 1, 1, 'x']), 403],
+    ['no access parameters', `${API}/API_helpdesk.php?request=&seccion=1`, call('Responder_Texto', [1, 1, 1, 'x']), 403],
+    ['no section in the address', `${API}/API_helpdesk.php?request=&${HASHKEYS}`, call('Responder_Texto', [1, 1, 1, 'x']), 400],
+    ['no function', answerUrl(1), 'xjxr=1&xjxargs[]=1', 400],
+    ['an unknown function', answerUrl(1), call('Borrar', [1]), 400],
+    ['a time stamp that is no number', answerUrl(1), `${call('Responder_Texto', [1, 1, 1, 'x'])}&xjxr=ayer`, 400],
+  ];
+  for (const [why, path, body, status] of malformed) {
+    it(`answers ${status} as text to ${why}, recording nothing`, async () => {
+      const count = answerCount();
+      const res = await t.form(path, body);
+      assert.equal(res.status, status);
+      assert.equal(res.headers['content-type'], 'text/plain; charset=utf-8');
+      assert.equal(answerCount(), count);
+    });
+  }
+
+  it('keeps a department observation, an action plan, and closes the plan', async () => {
+    assert.equal((await send(1, 'Observacion_Departamento', [2, 7, 'Buen trabajo'])).text, '1');
+    assert.equal((await send(1, 'Responder_Fecha', [2, 5, '2030-01-15'])).text, '1');
+    assert.equal((await send(1, 'Responder_Responsable', [2, 5, 'Luis'])).text, '1');
+    assert.equal((await send(1, 'Responder_Situacion', [2, 5, 'Pedido de extintores enviado'])).text, '1');
+    assert.notEqual((await send(1, 'Responder_Fecha', [2, 5, '15/01/2030'])).text, '1');
+    const plan = t.server.db.prepare('SELECT pla_fecha, pla_responsable, pla_situacion FROM aud_planes WHERE eje_codigo = 2 AND pre_codigo = 5').get();
+    assert.deepEqual(plan, { pla_fecha: '2030-01-15', pla_responsable: 'Luis', pla_situacion: 'Pedido de extintores enviado' });
+    const exe = t.server.db.prepare('SELECT dep_valor, dep_observacion FROM aud_ejecuciones WHERE eje_codigo = 2').get();
+    assert.deepEqual(exe, { dep_valor: 7, dep_observacion: 'Buen trabajo' });
+    assert.equal((await send(1, 'Cerrar_Plan', [2])).text, '1');
+    assert.match((await send(1, 'Responder_Responsable', [2, 5, 'Ana'])).text, /cerrado/);
+  });
+
+  it('closes an execution, after which no answer is recorded', async () => {
+    await rate(1, '1', 1, 4, '', 2);
+    assert.equal((await send(1, 'Cerrar_Ejecucion', [2, 85, 'jefe@helpdesk.local', 'Jefe de planta', 'Cierre'])).text, '1');
+    const count = answerCount();
+    assert.match((await rate(1, '1', 1, 5, '', 2)).text, /cerrada/);
+    assert.match((await send(1, 'Responder_Texto', [1, 1, 2, 'x'])).text, /cerrada/);
+    assert.equal(answerCount(), count);
+  });
+
+  it('answers the current answers of a section of an execution', async () => {
+    const res = await t.get(`${API}/API_helpdesk.php?request=&codigo=1&seccion=2`);
+    const data = res.json().data;
+    assert.deepEqual(data.map((a: any) => [a.pre_codigo, a.resp_respuesta]), [[5, 2]]);
+    assert.equal((await t.get(`${API}/API_helpdesk.php?request=&codigo=1`)).status, 400);
+  });
+});
