@@ -16,8 +16,13 @@ function chromiumPath(): string {
 
 async function startServer(): Promise<() => void> {
   rmSync('test-results/bench-data', { recursive: true, force: true });
+  // Its own process group, so stopping it stops tsx's node child too.
   const child = spawn('npx', ['tsx', 'server/main.ts', '--port', String(PORT), '--data', 'test-results/bench-data'], {
     stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  });
+  child.on('exit', (code) => {
+    if (code) throw new Error('bench server stopped with ' + code);
   });
   for (let i = 0; i < 100; i++) {
     try {
@@ -27,7 +32,13 @@ async function startServer(): Promise<() => void> {
       await sleep(200);
     }
   }
-  return () => child.kill();
+  return () => {
+    try {
+      process.kill(-child.pid!, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  };
 }
 
 interface StartFigures {
@@ -47,7 +58,15 @@ async function measureStart(browser: Browser, cpuSlowdown: number): Promise<Star
   let ready = false;
   page.on('response', (response) => {
     if (ready || response.request().resourceType() !== 'script') return;
-    bodies.push(response.body().then((b) => gzipSync(b, { level: 6 }).length, () => 0));
+    bodies.push(
+      response.body().then(
+        (b) => {
+          if (process.env['BENCH_VERBOSE']) console.log(response.url(), b.length, gzipSync(b).length);
+          return gzipSync(b, { level: 6 }).length;
+        },
+        () => 0,
+      ),
+    );
   });
   await page.goto(BASE + '/');
   await page.waitForFunction(() => performance.getEntriesByName('root-ready').length > 0, null, { timeout: 20_000 });

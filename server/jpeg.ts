@@ -104,7 +104,7 @@ export function demoPicture(seed: number, blocksWide = 16, blocksHigh = 12): Buf
   const a = hsl(hue, 0.55, 0.55);
   const b = hsl((hue + 40) % 360, 0.45, 0.8);
   return encodeBlockJpeg(blocksWide, blocksHigh, (x, y) => {
-    const t = (x + y) / (blocksWide + blocksHigh - 2);
+    const t = (x + y) / Math.max(1, blocksWide + blocksHigh - 2);
     return [mix(a[0], b[0], t), mix(a[1], b[1], t), mix(a[2], b[2], t)];
   });
 }

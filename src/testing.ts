@@ -1,5 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { type HttpTestingController, type TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { expect } from 'vitest';
 import type { EnvironmentProviders, Provider } from '@angular/core';
 import { Log } from './platform/log';
 import type { StoreBackend } from './platform/store';
@@ -35,4 +36,46 @@ export class MemoryLog extends Log {
 
 export function httpTesting(): (Provider | EnvironmentProviders)[] {
   return [provideHttpClient(), provideHttpClientTesting()];
+}
+
+/**
+ * Expects exactly one request to `url` (the full address, query included) with this method,
+ * this body, and no header but the given Content-Type (null: no header at all).
+ */
+export function expectRequest(
+  http: HttpTestingController,
+  method: 'GET' | 'POST',
+  url: string,
+  contentType: string | null,
+  body: string | null = null,
+): TestRequest {
+  const request = http.expectOne(url);
+  expect(request.request.method).toBe(method);
+  expect(request.request.headers.keys()).toEqual(contentType === null ? [] : ['Content-Type']);
+  expect(request.request.headers.get('Content-Type')).toBe(contentType);
+  expect(request.request.body).toBe(body);
+  return request;
+}
+
+export interface FetchCall {
+  url: string;
+  init: RequestInit;
+  /** Completes the call with this HTTP status. */
+  answer(status: number): void;
+  /** Fails the call as a browser does without network. */
+  fail(): void;
+}
+
+/** A stand-in for the global fetch (install with vi.stubGlobal): records each call, answers when told. */
+export class FakeFetch {
+  readonly calls: FetchCall[] = [];
+  readonly fetch = (url: string | URL, init: RequestInit = {}): Promise<Response> =>
+    new Promise((resolve, reject) => {
+      this.calls.push({
+        url: String(url),
+        init,
+        answer: (status) => resolve({ ok: status >= 200 && status < 300, status, text: async () => '' } as Response),
+        fail: () => reject(new TypeError('Failed to fetch')),
+      });
+    });
 }

@@ -2,7 +2,7 @@ import busboy from 'busboy';
 import { randomUUID } from 'node:crypto';
 import { createWriteStream, promises as fs } from 'node:fs';
 import { join } from 'node:path';
-import { Transform } from 'node:stream';
+import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { now } from '../db.ts';
 import { absoluteUrl, HttpError, sendJson, toCode, type Handler, type RequestContext } from '../http.ts';
@@ -40,6 +40,7 @@ function receive(ctx: RequestContext): Promise<Received> {
     const fields = new Map<string, string>();
     let tmpFile: string | undefined;
     let written: Promise<void> | undefined;
+    let fileStream: Readable | undefined;
     let head = Buffer.alloc(0);
     let size = 0;
     let truncated = false;
@@ -49,6 +50,8 @@ function receive(ctx: RequestContext): Promise<Received> {
     const fail = async (err: HttpError) => {
       if (settled) return;
       settled = true;
+      // A dropped connection never ends the file part: stop writing it before removing it.
+      fileStream?.destroy();
       await written?.catch(() => undefined);
       if (tmpFile) await fs.rm(tmpFile, { force: true });
       reject(err);
@@ -75,7 +78,9 @@ function receive(ctx: RequestContext): Promise<Received> {
         void fail(new HttpError(413, 'La imagen supera el tamaño permitido'));
       }
     });
-    req.on('aborted', () => void fail(new HttpError(400, 'Subida interrumpida')));
+    req.on('close', () => {
+      if (!req.complete) void fail(new HttpError(400, 'Subida interrumpida'));
+    });
 
     parser.on('field', (name, value, info) => {
       if (info.valueTruncated) problem ??= new HttpError(400, `El campo ${name} es demasiado largo`);
@@ -87,6 +92,7 @@ function receive(ctx: RequestContext): Promise<Received> {
         return;
       }
       tmpFile = join(app.paths.tmp, `${randomUUID()}.part`);
+      fileStream = stream;
       stream.on('limit', () => {
         truncated = true;
       });
@@ -99,7 +105,11 @@ function receive(ctx: RequestContext): Promise<Received> {
       });
       written = pipeline(stream, sniff, createWriteStream(tmpFile, { flags: 'wx' }));
     });
-    parser.on('error', () => void fail(new HttpError(400, 'Formulario multipart mal formado')));
+    parser.on('error', () => {
+      req.unpipe(parser);
+      req.resume();
+      void fail(new HttpError(400, 'Formulario multipart mal formado'));
+    });
     parser.on('close', () => {
       void (async () => {
         try {

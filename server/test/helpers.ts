@@ -31,6 +31,8 @@ export interface TestServer {
   open(method: string, path: string, headers: Record<string, string>): {
     write(chunk: Buffer | string): Promise<void>;
     finish(): Promise<Answer>;
+    /** Drops the connection mid-request. */
+    abort(): void;
   };
   close(): Promise<void>;
 }
@@ -79,6 +81,10 @@ export async function startServer(overrides: Partial<ServerOptions> = {}, dir?: 
       finish: () => {
         req.end();
         return answer;
+      },
+      abort: () => {
+        answer.catch(() => undefined);
+        req.destroy();
       },
     };
   };

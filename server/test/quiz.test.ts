@@ -14,7 +14,8 @@ describe('audit questionnaire', () => {
   const answerCount = () => (t.server.db.prepare('SELECT COUNT(*) AS n FROM aud_respuestas').get() as { n: number }).n;
   /** An answer request as the questionnaire sends it: function, time stamp, arguments. */
   const send = (seccion: number | string, fun: string, args: (string | number)[]) => {
-    const body = new URLSearchParams([['xjxfun', fun], ['xjxr', String(Date.now())], ...args.map((a) => ['xjxargs[]', String(a)])]);
+    const pairs: [string, string][] = [['xjxfun', fun], ['xjxr', String(Date.now())], ...args.map((a): [string, string] => ['xjxargs[]', String(a)])];
+    const body = new URLSearchParams(pairs);
     return t.form(answerUrl(seccion), body.toString());
   };
   /** Code 0: aud, pregunta, ejecucion, seccion, tipo, peso, aplica, val, comm. */

@@ -133,6 +133,19 @@ describe('uploads', () => {
     });
   });
 
+  it('leaves nothing behind when the client drops an upload half way', async () => {
+    const picture = Buffer.concat([demoPicture(2), Buffer.alloc(512 * 1024)]);
+    const { body, contentType } = multipart({ ticket: '2', posicion: '1' }, picture);
+    const before = stored('TICKET');
+    const upload = t.open('POST', TICKET_PHOTO, { 'Content-Type': contentType, 'Content-Length': String(body.length) });
+    await upload.write(body.subarray(0, body.length / 2));
+    for (let i = 0; i < 100 && pending().length === 0; i++) await sleep(10);
+    upload.abort();
+    for (let i = 0; i < 100 && pending().length > 0; i++) await sleep(20);
+    assert.deepEqual(pending(), []);
+    assert.equal(stored('TICKET'), before);
+  });
+
   it('streams a 2 MB upload to disk and moves it into place only once complete', async () => {
     const size = 2 * 1024 * 1024;
     const picture = Buffer.alloc(size, 0x5a);

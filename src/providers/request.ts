@@ -32,6 +32,11 @@ export function buildAddress(path: string, params: [string, ParamValue][] = []):
   return address;
 }
 
+/** The three access parameters, appended as they stand (never percent-encoded), as the server expects them. */
+export function withAccessKeys(address: string, keys: readonly [string, string, string]): string {
+  return address + '&hashkey1=' + keys[0] + '&hashkey2=' + keys[1] + '&hashkey3=' + keys[2];
+}
+
 /** application/x-www-form-urlencoded value: blank as "+", line breaks as %0A. */
 export function formEncode(value: string | number | boolean): string {
   return encodeURIComponent(text(value))

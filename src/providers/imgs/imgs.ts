@@ -1,0 +1,41 @@
+import { Injectable, inject } from '@angular/core';
+import { Upload, type UploadRequest } from '../../platform/upload';
+import { AuditoriaRecursos, Imgs } from '../index.endpoints';
+import { UrlProd } from '../index.url';
+import { Request, buildAddress } from '../request';
+
+type Code = string | number;
+
+/**
+ * The one upload form of every picture: file part "photo" declared JPEG (the PNG signature
+ * too, as the server expects), the operation's text fields and nothing else.
+ */
+export function photoUpload(path: string, image: string, fields: Record<string, Code | null | undefined>): UploadRequest {
+  const text: Record<string, string> = {};
+  for (const [name, value] of Object.entries(fields)) text[name] = value === null || value === undefined ? '' : String(value);
+  return { url: UrlProd + path, image, fileKey: 'photo', mimeType: 'image/jpeg', fields: text };
+}
+
+/** The profile photo read, and the profile, revision and signature uploads. */
+@Injectable({ providedIn: 'root' })
+export class ImgsProvider {
+  private readonly request = inject(Request);
+  private readonly upload = inject(Upload);
+
+  getFotoUsuario(usuario: Code): Promise<unknown> {
+    return this.request.getJson(buildAddress(Imgs.GetPerfilFoto, [['usuario', usuario]]));
+  }
+
+  subirFotoPerfil(image: string, usuario: Code): Promise<boolean> {
+    return this.upload.send(photoUpload(Imgs.cambiarImgPerfil, image, { usuario }));
+  }
+
+  subirFoto(image: string, revision: Code): Promise<boolean> {
+    return this.upload.send(photoUpload(Imgs.revisionUploadImg, image, { revision }));
+  }
+
+  /** `firma` 1 is the auditor's signature, any other value the evaluated person's. */
+  subirFirma(image: string, ejecucion: Code, firma: Code): Promise<boolean> {
+    return this.upload.send(photoUpload(AuditoriaRecursos.setAudFirma, image, { ejecucion, firma }));
+  }
+}
