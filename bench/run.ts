@@ -17,7 +17,7 @@ function chromiumPath(): string {
 async function startServer(): Promise<() => void> {
   rmSync('test-results/bench-data', { recursive: true, force: true });
   // Its own process group, so stopping it stops tsx's node child too.
-  const child = spawn('npx', ['tsx', 'server/main.ts', '--port', String(PORT), '--data', 'test-results/bench-data'], {
+  const child = spawn('npx', ['tsx', 'server/main.ts', '--port', String(PORT), '--data', 'test-results/bench-data', '--bench-tickets', '5000'], {
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
   });
@@ -82,7 +82,26 @@ function median(values: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
+/** Median time of the local server's answer to a 5,000-ticket list, read whole. */
+async function measureTicketList(): Promise<{ ms: number; tickets: number }> {
+  const login = (await (await fetch(`${BASE}/ROOT/API/API_login.php?request=login&usu=ana%40helpdesk.local&pass=ana123`)).json()) as {
+    data: { codigo: string | number };
+  };
+  const address = `${BASE}/ROOT/API/API_helpdesk.php?request=listas&usuario=${login.data.codigo}&asign=1`;
+  const times: number[] = [];
+  let tickets = 0;
+  for (let i = 0; i < 7; i++) {
+    const t0 = performance.now();
+    const answer = (await (await fetch(address)).json()) as { data: unknown[] };
+    times.push(performance.now() - t0);
+    tickets = answer.data.length;
+  }
+  return { ms: median(times), tickets };
+}
+
 async function main(): Promise<void> {
+  // The bench talks to its own server, whose certificate is self-signed.
+  process.env['NODE_TLS_REJECT_UNAUTHORIZED'] = '0';
   const stop = await startServer();
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -101,6 +120,8 @@ async function main(): Promise<void> {
     const s = median(slow.map((f) => f.rootReadyMs));
     console.log(`start to root screen ready: ${p.toFixed(0)} ms median of ${runs} (bar: under ${readyBar} ms, the overlay stays ${SPLASH_MS} ms) ${p < readyBar ? 'ok' : 'OVER'}`);
     console.log(`start to root screen ready, CPU slowed 4x: ${s.toFixed(0)} ms median of ${runs} (bar: under ${SPLASH_MS} ms) ${s < SPLASH_MS ? 'ok' : 'OVER'}`);
+    const list = await measureTicketList();
+    console.log(`local server, list of ${list.tickets} tickets: ${list.ms.toFixed(0)} ms median of 7 (bar: under 1000 ms) ${list.ms < 1000 ? 'ok' : 'OVER'}`);
   } finally {
     await browser.close();
     stop();
