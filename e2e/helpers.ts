@@ -50,3 +50,34 @@ export async function axeViolations(page: Page): Promise<{ id: string; nodes: st
     return result.violations.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }));
   });
 }
+
+/** A demo user's record as the login answers it, straight from the server. */
+export async function serverUser(
+  page: Page,
+  who: { user: string; password: string },
+): Promise<{ codigo: number; nombre: string; mail: string; telefono: string; url_foto: string }> {
+  const e = encodeURIComponent;
+  const answer = await page.request.get(`/ROOT/API/API_login.php?request=login&usu=${e(who.user)}&pass=${e(who.password)}`);
+  expect(answer.ok()).toBe(true);
+  const body = (await answer.json()) as { status: unknown; data: never };
+  expect(body.status).toBe(true);
+  return body.data;
+}
+
+/** One account request straight to the server, for setting up or restoring data. */
+export async function serverAjustes(page: Page, request: string, params: Record<string, string | number>): Promise<unknown> {
+  const query = Object.entries(params)
+    .map(([k, v]) => `&${k}=${encodeURIComponent(String(v))}`)
+    .join('');
+  const answer = await page.request.get(`/ROOT/API/API_ajustes.php?request=${request}${query}`);
+  expect(answer.ok()).toBe(true);
+  return answer.json();
+}
+
+/** From the dashboard: opens the side menu and taps the entry with this text. */
+export async function menuEntry(page: Page, text: string | RegExp): Promise<void> {
+  await page.locator('page-auditoria-list ion-menu-button').click();
+  const menu = page.locator('ion-menu');
+  await menu.locator('ion-item', { hasText: text }).click();
+  await expect(menu).toBeHidden();
+}

@@ -126,6 +126,8 @@ test.describe('accessibility', () => {
     await page.getByRole('button', { name: 'Iniciar sesión' }).click();
     await expect(page.locator('page-auditoria-list .user-chip')).toContainText(DEMO.ana.nombre);
     await expect(page.locator('page-login')).toHaveCount(0);
+    // The login's loading indicator fades out; judge the dashboard once it is gone.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     expect(await axeViolations(page)).toEqual([]);
   });
 });

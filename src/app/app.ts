@@ -138,7 +138,7 @@ export class MyApp {
       // The ticket list has not landed yet; the dashboard stands in for it.
       void this.nav.setRoot('AuditoriaList');
     } else if (entry === 3) {
-      void this.nav.setRoot('AuditoriaList');
+      void this.nav.setRoot('PerfilUsuarioPage');
     } else {
       void this.nav.setRoot('AuditoriaList');
     }

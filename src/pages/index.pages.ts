@@ -13,6 +13,18 @@ export const SCREENS = {
     segment: 'auditoria-list',
     load: () => import('./auditoria-list/auditoria-list').then((m) => m.AuditoriaList),
   },
+  PerfilUsuarioPage: {
+    segment: 'perfil-usuario',
+    load: () => import('./perfil-usuario/perfil-usuario').then((m) => m.PerfilUsuarioPage),
+  },
+  CambiarfotoPage: {
+    segment: 'cambiarfoto',
+    load: () => import('./cambiarfoto/cambiarfoto').then((m) => m.CambiarfotoPage),
+  },
+  ConfiguracionesPage: {
+    segment: 'configuraciones',
+    load: () => import('./configuraciones/configuraciones').then((m) => m.ConfiguracionesPage),
+  },
 } satisfies Record<string, ScreenEntry>;
 
 export type ScreenName = keyof typeof SCREENS;

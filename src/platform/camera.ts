@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Camera as CapCamera, CameraResultType, CameraSource } from '@capacitor/camera';
-import { encodeJpeg, loadImage } from './image';
+import { JPEG_DATA_URL_PREFIX, encodeJpeg, loadImage } from './image';
 
 export interface PictureOptions {
   /** JPEG quality, 0 to 100. */
@@ -15,6 +15,9 @@ export interface PictureOptions {
  */
 @Injectable({ providedIn: 'root' })
 export class Camera {
+  /** Settles the web picker still open, if any, as cancelled. */
+  private abandon: (() => void) | undefined;
+
   async getPicture(options: PictureOptions): Promise<string> {
     if (Capacitor.isNativePlatform()) {
       const photo = await CapCamera.getPhoto({
@@ -32,6 +35,8 @@ export class Camera {
 
   /** The web stands in for the camera with a file picker. */
   private pickFile(source: PictureOptions['source']): Promise<File> {
+    // A picker left open by a browser that never reported its cancel counts as cancelled.
+    this.abandon?.();
     return new Promise((resolve, reject) => {
       const input = document.createElement('input');
       input.type = 'file';
@@ -39,17 +44,16 @@ export class Camera {
       if (source === 'camera') input.setAttribute('capture', 'environment');
       input.style.display = 'none';
       input.setAttribute('data-camera-picker', '');
-      const done = () => input.remove();
-      input.addEventListener('change', () => {
-        const file = input.files?.[0];
-        done();
+      const settle = (file: File | undefined) => {
+        input.remove();
+        if (this.abandon === cancel) this.abandon = undefined;
         if (file) resolve(file);
         else reject(new Error('cancelled'));
-      });
-      input.addEventListener('cancel', () => {
-        done();
-        reject(new Error('cancelled'));
-      });
+      };
+      const cancel = () => settle(undefined);
+      this.abandon = cancel;
+      input.addEventListener('change', () => settle(input.files?.[0]), { once: true });
+      input.addEventListener('cancel', cancel, { once: true });
       document.body.appendChild(input);
       input.click();
     });
@@ -61,7 +65,11 @@ export class Camera {
     try {
       const img = await loadImage(url);
       const dataUrl = encodeJpeg(img, img.naturalWidth, img.naturalHeight, quality);
-      return dataUrl.slice(dataUrl.indexOf(',') + 1);
+      // A canvas too large for the browser encodes to "data:," instead of failing.
+      if (!dataUrl.startsWith(JPEG_DATA_URL_PREFIX) || dataUrl.length === JPEG_DATA_URL_PREFIX.length) {
+        throw new Error('unreadable picture');
+      }
+      return dataUrl.slice(JPEG_DATA_URL_PREFIX.length);
     } finally {
       URL.revokeObjectURL(url);
     }

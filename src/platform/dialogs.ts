@@ -6,6 +6,28 @@ import { firstValueFrom } from 'rxjs';
 /** A button text: a translation key, or a fixed text shown as it stands. */
 export type ButtonText = { key: string } | { text: string };
 
+/** One text input of a prompt: its name, starting text and placeholder key. */
+export interface PromptInput {
+  name: string;
+  value: string;
+  placeholderKey: string;
+}
+
+/** One option of a choice: the value it stands for and its label key. */
+export interface ChoiceOption {
+  value: string;
+  labelKey: string;
+}
+
+function textValues(inputs: readonly PromptInput[], values: Record<string, unknown> | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const { name } of inputs) {
+    const value = values?.[name];
+    out[name] = typeof value === 'string' ? value : '';
+  }
+  return out;
+}
+
 /**
  * Message alerts and loading indicators. Texts are looked up when the element is
  * created (waiting for the language file if it is still loading) and never
@@ -32,6 +54,92 @@ export class Dialogs {
     const alert = await this.alertCtrl.create({ header, subHeader, buttons: [buttonText] });
     await alert.present();
     return alert;
+  }
+
+  /**
+   * A dialog of text inputs with a cancel and a confirm button. Resolves with the typed
+   * values by input name on confirm, undefined on cancel or any other dismissal; only
+   * once, however often the confirm button is tapped while the dialog closes.
+   */
+  async prompt(
+    titleKey: string,
+    inputs: readonly PromptInput[],
+    cancel: ButtonText,
+    confirm: ButtonText,
+  ): Promise<Record<string, string> | undefined> {
+    const label = (b: ButtonText) => ('key' in b ? this.text(b.key) : Promise.resolve(b.text));
+    const [header, cancelText, confirmText, ...placeholders] = await Promise.all([
+      this.text(titleKey),
+      label(cancel),
+      label(confirm),
+      ...inputs.map((i) => this.text(i.placeholderKey)),
+    ]);
+    let resolve!: (values: Record<string, string> | undefined) => void;
+    const result = new Promise<Record<string, string> | undefined>((r) => (resolve = r));
+    const alert = await this.alertCtrl.create({
+      header,
+      inputs: inputs.map((input, i) => ({
+        name: input.name,
+        type: 'text',
+        value: input.value,
+        placeholder: placeholders[i],
+        // The placeholder goes when the field holds text; the name must stay.
+        attributes: { 'aria-label': placeholders[i] },
+      })),
+      buttons: [
+        { text: cancelText, role: 'cancel' },
+        {
+          text: confirmText,
+          role: 'confirm',
+          handler: (values: Record<string, unknown> | undefined) => resolve(textValues(inputs, values)),
+        },
+      ],
+    });
+    void alert.onDidDismiss().then(() => resolve(undefined));
+    await alert.present();
+    return result;
+  }
+
+  /**
+   * A choice of one option among a few (radio buttons), with a cancel and a confirm button.
+   * Resolves with the option confirmed, undefined when none was or the dialog was dismissed.
+   */
+  async choice(
+    titleKey: string,
+    options: readonly ChoiceOption[],
+    chosen: string | undefined,
+    cancel: ButtonText,
+    confirm: ButtonText,
+  ): Promise<string | undefined> {
+    const label = (b: ButtonText) => ('key' in b ? this.text(b.key) : Promise.resolve(b.text));
+    const [header, cancelText, confirmText, ...labels] = await Promise.all([
+      this.text(titleKey),
+      label(cancel),
+      label(confirm),
+      ...options.map((o) => this.text(o.labelKey)),
+    ]);
+    let resolve!: (value: string | undefined) => void;
+    const result = new Promise<string | undefined>((r) => (resolve = r));
+    const alert = await this.alertCtrl.create({
+      header,
+      inputs: options.map((option, i) => ({
+        type: 'radio',
+        label: labels[i],
+        value: option.value,
+        checked: option.value === chosen,
+      })),
+      buttons: [
+        { text: cancelText, role: 'cancel' },
+        {
+          text: confirmText,
+          role: 'confirm',
+          handler: (value: unknown) => resolve(options.some((o) => o.value === value) ? (value as string) : undefined),
+        },
+      ],
+    });
+    void alert.onDidDismiss().then(() => resolve(undefined));
+    await alert.present();
+    return result;
   }
 
   /** A blocking indicator with a text key, already shown. */

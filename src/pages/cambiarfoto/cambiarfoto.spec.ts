@@ -1,0 +1,232 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, LoadingController } from '@ionic/angular/standalone';
+import { type TranslationObject, TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { Camera, type PictureOptions } from '../../platform/camera';
+import { Log } from '../../platform/log';
+import { Nav } from '../../platform/nav';
+import { Store } from '../../platform/store';
+import { Upload, type UploadRequest } from '../../platform/upload';
+import { BASE, MemoryBackend, MemoryLog, httpTesting } from '../../testing';
+import { CambiarfotoPage } from './cambiarfoto';
+
+const catalogue = (lang: string) =>
+  JSON.parse(readFileSync(resolve(process.cwd(), 'public/assets/i18n', lang + '.json'), 'utf8')) as TranslationObject;
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+/** A call that the test completes when it chooses. */
+interface Pending<T> {
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+const SUCCESS = { header: 'Subida exitosamente', subHeader: 'La imagen fue subida exitosamente.', buttons: ['Ok'] };
+const FAILURE = {
+  header: 'Oh, parece que algo salio mal',
+  subHeader: 'La imagen no pudo ser subida, reporta al administrador.',
+  buttons: ['Ok'],
+};
+const CAMERA_FAILED = {
+  header: 'Oh, parece que algo salio mal',
+  subHeader: 'Ocurrio un error al usar la camara, verifica si la aplicación cuenta con los permisos.',
+  buttons: ['Ok'],
+};
+
+describe('CambiarfotoPage', () => {
+  let events: string[];
+  let alerts: { header?: string; subHeader?: string; buttons?: unknown[] }[];
+  let cameraCalls: { options: PictureOptions; call: Pending<string> }[];
+  let uploads: { request: UploadRequest; call: Pending<boolean> }[];
+  let params: Record<string, unknown>;
+  let backend: MemoryBackend;
+
+  beforeEach(() => {
+    events = [];
+    alerts = [];
+    cameraCalls = [];
+    uploads = [];
+    params = { id_usuario: 7 };
+    TestBed.configureTestingModule({
+      providers: [
+        httpTesting(),
+        provideTranslateService({ fallbackLang: 'es', lang: 'es' }),
+        { provide: Log, useValue: new MemoryLog() },
+        { provide: Nav, useValue: { params: () => params } },
+        {
+          provide: Camera,
+          useValue: {
+            getPicture: (options: PictureOptions) =>
+              new Promise<string>((resolve, reject) => cameraCalls.push({ options, call: { resolve, reject } })),
+          },
+        },
+        {
+          provide: Upload,
+          useValue: {
+            send: (request: UploadRequest) => {
+              events.push('upload');
+              return new Promise<boolean>((resolve, reject) => uploads.push({ request, call: { resolve, reject } }));
+            },
+          },
+        },
+        {
+          provide: AlertController,
+          useValue: {
+            create: (o: (typeof alerts)[0]) => {
+              events.push('alert');
+              alerts.push(o);
+              return Promise.resolve({ present: () => Promise.resolve() });
+            },
+          },
+        },
+        {
+          provide: LoadingController,
+          useValue: {
+            create: (o: { message: string }) =>
+              Promise.resolve({
+                present: () => (events.push('loading ' + o.message), Promise.resolve()),
+                dismiss: () => (events.push('loading closed'), Promise.resolve(true)),
+              }),
+          },
+        },
+      ],
+    });
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('es', catalogue('es'));
+    translate.setTranslation('en', catalogue('en'));
+    backend = new MemoryBackend({ user: { codigo: 9, url_foto: 'https://h.example/old.jpg' } });
+    TestBed.inject(Store).useBackend(backend);
+  });
+
+  const create = () => TestBed.runInInjectionContext(() => new CambiarfotoPage());
+
+  async function takePhoto(page: CambiarfotoPage, outcome: { base64: string } | { error: unknown }): Promise<void> {
+    const done = page.abrirCamara();
+    const { call } = cameraCalls[cameraCalls.length - 1];
+    if ('base64' in outcome) call.resolve(outcome.base64);
+    else call.reject(outcome.error);
+    await done;
+    await settle();
+  }
+
+  async function upload(page: CambiarfotoPage, ok: boolean): Promise<UploadRequest> {
+    const done = page.subirFoto();
+    await settle();
+    const { request, call } = uploads[uploads.length - 1];
+    call.resolve(ok);
+    await done;
+    await settle();
+    return request;
+  }
+
+  it('asks the camera for one picture at quality 70 and shows it as a JPEG data address', async () => {
+    const page = create();
+    expect(page.myphoto()).toBeUndefined();
+    await takePhoto(page, { base64: '/9j/AAAA' });
+    expect(cameraCalls.map((c) => c.options)).toEqual([{ quality: 70, source: 'camera' }]);
+    expect(page.myphoto()).toBe('data:image/jpeg;base64,/9j/AAAA');
+  });
+
+  it('two photos in a row: the second is shown, and the upload sends it exactly as the camera gave it, with only "usuario"', async () => {
+    const page = create();
+    await takePhoto(page, { base64: 'FIRST' });
+    await takePhoto(page, { base64: '/9j/SECOND+/=' });
+    expect(page.myphoto()).toBe('data:image/jpeg;base64,/9j/SECOND+/=');
+    const request = await upload(page, true);
+    expect(uploads).toHaveLength(1);
+    expect(request).toEqual({
+      url: BASE + '/API/API_foto_perfil.php',
+      image: 'data:image/jpeg;base64,/9j/SECOND+/=',
+      fileKey: 'photo',
+      mimeType: 'image/jpeg',
+      fields: { usuario: '7' },
+    });
+  });
+
+  it.each([
+    [true, SUCCESS],
+    [false, FAILURE],
+  ])('upload outcome %s: loading indicator, closed, then the alert; the photo stays for another try', async (ok, alert) => {
+    const page = create();
+    await takePhoto(page, { base64: 'PHOTO' });
+    await upload(page, ok);
+    expect(events).toEqual(['loading Cargando...', 'upload', 'loading closed', 'alert']);
+    expect(alerts).toEqual([alert]);
+    expect(page.myphoto()).toBe('data:image/jpeg;base64,PHOTO');
+
+    // The same picture goes again, with its own indicator and alert.
+    await upload(page, !ok);
+    expect(uploads.map((u) => u.request.image)).toEqual(['data:image/jpeg;base64,PHOTO', 'data:image/jpeg;base64,PHOTO']);
+    expect(events.filter((e) => e.startsWith('loading Cargando'))).toHaveLength(2);
+    expect(alerts).toEqual([alert, ok ? FAILURE : SUCCESS]);
+  });
+
+  it('the stored user record keeps its photo after an upload', async () => {
+    const page = create();
+    await takePhoto(page, { base64: 'NEW' });
+    await upload(page, true);
+    expect(backend.data.get('user')).toEqual({ codigo: 9, url_foto: 'https://h.example/old.jpg' });
+  });
+
+  it.each([
+    ['cancelled', new Error('cancelled')],
+    ['an unreadable picture', new Error('unreadable picture')],
+    ['a plain text', 'No image picked'],
+  ])('camera failure (%s): the camera alert, the earlier photo kept', async (_, error) => {
+    const page = create();
+    await takePhoto(page, { base64: 'KEEP' });
+    await takePhoto(page, { error });
+    expect(alerts).toEqual([CAMERA_FAILED]);
+    expect(page.myphoto()).toBe('data:image/jpeg;base64,KEEP');
+  });
+
+  it('alerts use the current language, their button "Ok" in every language', async () => {
+    TestBed.inject(TranslateService).use('en');
+    const page = create();
+    await takePhoto(page, { error: new Error('cancelled') });
+    expect(alerts).toEqual([
+      {
+        header: 'Oh, It seems that something went wrong',
+        subHeader: 'An error occurred when using the camera, verify if the application has the permissions.',
+        buttons: ['Ok'],
+      },
+    ]);
+  });
+
+  it('before any photo, the upload button opens the camera and sends nothing', async () => {
+    const page = create();
+    await page.subirFoto();
+    await settle();
+    expect(events).toEqual([]);
+    expect(uploads).toEqual([]);
+    expect(cameraCalls.map((c) => c.options)).toEqual([{ quality: 70, source: 'camera' }]);
+  });
+
+  it('a second tap while the upload is under way sends nothing more', async () => {
+    const page = create();
+    await takePhoto(page, { base64: 'ONCE' });
+    const first = page.subirFoto();
+    await settle();
+    await page.subirFoto();
+    await settle();
+    expect(uploads).toHaveLength(1);
+    expect(page.subiendo()).toBe(true);
+    uploads[0].call.resolve(true);
+    await first;
+    await settle();
+    expect(page.subiendo()).toBe(false);
+    expect(alerts).toEqual([SUCCESS]);
+  });
+
+  it('opened by its address alone, the photo goes to the stored user', async () => {
+    params = {};
+    const page = create();
+    await settle();
+    expect(page.id_usuario()).toBe('9');
+    await takePhoto(page, { base64: 'X' });
+    expect((await upload(page, true)).fields).toEqual({ usuario: '9' });
+  });
+});

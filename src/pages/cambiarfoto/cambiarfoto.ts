@@ -1,0 +1,92 @@
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { camera, save } from 'ionicons/icons';
+import { Camera } from '../../platform/camera';
+import { Dialogs } from '../../platform/dialogs';
+import { JPEG_DATA_URL_PREFIX } from '../../platform/image';
+import { Log } from '../../platform/log';
+import { Nav } from '../../platform/nav';
+import { Store } from '../../platform/store';
+import { userText } from '../../providers/login/login';
+import { ImgsProvider } from '../../providers/imgs/imgs';
+import type { UserCode } from '../../providers/usuario/usuario';
+
+export const CAMERA_QUALITY = 70;
+
+@Component({
+  selector: 'page-cambiarfoto',
+  templateUrl: 'cambiarfoto.html',
+  styleUrl: 'cambiarfoto.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon, TranslatePipe],
+})
+export class CambiarfotoPage {
+  private readonly camera = inject(Camera);
+  private readonly imgs = inject(ImgsProvider);
+  private readonly dialogs = inject(Dialogs);
+  private readonly store = inject(Store);
+  private readonly log = inject(Log);
+
+  readonly id_usuario = signal<UserCode | undefined>(inject(Nav).params<{ id_usuario: UserCode }>().id_usuario);
+  readonly myphoto = signal<string | undefined>(undefined);
+  /** An upload is under way: a second tap must not send it again. */
+  readonly subiendo = signal(false);
+
+  constructor() {
+    addIcons({ camera, save });
+    // Opened by its address alone (a reload) there is no parameter: the stored user is the one.
+    if (this.id_usuario() === undefined) {
+      void this.store.get('user').then((user) => {
+        if (this.id_usuario() === undefined) this.id_usuario.set(userText(user, 'codigo'));
+      });
+    }
+  }
+
+  async abrirCamara(): Promise<void> {
+    // No await before the camera call: the web's file picker needs the tap's activation.
+    try {
+      const picture = await this.camera.getPicture({ quality: CAMERA_QUALITY, source: 'camera' });
+      this.myphoto.set(JPEG_DATA_URL_PREFIX + picture);
+    } catch (error) {
+      this.log.write('camera failed', error);
+      this.alertMsj('AlertasGenerales.errorCamara.errorAbrirCamara.titulo', 'AlertasGenerales.errorCamara.errorAbrirCamara.contenido');
+    }
+  }
+
+  async subirFoto(): Promise<void> {
+    const photo = this.myphoto();
+    if (photo === undefined) {
+      // Nothing to upload yet: the user wants a picture sent, so take one first.
+      void this.abrirCamara();
+      return;
+    }
+    if (this.subiendo()) return;
+    this.subiendo.set(true);
+    try {
+      const loading = await this.dialogs.loading('RECURSOS.cargando');
+      const ok = await this.imgs.subirFotoPerfil(photo, this.id_usuario() ?? '');
+      await loading.dismiss();
+      if (ok) {
+        this.alertMsj('AlertasGenerales.uploadImage.imagenSubida.titulo', 'AlertasGenerales.uploadImage.imagenSubida.contenido');
+      } else {
+        this.alertMsj('AlertasGenerales.uploadImage.imagenSubidaError.titulo', 'AlertasGenerales.uploadImage.imagenSubidaError.contenido');
+      }
+    } finally {
+      this.subiendo.set(false);
+    }
+  }
+
+  alertMsj(title: string, subTitle: string): void {
+    void this.dialogs.message(title, subTitle, { text: 'Ok' });
+  }
+}

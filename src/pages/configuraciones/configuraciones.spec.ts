@@ -1,0 +1,240 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { AlertController, LoadingController } from '@ionic/angular/standalone';
+import { type TranslationObject, TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { Browser } from '../../platform/browser';
+import { Config } from '../../platform/config';
+import { Log } from '../../platform/log';
+import { Store } from '../../platform/store';
+import { BASE, MemoryBackend, MemoryLog, httpTesting } from '../../testing';
+import { ConfiguracionesPage } from './configuraciones';
+
+const catalogue = (lang: string) =>
+  JSON.parse(readFileSync(resolve(process.cwd(), 'public/assets/i18n', lang + '.json'), 'utf8')) as TranslationObject;
+
+interface ChoiceAlert {
+  header?: string;
+  inputs: { type: string; label: string; value: string; checked: boolean }[];
+  buttons: { text: string; role?: string; handler?: (value: unknown) => unknown }[];
+}
+
+/** A choice dialog as the screen made it, and a finger for its buttons. */
+class ShownChoice {
+  private closed!: () => void;
+  private readonly didDismiss = new Promise<void>((r) => (this.closed = r));
+  constructor(readonly options: ChoiceAlert) {}
+  present = () => Promise.resolve();
+  onDidDismiss = () => this.didDismiss;
+  /** Like the toolkit: confirm hands the checked radio's value to its handler, then it closes. */
+  async tap(text: string, value?: string): Promise<void> {
+    const button = this.options.buttons.find((b) => b.text === text);
+    if (!button) throw new Error('no button ' + text);
+    if (button.role !== 'cancel') await button.handler?.(value);
+    this.closed();
+  }
+}
+
+const AJUSTES = BASE + '/API/API_ajustes.php?request=get_ajustes&usuario=7';
+const SET_AJUSTES = BASE + '/API/API_ajustes.php?request=set_ajustes';
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+describe('ConfiguracionesPage', () => {
+  let http: HttpTestingController;
+  let translate: TranslateService;
+  let opened: string[];
+  let log: MemoryLog;
+  let dialogs: ShownChoice[];
+
+  beforeEach(() => {
+    opened = [];
+    dialogs = [];
+    log = new MemoryLog();
+    TestBed.configureTestingModule({
+      providers: [
+        httpTesting(),
+        provideTranslateService({ fallbackLang: 'es', lang: 'es' }),
+        { provide: Log, useValue: log },
+        { provide: Config, useValue: { siteHost: 'site.example:8080' } },
+        { provide: Browser, useValue: { open: (url: string) => (opened.push(url), Promise.resolve()) } },
+        {
+          provide: AlertController,
+          useValue: { create: (o: ChoiceAlert) => Promise.resolve(dialogs[dialogs.push(new ShownChoice(o)) - 1]) },
+        },
+        { provide: LoadingController, useValue: {} },
+      ],
+    });
+    translate = TestBed.inject(TranslateService);
+    translate.setTranslation('es', catalogue('es'));
+    translate.setTranslation('en', catalogue('en'));
+    TestBed.inject(Store).useBackend(new MemoryBackend({ user: { codigo: 7, nombre: 'Ana' } }));
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  const language = () => [translate.getCurrentLang(), translate.getFallbackLang()];
+
+  async function open(answer: unknown): Promise<ConfiguracionesPage> {
+    const page = TestBed.runInInjectionContext(() => new ConfiguracionesPage());
+    await settle();
+    http.expectOne(AJUSTES).flush(JSON.stringify(answer));
+    await settle();
+    return page;
+  }
+
+  /** Opens the language choice and leaves it with this button, the radio `value` checked. */
+  async function choose(page: ConfiguracionesPage, value: string | undefined, button = 'OK'): Promise<ShownChoice> {
+    const before = dialogs.length;
+    void page.elegirIdioma();
+    await settle();
+    expect(dialogs).toHaveLength(before + 1);
+    await dialogs[before].tap(button, value);
+    await settle();
+    return dialogs[before];
+  }
+
+  describe('opening the screen applies the language the server holds, exactly as written', () => {
+    it.each([
+      ['EN', 'en', 'EN'],
+      ['ES', 'es', 'ES'],
+      ['FR', 'es', undefined],
+      ['', 'es', undefined],
+      [undefined, 'es', undefined],
+      [null, 'es', undefined],
+      ['en', 'es', undefined],
+      ['EN ', 'es', undefined],
+    ])('idioma %j: catalogue %s, option %j', async (idioma, lang, option) => {
+      // Start from the other language, so that applying is seen whichever way it goes.
+      const other = lang === 'en' ? 'es' : 'en';
+      translate.setFallbackLang(other);
+      translate.use(other);
+      const page = await open({ status: true, data: idioma === undefined ? {} : { idioma } });
+      expect(language()).toEqual([lang, lang]);
+      expect(page.seleccion()).toBe(option);
+    });
+  });
+
+  it.each([
+    ['es', 'ES', ['Español (ES)', 'Ingles (US)'], [true, false]],
+    ['en', 'EN', ['Spanish (ES)', 'English (US)'], [false, true]],
+    ['es', 'FR', ['Español (ES)', 'Ingles (US)'], [false, false]],
+  ])('the choice in %s with %s on the server: its options, and "Cancel" and "OK" whatever the language', async (lang, idioma, labels, checked) => {
+    const page = await open({ data: { idioma } });
+    expect(translate.getCurrentLang()).toBe(lang);
+    const dialog = await choose(page, undefined, 'Cancel');
+    expect(dialog.options.header).toBe(lang === 'en' ? 'Lenguage' : 'Idioma');
+    expect(dialog.options.inputs.map((i) => [i.type, i.value, i.label, i.checked])).toEqual([
+      ['radio', 'ES', labels[0], checked[0]],
+      ['radio', 'EN', labels[1], checked[1]],
+    ]);
+    expect(dialog.options.buttons.map((b) => b.text)).toEqual(['Cancel', 'OK']);
+  });
+
+  it('choosing "EN": the update goes out, then the settings are read again, and only then the language switches', async () => {
+    const page = await open({ data: { idioma: 'ES' } });
+    await choose(page, 'EN');
+    const update = http.expectOne((r) => r.url.startsWith(SET_AJUSTES));
+    expect(update.request.urlWithParams).toBe(SET_AJUSTES + '&usuario=7&idioma=EN&notificaciones=1');
+    expect(update.request.method).toBe('GET');
+    http.expectNone(AJUSTES);
+    expect(page.enviando()).toBe(true);
+    expect(language()).toEqual(['es', 'es']);
+
+    update.flush(JSON.stringify({ status: true }));
+    await settle();
+    const reread = http.expectOne(AJUSTES);
+    expect(language()).toEqual(['es', 'es']);
+
+    reread.flush(JSON.stringify({ data: { idioma: 'EN' } }));
+    await settle();
+    expect(language()).toEqual(['en', 'en']);
+    expect(page.seleccion()).toBe('EN');
+    expect(page.enviando()).toBe(false);
+  });
+
+  it('the language is what the server reports back, not the option chosen', async () => {
+    const page = await open({ data: { idioma: 'ES' } });
+    await choose(page, 'EN');
+    http.expectOne((r) => r.url.startsWith(SET_AJUSTES)).flush('{}');
+    await settle();
+    http.expectOne(AJUSTES).flush(JSON.stringify({ data: { idioma: 'ES' } }));
+    await settle();
+    expect(language()).toEqual(['es', 'es']);
+    expect(page.seleccion()).toBe('ES');
+  });
+
+  it.each([
+    ['status 500', 'down', 500],
+    ['an answer that is not JSON', '<html>', 200],
+  ])('a failed update (%s) changes nothing and reads nothing', async (_, body, status) => {
+    const page = await open({ data: { idioma: 'ES' } });
+    await choose(page, 'EN');
+    expect(page.seleccion()).toBe('EN');
+    http.expectOne((r) => r.url.startsWith(SET_AJUSTES)).flush(body, { status, statusText: 'x' });
+    await settle();
+    http.expectNone(AJUSTES);
+    expect(language()).toEqual(['es', 'es']);
+    // The select goes back to what the server holds.
+    expect(page.seleccion()).toBe('ES');
+    expect(page.enviando()).toBe(false);
+    expect(log.lines.some((l) => l.startsWith('Backend returned code'))).toBe(true);
+    expect(dialogs).toHaveLength(1);
+  });
+
+  it.each([
+    ['status 500', 'down', 500],
+    ['an answer without data', JSON.stringify({ status: true }), 200],
+  ])('a failed settings read (%s) leaves the language as it was', async (_, body, status) => {
+    translate.use('en');
+    const page = TestBed.runInInjectionContext(() => new ConfiguracionesPage());
+    await settle();
+    http.expectOne(AJUSTES).flush(body, { status, statusText: 'x' });
+    await settle();
+    expect(translate.getCurrentLang()).toBe('en');
+    expect(page.seleccion()).toBeUndefined();
+  });
+
+  it('while a change is under way the choice does not open again; a double tap opens it once', async () => {
+    const page = await open({ data: { idioma: 'ES' } });
+    void page.elegirIdioma();
+    void page.elegirIdioma();
+    await settle();
+    expect(dialogs).toHaveLength(1);
+    await dialogs[0].tap('OK', 'EN');
+    await settle();
+    void page.elegirIdioma();
+    await settle();
+    expect(dialogs).toHaveLength(1);
+    http.expectOne((r) => r.url.startsWith(SET_AJUSTES)).flush('{}');
+    await settle();
+    http.expectOne(AJUSTES).flush(JSON.stringify({ data: { idioma: 'EN' } }));
+    await settle();
+    expect(language()).toEqual(['en', 'en']);
+    // Done: the choice opens again.
+    await choose(page, undefined, 'Cancel');
+  });
+
+  it.each([
+    ['cancelling', 'ES', 'EN', 'Cancel'],
+    ['confirming the option already chosen', 'ES', 'ES', 'OK'],
+    ['confirming with no option checked', 'FR', undefined, 'OK'],
+  ])('%s sends nothing', async (_, server, value, button) => {
+    const page = await open({ data: { idioma: server } });
+    await choose(page, value, button);
+    http.expectNone((r) => r.url.startsWith(SET_AJUSTES));
+    expect(page.seleccion()).toBe(server === 'FR' ? undefined : server);
+  });
+
+  it('both contact rows open the privacy page on the configured site; nothing else opens', async () => {
+    const page = await open({ data: { idioma: 'ES' } });
+    page.openBrowser(1);
+    page.openBrowser(2);
+    page.openBrowser(3);
+    expect(opened).toEqual(['https://site.example:8080/wp/politicas.html', 'https://site.example:8080/wp/politicas.html']);
+  });
+});

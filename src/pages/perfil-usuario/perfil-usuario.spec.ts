@@ -1,0 +1,267 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { AlertController, LoadingController } from '@ionic/angular/standalone';
+import { type TranslationObject, TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { Log } from '../../platform/log';
+import { Nav } from '../../platform/nav';
+import { Store } from '../../platform/store';
+import { BASE, MemoryBackend, MemoryLog, httpTesting } from '../../testing';
+import { PerfilUsuarioPage } from './perfil-usuario';
+
+const catalogue = (lang: string) =>
+  JSON.parse(readFileSync(resolve(process.cwd(), 'public/assets/i18n', lang + '.json'), 'utf8')) as TranslationObject;
+
+interface AlertButton {
+  text: string;
+  role?: string;
+  handler?: (values: unknown) => unknown;
+}
+interface AlertOptions {
+  header?: string;
+  subHeader?: string;
+  inputs?: { name: string; type: string; value: string; placeholder: string }[];
+  buttons: (string | AlertButton)[];
+}
+
+/** An alert as the screen made it, and a finger to tap its buttons. */
+class ShownAlert {
+  private closed!: (detail: { role?: string }) => void;
+  private readonly didDismiss = new Promise<{ role?: string }>((r) => (this.closed = r));
+  constructor(readonly options: AlertOptions) {}
+  present = () => Promise.resolve();
+  onDidDismiss = () => this.didDismiss;
+  buttonTexts(): string[] {
+    return this.options.buttons.map((b) => (typeof b === 'string' ? b : b.text));
+  }
+  /** Taps like the toolkit: the handler gets the typed values, then the alert closes. */
+  async tap(text: string, values?: Record<string, string>): Promise<void> {
+    const button = this.options.buttons.find((b) => (typeof b === 'string' ? b : b.text) === text);
+    if (!button) throw new Error('no button ' + text);
+    const b = typeof button === 'string' ? { text: button } : button;
+    if (b.handler && (await b.handler(values)) === false) return;
+    this.closed({ role: b.role });
+  }
+}
+
+const PERFIL = BASE + '/API/API_ajustes.php?request=get_perfil&usuario=7';
+const SET_PERFIL = BASE + '/API/API_ajustes.php?request=set_perfil';
+const USER = { codigo: 7, nombre: 'Ana', rol_nombre: 'Admin', url_foto: 'https://h.example/CONFIG/Fotos/PERFIL/u7.jpg' };
+const PROFILE = { nombre: 'Ana Morales', mail: 'ana@h.example', telefono: '+56 9 1234' };
+
+function setLine(nombre: string, mail: string, telefono: string): string {
+  const e = encodeURIComponent;
+  return SET_PERFIL + '&usuario=7&nombre=' + e(nombre) + '&mail=' + e(mail) + '&telefono=' + e(telefono);
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+describe('PerfilUsuarioPage', () => {
+  let http: HttpTestingController;
+  let backend: MemoryBackend;
+  let alerts: ShownAlert[];
+  let navigations: { how: string; name: string; params?: unknown }[];
+  let log: MemoryLog;
+  let translate: TranslateService;
+
+  beforeEach(() => {
+    alerts = [];
+    navigations = [];
+    log = new MemoryLog();
+    TestBed.configureTestingModule({
+      providers: [
+        httpTesting(),
+        provideTranslateService({ fallbackLang: 'es', lang: 'es' }),
+        { provide: Log, useValue: log },
+        {
+          provide: Nav,
+          useValue: {
+            push: (name: string, params?: unknown) => (navigations.push({ how: 'push', name, params }), Promise.resolve(true)),
+            setRoot: (name: string, params?: unknown) => (navigations.push({ how: 'root', name, params }), Promise.resolve(true)),
+          },
+        },
+        {
+          provide: AlertController,
+          useValue: { create: (o: AlertOptions) => Promise.resolve(alerts[alerts.push(new ShownAlert(o)) - 1]) },
+        },
+        { provide: LoadingController, useValue: {} },
+      ],
+    });
+    translate = TestBed.inject(TranslateService);
+    translate.setTranslation('es', catalogue('es'));
+    translate.setTranslation('en', catalogue('en'));
+    backend = new MemoryBackend({ user: USER });
+    TestBed.inject(Store).useBackend(backend);
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  /** Opens the screen and answers its profile request. */
+  async function open(answer: unknown = { status: true, data: PROFILE }): Promise<PerfilUsuarioPage> {
+    const page = TestBed.runInInjectionContext(() => new PerfilUsuarioPage());
+    await settle();
+    http.expectOne(PERFIL).flush(JSON.stringify(answer));
+    await settle();
+    return page;
+  }
+
+  /** Opens the editor of a field and returns its dialog. */
+  async function edit(page: PerfilUsuarioPage, tipo: number): Promise<ShownAlert> {
+    const before = alerts.length;
+    page.HandleValidarCampo(tipo);
+    await settle();
+    expect(alerts).toHaveLength(before + 1);
+    return alerts[before];
+  }
+
+  const shown = (page: PerfilUsuarioPage) => [page.nombre_usuario(), page.mail(), page.tel()];
+
+  it('shows the stored photo and the profile the server answers, asking nothing else', async () => {
+    const page = await open();
+    expect(page.img()).toBe(USER.url_foto);
+    expect(page.id_usuario()).toBe('7');
+    expect(shown(page)).toEqual([PROFILE.nombre, PROFILE.mail, PROFILE.telefono]);
+  });
+
+  describe('saving a field sends all three values, the edited one as typed', () => {
+    it.each([
+      [1, 'Actualizar Nombre', 'Nombre de usuario', PROFILE.nombre, 'Ana María', setLine('Ana María', PROFILE.mail, PROFILE.telefono)],
+      [1, 'Actualizar Nombre', 'Nombre de usuario', PROFILE.nombre, '', setLine('', PROFILE.mail, PROFILE.telefono)],
+      [2, 'Actualizar Correo', 'Correo', PROFILE.mail, ' not an e-mail & ok ', setLine(PROFILE.nombre, ' not an e-mail & ok ', PROFILE.telefono)],
+      [3, 'Actualizar Teléfono', 'Teléfono', PROFILE.telefono, '+1 (555) #7', setLine(PROFILE.nombre, PROFILE.mail, '+1 (555) #7')],
+    ])('field %i: dialog "%s"', async (tipo, title, placeholder, start, typed, line) => {
+      const page = await open();
+      const dialog = await edit(page, tipo);
+      expect(dialog.options.header).toBe(title);
+      expect(dialog.options.inputs).toEqual([
+        expect.objectContaining({ name: 'campoUpdate', type: 'text', value: start, placeholder }),
+      ]);
+      expect(dialog.buttonTexts()).toEqual(['Cerrar', 'Guardar']);
+
+      await dialog.tap('Guardar', { campoUpdate: typed });
+      await settle();
+      // The screen shows the new value before the server has answered.
+      expect(shown(page)[tipo - 1]).toBe(typed);
+      const request = http.expectOne(line);
+      expect(request.request.method).toBe('GET');
+      request.flush(JSON.stringify({ status: true }));
+      await settle();
+      expect(shown(page)[tipo - 1]).toBe(typed);
+      expect(backend.data.get('user')).toEqual(USER);
+      expect(alerts).toHaveLength(1);
+    });
+  });
+
+  it('closing the dialog after typing sends nothing and keeps the value', async () => {
+    const page = await open();
+    const dialog = await edit(page, 1);
+    await dialog.tap('Cerrar', { campoUpdate: 'typed but not saved' });
+    await settle();
+    http.expectNone((r) => r.url.startsWith(SET_PERFIL));
+    expect(page.nombre_usuario()).toBe(PROFILE.nombre);
+  });
+
+  it('two saves in a row: the second carries the first one\'s value, and leaves once the first is answered', async () => {
+    const page = await open();
+    await (await edit(page, 1)).tap('Guardar', { campoUpdate: 'Nuevo' });
+    await settle();
+    const first = http.expectOne(setLine('Nuevo', PROFILE.mail, PROFILE.telefono));
+    await (await edit(page, 3)).tap('Guardar', { campoUpdate: '555' });
+    await settle();
+    http.expectNone((r) => r.url.startsWith(SET_PERFIL));
+    first.flush('x', { status: 500, statusText: 'Error' });
+    await settle();
+    http.expectOne(setLine('Nuevo', PROFILE.mail, '555')).flush(JSON.stringify({ status: true }));
+    await settle();
+    // A failed update is only logged: the screen keeps what was typed, no message.
+    expect(shown(page)).toEqual(['Nuevo', PROFILE.mail, '555']);
+    expect(alerts).toHaveLength(2);
+    expect(log.lines.some((l) => l.startsWith('Backend returned code 500'))).toBe(true);
+  });
+
+  it('a double tap on a row opens one dialog; a double tap on "Guardar" sends once', async () => {
+    const page = await open();
+    page.HandleValidarCampo(2);
+    page.HandleValidarCampo(2);
+    await settle();
+    expect(alerts).toHaveLength(1);
+    const save = alerts[0].tap('Guardar', { campoUpdate: 'x@y' });
+    await alerts[0].tap('Guardar', { campoUpdate: 'x@y' });
+    await save;
+    await settle();
+    http.expectOne(setLine(PROFILE.nombre, 'x@y', PROFILE.telefono)).flush('{}');
+    // Closed, the row opens its editor again.
+    await edit(page, 2);
+  });
+
+  it('with English switched on, a dialog opened afterwards is English', async () => {
+    const page = await open();
+    translate.use('en');
+    const dialog = await edit(page, 3);
+    expect(dialog.options.header).toBe('Update Telephone Number');
+    expect(dialog.options.inputs?.[0].placeholder).toBe('Telephone');
+    expect(dialog.buttonTexts()).toEqual(['Close', 'Save']);
+  });
+
+  describe('until the profile has arrived, no field can be edited', () => {
+    it('while the request is under way', async () => {
+      const page = TestBed.runInInjectionContext(() => new PerfilUsuarioPage());
+      await settle();
+      page.HandleValidarCampo(1);
+      await settle();
+      expect(alerts).toEqual([]);
+      expect(page.cargado()).toBe(false);
+      http.expectOne(PERFIL).flush(JSON.stringify({ data: PROFILE }));
+      await settle();
+      expect(page.cargado()).toBe(true);
+    });
+
+    it.each([
+      ['status 500', 'down', 500],
+      ['an answer without data', JSON.stringify({ status: true }), 200],
+      ['data that is not a record', JSON.stringify({ data: 'x' }), 200],
+      ['a body that is not JSON', '<html>', 200],
+    ])('after %s: empty fields, no message, no editor', async (_, body, status) => {
+      const page = TestBed.runInInjectionContext(() => new PerfilUsuarioPage());
+      await settle();
+      http.expectOne(PERFIL).flush(body, { status, statusText: status === 200 ? 'OK' : 'Error' });
+      await settle();
+      expect(shown(page)).toEqual([undefined, undefined, undefined]);
+      page.HandleValidarCampo(1);
+      await settle();
+      expect(alerts).toEqual([]);
+      expect(log.lines.length).toBeGreaterThan(0);
+    });
+  });
+
+  it('members missing from the profile show as nothing, and are sent as empty', async () => {
+    const page = await open({ data: { nombre: 'Solo nombre', telefono: 5551234 } });
+    expect(shown(page)).toEqual(['Solo nombre', '', '5551234']);
+    await (await edit(page, 2)).tap('Guardar', { campoUpdate: 'a@b' });
+    await settle();
+    http.expectOne(setLine('Solo nombre', 'a@b', '5551234')).flush('{}');
+  });
+
+  it.each([
+    [1, [{ how: 'push', name: 'ConfiguracionesPage', params: undefined }]],
+    [2, [{ how: 'root', name: 'AuditoriaList', params: undefined }]],
+    [3, [{ how: 'push', name: 'CambiarfotoPage', params: { id_usuario: '7' } }]],
+    [0, []],
+    [4, []],
+  ])('openPage(%i)', async (n, expected) => {
+    const page = await open();
+    page.openPage(n);
+    expect(navigations).toEqual(expected);
+  });
+
+  it('an unknown field number opens nothing', async () => {
+    const page = await open();
+    page.HandleValidarCampo(4);
+    await settle();
+    expect(alerts).toEqual([]);
+  });
+});
