@@ -3,7 +3,7 @@
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { spawn, execFileSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
-import { rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 const PORT = 8445;
@@ -77,6 +77,40 @@ async function measureStart(browser: Browser, cpuSlowdown: number): Promise<Star
   return { scriptsGzip: sizes.reduce((a, b) => a + b, 0), scripts: sizes.length, rootReadyMs };
 }
 
+interface BuildStats {
+  outputs: Record<string, { bytes: number; entryPoint?: string; imports?: { path: string; kind: string }[] }>;
+}
+
+/** What a screen adds when it is first opened: its lazy chunk and the chunks only it pulls in, gzip. */
+function screenChunks(): { screen: string; gzip: number }[] {
+  const file = 'www/stats.json';
+  if (!existsSync(file)) return [];
+  const stats = JSON.parse(readFileSync(file, 'utf8')) as BuildStats;
+  // Not part of the app: the build writes it for this bench only.
+  rmSync(file);
+  const closure = (start: string): Set<string> => {
+    const seen = new Set<string>();
+    const stack = [start];
+    while (stack.length) {
+      const f = stack.pop()!;
+      if (seen.has(f) || !stats.outputs[f]) continue;
+      seen.add(f);
+      for (const i of stats.outputs[f].imports ?? []) if (i.kind === 'import-statement') stack.push(i.path);
+    }
+    return seen;
+  };
+  const main = Object.keys(stats.outputs).find((f) => /(^|\/)main-[^/]*\.js$/.test(f));
+  const initial = main ? closure(main) : new Set<string>();
+  return Object.entries(stats.outputs)
+    .filter(([, o]) => o.entryPoint?.startsWith('src/pages/'))
+    .map(([f, o]) => {
+      const own = [...closure(f)].filter((c) => !initial.has(c));
+      const gzip = own.reduce((sum, c) => sum + gzipSync(readFileSync('www/' + c.split('/').pop())).length, 0);
+      return { screen: o.entryPoint!.split('/')[2], gzip };
+    })
+    .sort((a, b) => a.screen.localeCompare(b.screen));
+}
+
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
@@ -100,6 +134,7 @@ async function measureTicketList(): Promise<{ ms: number; tickets: number }> {
 }
 
 async function main(): Promise<void> {
+  const screens = screenChunks();
   // The bench talks to its own server, whose certificate is self-signed.
   process.env['NODE_TLS_REJECT_UNAUTHORIZED'] = '0';
   const stop = await startServer();
@@ -115,6 +150,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < runs; i++) slow.push(await measureStart(browser, 4));
     const kb = (n: number) => (n / 1024).toFixed(1) + ' kB';
     console.log(`first-load JavaScript: ${kb(plain[0].scriptsGzip)} gzip in ${plain[0].scripts} files (bar: the initial budget in angular.json, which fails the build)`);
+    for (const s of screens) console.log(`  lazy screen ${s.screen}: ${kb(s.gzip)} gzip on first opening (bar: loaded only when opened)`);
     const readyBar = SPLASH_MS / 2;
     const p = median(plain.map((f) => f.rootReadyMs));
     const s = median(slow.map((f) => f.rootReadyMs));
