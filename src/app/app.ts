@@ -16,11 +16,13 @@ import {
   MenuController,
   Platform,
 } from '@ionic/angular/standalone';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { home, logOut, person } from 'ionicons/icons';
 import { Dialogs } from '../platform/dialogs';
 import { Events } from '../platform/events';
+import { Language } from '../platform/language';
+import { OfflineLists } from '../platform/offline-lists';
 import { Log } from '../platform/log';
 import { Nav } from '../platform/nav';
 import { Network } from '../platform/network';
@@ -66,7 +68,8 @@ export class MyApp {
   private readonly platform = inject(Platform);
   private readonly statusBar = inject(StatusBar);
   private readonly splash = inject(Splash);
-  private readonly translate = inject(TranslateService);
+  private readonly language = inject(Language);
+  private readonly offlineLists = inject(OfflineLists);
   private readonly store = inject(Store);
   private readonly network = inject(Network);
   private readonly nav = inject(Nav);
@@ -98,8 +101,7 @@ export class MyApp {
     await this.platform.ready();
     this.statusBar.styleLightContent();
     this.splash.hide();
-    this.translate.setFallbackLang('es');
-    this.translate.use('es');
+    this.language.set('es');
     setTimeout(() => this.showSplash.set(false), SPLASH_MS);
     void this.syncDataApp();
     void this.handleGetVersion();
@@ -171,14 +173,8 @@ export class MyApp {
   }
 
   async handleGetListasOff(): Promise<void> {
-    if (this.network.isOnline()) return;
-    const lista = await this.store.get('listaoff');
-    if (lista === undefined || lista === null) return;
-    if (Array.isArray(lista) && lista.length > 0) {
-      this.alertMsj('HomePage.Alertas.listaOffline.titulo', 'HomePage.Alertas.listaOffline.contenido');
-    } else {
-      this.alertMsj('HomePage.Alertas.listaOfflineVacia.titulo', 'HomePage.Alertas.listaOfflineVacia.contenido');
-    }
+    const alert = await this.offlineLists.check();
+    if (alert) this.alertMsj(...alert);
   }
 
   async handleGetVersion(): Promise<void> {
@@ -198,9 +194,7 @@ export class MyApp {
   async getPerfilUsuario(codigo: UserCode): Promise<void> {
     try {
       const answer = await this.usuario.handleGetAjustesUser(codigo);
-      const lang = languageOf(idiomaOf(answer));
-      this.translate.setFallbackLang(lang);
-      this.translate.use(lang);
+      this.language.set(languageOf(idiomaOf(answer)));
     } catch (error) {
       this.log.write('settings request failed', error);
     }

@@ -12,13 +12,14 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cog } from 'ionicons/icons';
 import { Browser } from '../../platform/browser';
 import { Config } from '../../platform/config';
 import { Dialogs } from '../../platform/dialogs';
 import { Log } from '../../platform/log';
+import { Language } from '../../platform/language';
 import { Store } from '../../platform/store';
 import { asStoredUser, userText } from '../../providers/login/login';
 import { UsuarioProvider, idiomaOf, languageOf, type UserCode } from '../../providers/usuario/usuario';
@@ -60,7 +61,7 @@ function opcionDe(idioma: unknown): Idioma | undefined {
 export class ConfiguracionesPage {
   private readonly usuario = inject(UsuarioProvider);
   private readonly store = inject(Store);
-  private readonly translate = inject(TranslateService);
+  private readonly language = inject(Language);
   private readonly browser = inject(Browser);
   private readonly config = inject(Config);
   private readonly dialogs = inject(Dialogs);
@@ -110,8 +111,7 @@ export class ConfiguracionesPage {
     this.idioma.set(idioma);
     this.seleccion.set(opcionDe(idioma));
     const lang = languageOf(idioma);
-    this.translate.setFallbackLang(lang);
-    this.translate.use(lang);
+    this.language.set(lang);
   }
 
   async handleactualizarIdioma(idioma: Idioma): Promise<void> {

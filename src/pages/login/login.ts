@@ -8,6 +8,7 @@ import { Dialogs } from '../../platform/dialogs';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
 import { Network } from '../../platform/network';
+import { OfflineLists } from '../../platform/offline-lists';
 import { Store } from '../../platform/store';
 import { LoginProvider, judgeStatus, type LoginRecord } from '../../providers/login/login';
 
@@ -24,6 +25,7 @@ export class LoginPage {
   private readonly nav = inject(Nav);
   private readonly dialogs = inject(Dialogs);
   private readonly log = inject(Log);
+  private readonly offlineLists = inject(OfflineLists);
 
   readonly email = signal('');
   readonly password = signal('');
@@ -64,14 +66,8 @@ export class LoginPage {
   }
 
   async handleGetListasOff(): Promise<void> {
-    if (this.network.type() !== 'none') return;
-    const lista = await this.store.get('listaoff');
-    if (lista === undefined || lista === null) return;
-    if (Array.isArray(lista) && lista.length > 0) {
-      this.alertMsj('HomePage.Alertas.listaOffline.titulo', 'HomePage.Alertas.listaOffline.contenido');
-    } else {
-      this.alertMsj('HomePage.Alertas.listaOfflineVacia.titulo', 'HomePage.Alertas.listaOfflineVacia.contenido');
-    }
+    const alert = await this.offlineLists.check();
+    if (alert) this.alertMsj(...alert);
   }
 
   handleLocalStorage(): void {
