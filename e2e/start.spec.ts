@@ -14,6 +14,11 @@ test.describe('first journey', () => {
     await expect(page.getByRole('button', { name: 'Iniciar Sesión' })).toBeVisible();
     await expect(page.getByText('Bienvenido a Tickets')).toBeVisible();
     await expect(page.getByText('La manera mas organizada de consultar y realizar reportes dentro de tu empresa')).toBeVisible();
+    // The slide show starts with its pager: one dot for the one slide.
+    const dots = page.locator('page-tutorial swiper-container .swiper-pagination-bullet');
+    await expect(dots).toHaveCount(1);
+    await expect(dots.first()).toBeVisible();
+    await expect(dots.first()).toHaveCSS('width', '10px');
   });
 
   test('"Iniciar Sesión" leads to login, and the next start goes straight there', async ({ page }) => {
@@ -110,6 +115,30 @@ test.describe('first journey', () => {
     await expect(chip).toContainText('<img src=x onerror="window.__pwned=1">Eve');
     await expect(chip.locator('ion-label img')).toHaveCount(0);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  });
+});
+
+test.describe('requests', () => {
+  test('a start sends the version request once and nothing else; a login adds the login and one settings read', async ({ page }) => {
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.startsWith('/ROOT/')) sent.push(r.method() + ' ' + url.pathname + '?' + url.searchParams.get('request'));
+    });
+    await openApp(page);
+    expect(sent).toEqual(['GET /ROOT/API/API_login.php?versionamiento']);
+    await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+    await fillLogin(page, DEMO.ana.user, DEMO.ana.password);
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await expect(page.locator('page-auditoria-list .user-chip')).toContainText(DEMO.ana.nombre);
+    await expect.poll(() => sent.length).toBe(3);
+    expect(sent.slice(1)).toEqual(['GET /ROOT/API/API_login.php?login', 'GET /ROOT/API/API_ajustes.php?get_ajustes']);
+    // Back on the dashboard from the menu: the header is refilled, nothing is asked again.
+    await page.locator('page-auditoria-list ion-menu-button').click();
+    await page.locator('ion-menu ion-item', { hasText: 'Menu Principal' }).click();
+    await expect(page.locator('page-auditoria-list .user-chip')).toContainText(DEMO.ana.nombre);
+    await page.waitForTimeout(500);
+    expect(sent).toHaveLength(3);
   });
 });
 

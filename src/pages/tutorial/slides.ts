@@ -14,7 +14,13 @@ export async function startSlides(el: HTMLElement): Promise<void> {
     // Keep the pager visible with a single slide.
     watchOverflow: false,
     pagination: { clickable: true },
-    injectStyles: ['.swiper-pagination-bullet { width: 10px; height: 10px; }'],
+    // The element build carries no module styles: the pager's own, in the app's colours.
+    injectStyles: [
+      `.swiper-pagination { position: absolute; left: 0; bottom: 16px; width: 100%; text-align: center; z-index: 10; }
+       .swiper-pagination-bullet { display: inline-block; width: 10px; height: 10px; margin: 0 4px; border-radius: 50%;
+         background: #0b4f8a; opacity: 0.3; cursor: pointer; }
+       .swiper-pagination-bullet-active { opacity: 1; }`,
+    ],
   });
   (el as HTMLElement & { initialize(): void }).initialize();
 }
