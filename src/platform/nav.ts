@@ -15,7 +15,6 @@ export class Nav {
   private readonly navCtrl = inject(NavController);
   private readonly modalCtrl = inject(ModalController);
   private pending: NavParams | undefined;
-  private last: ScreenName | undefined;
 
   /** The parameters handed to the screen now being created. */
   params<T extends NavParams = NavParams>(): Partial<T> {
@@ -32,11 +31,6 @@ export class Nav {
 
   back(): void {
     this.navCtrl.back();
-  }
-
-  /** The screen most recently made root or pushed through this adapter. */
-  current(): ScreenName | undefined {
-    return this.last;
   }
 
   async modal(name: ModalName, params?: NavParams): Promise<HTMLIonModalElement> {
@@ -63,7 +57,6 @@ export class Nav {
     // Load first, so the parameters are set only while this screen is created.
     await SCREENS[name].load();
     this.pending = params ?? {};
-    this.last = name;
     try {
       return await navigate('/' + SCREENS[name].segment);
     } finally {
