@@ -2,6 +2,9 @@ import { provideHttpClient } from '@angular/common/http';
 import { type HttpTestingController, type TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { expect } from 'vitest';
 import type { EnvironmentProviders, Provider } from '@angular/core';
+import type { TranslationObject } from '@ngx-translate/core';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { Log } from './platform/log';
 import type { StoreBackend } from './platform/store';
 import { UrlProd } from './providers/index.url';
@@ -78,4 +81,14 @@ export class FakeFetch {
         fail: () => reject(new TypeError('Failed to fetch')),
       });
     });
+}
+
+/** Lets pending promise chains and zero-delay timers run out. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+/** The app's own catalogue file of a language. */
+export function catalogue(lang: 'es' | 'en'): TranslationObject {
+  return JSON.parse(readFileSync(resolve(process.cwd(), 'public/assets/i18n', lang + '.json'), 'utf8')) as TranslationObject;
 }

@@ -71,6 +71,16 @@ interface Opening {
   url_firma: string;
 }
 
+/** A checklist not yet opened in a revision: the span of its schedules, no pictures. */
+function scheduledPeriod(schedules: ScheduleRow[]): Opening {
+  return {
+    fecha_inicio: schedules.map((s) => s.prg_fecha_inicio).sort()[0] ?? '',
+    fecha_final: schedules.map((s) => s.prg_fecha_final).sort().at(-1) ?? '',
+    url_foto: '',
+    url_firma: '',
+  };
+}
+
 function record(list: ListRow, opening: Opening, schedules: ScheduleRow[]) {
   return {
     codigo_lista: list.lis_codigo,
@@ -119,12 +129,7 @@ function userChecklists(app: AppContext, usuario: number, extraWhere = '', extra
     const own = schedules.get(list.lis_codigo) ?? [];
     return record(
       list,
-      {
-        fecha_inicio: own.map((s) => s.prg_fecha_inicio).sort()[0] ?? '',
-        fecha_final: own.map((s) => s.prg_fecha_final).sort().at(-1) ?? '',
-        url_foto: '',
-        url_firma: '',
-      },
+      scheduledPeriod(own),
       own,
     );
   });
@@ -279,12 +284,7 @@ const lista: Handler = ({ app, res, query }) => {
     data: {
       ...record(
         list,
-        {
-          fecha_inicio: own.map((s) => s.prg_fecha_inicio).sort()[0] ?? '',
-          fecha_final: own.map((s) => s.prg_fecha_final).sort().at(-1) ?? '',
-          url_foto: '',
-          url_firma: '',
-        },
+        scheduledPeriod(own),
         own,
       ),
       preguntas: questionsOf(app.db, code, undefined),

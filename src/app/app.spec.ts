@@ -8,7 +8,7 @@ import { Log } from '../platform/log';
 import { Nav } from '../platform/nav';
 import { Network } from '../platform/network';
 import { Store } from '../platform/store';
-import { BASE, MemoryBackend, MemoryLog, httpTesting } from '../testing';
+import { BASE, httpTesting, MemoryBackend, MemoryLog, settle } from '../testing';
 import { MyApp, SPLASH_MS, rootFor } from './app';
 
 describe('root choice', () => {
@@ -46,9 +46,6 @@ describe('MyApp start-up', () => {
     return TestBed.runInInjectionContext(() => new MyApp());
   }
 
-  async function settle(): Promise<void> {
-    for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
-  }
 
   beforeEach(async () => {
     const { of } = await import('rxjs');

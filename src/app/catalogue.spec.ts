@@ -1,5 +1,4 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { catalogue } from '../testing';
 
 function keys(value: unknown, prefix = ''): string[] {
   if (typeof value === 'string') return [prefix];
@@ -7,13 +6,9 @@ function keys(value: unknown, prefix = ''): string[] {
   return Object.entries(value).flatMap(([k, v]) => keys(v, prefix ? prefix + '.' + k : k));
 }
 
-function load(lang: string): Record<string, unknown> {
-  return JSON.parse(readFileSync(resolve(process.cwd(), 'public/assets/i18n', lang + '.json'), 'utf8'));
-}
-
 describe('translation catalogue', () => {
-  const es = load('es');
-  const en = load('en');
+  const es = catalogue('es');
+  const en = catalogue('en');
 
   it('both files hold exactly the same 146 keys in the same structure and order', () => {
     expect(keys(es)).toHaveLength(146);

@@ -1,22 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController } from '@ionic/angular/standalone';
-import { type TranslationObject, TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Camera, type PictureOptions } from '../../platform/camera';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
 import { Store } from '../../platform/store';
 import { Upload, type UploadRequest } from '../../platform/upload';
-import { BASE, MemoryBackend, MemoryLog, httpTesting } from '../../testing';
+import { BASE, catalogue, httpTesting, MemoryBackend, MemoryLog, settle } from '../../testing';
 import { CambiarfotoPage } from './cambiarfoto';
 
-const catalogue = (lang: string) =>
-  JSON.parse(readFileSync(resolve(process.cwd(), 'public/assets/i18n', lang + '.json'), 'utf8')) as TranslationObject;
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
-}
 
 /** A call that the test completes when it chooses. */
 interface Pending<T> {

@@ -1,18 +1,14 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController } from '@ionic/angular/standalone';
-import { type TranslationObject, TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Browser } from '../../platform/browser';
 import { Config } from '../../platform/config';
 import { Log } from '../../platform/log';
 import { Store } from '../../platform/store';
-import { BASE, MemoryBackend, MemoryLog, httpTesting } from '../../testing';
+import { BASE, catalogue, httpTesting, MemoryBackend, MemoryLog, settle } from '../../testing';
 import { ConfiguracionesPage } from './configuraciones';
 
-const catalogue = (lang: string) =>
-  JSON.parse(readFileSync(resolve(process.cwd(), 'public/assets/i18n', lang + '.json'), 'utf8')) as TranslationObject;
 
 interface ChoiceAlert {
   header?: string;
@@ -39,9 +35,6 @@ class ShownChoice {
 const AJUSTES = BASE + '/API/API_ajustes.php?request=get_ajustes&usuario=7';
 const SET_AJUSTES = BASE + '/API/API_ajustes.php?request=set_ajustes';
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
-}
 
 describe('ConfiguracionesPage', () => {
   let http: HttpTestingController;

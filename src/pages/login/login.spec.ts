@@ -8,7 +8,7 @@ import { Nav } from '../../platform/nav';
 import { Network } from '../../platform/network';
 import { Store } from '../../platform/store';
 import { judgeStatus } from '../../providers/login/login';
-import { BASE, MemoryBackend, MemoryLog, httpTesting } from '../../testing';
+import { BASE, httpTesting, MemoryBackend, MemoryLog, settle } from '../../testing';
 import { LoginPage } from './login';
 
 describe('judging the login status', () => {
@@ -46,9 +46,6 @@ describe('LoginPage', () => {
 
   const LOGIN = BASE + '/API/API_login.php?request=login';
 
-  async function settle(): Promise<void> {
-    for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
-  }
 
   beforeEach(() => {
     online = true;

@@ -1,17 +1,13 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController } from '@ionic/angular/standalone';
-import { type TranslationObject, TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
 import { Store } from '../../platform/store';
-import { BASE, MemoryBackend, MemoryLog, httpTesting } from '../../testing';
+import { BASE, catalogue, httpTesting, MemoryBackend, MemoryLog, settle } from '../../testing';
 import { PerfilUsuarioPage } from './perfil-usuario';
 
-const catalogue = (lang: string) =>
-  JSON.parse(readFileSync(resolve(process.cwd(), 'public/assets/i18n', lang + '.json'), 'utf8')) as TranslationObject;
 
 interface AlertButton {
   text: string;
@@ -55,9 +51,6 @@ function setLine(nombre: string, mail: string, telefono: string): string {
   return SET_PERFIL + '&usuario=7&nombre=' + e(nombre) + '&mail=' + e(mail) + '&telefono=' + e(telefono);
 }
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
-}
 
 describe('PerfilUsuarioPage', () => {
   let http: HttpTestingController;
