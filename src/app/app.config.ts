@@ -5,6 +5,8 @@ import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalo
 import { RouteReuseStrategy } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { REGISTRY } from '../pages/index.pages';
+import { SCREEN_REGISTRY } from '../platform/nav';
 import { routes } from './app.routes';
 
 export const appConfig: ApplicationConfig = {
@@ -20,6 +22,7 @@ export const appConfig: ApplicationConfig = {
     }),
     // The start-up picks the first screen from the store, so the router waits for it.
     provideRouter(routes, withDisabledInitialNavigation()),
+    { provide: SCREEN_REGISTRY, useValue: REGISTRY },
     provideHttpClient(),
     provideTranslateService({ fallbackLang: 'es', lang: 'es' }),
     provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json', failOnError: true }),

@@ -32,6 +32,8 @@ describe('root choice', () => {
 
 describe('MyApp start-up', () => {
   let online: boolean;
+  /** Until set, the network adapter has no status yet (a phone just starting). */
+  let firstStatus: Promise<void>;
   let backend: MemoryBackend;
   let http: HttpTestingController;
   let log: MemoryLog;
@@ -50,6 +52,7 @@ describe('MyApp start-up', () => {
   beforeEach(async () => {
     const { of } = await import('rxjs');
     online = true;
+    firstStatus = Promise.resolve();
     alerts = [];
     roots = [];
     path = '';
@@ -60,7 +63,13 @@ describe('MyApp start-up', () => {
         httpTesting(),
         { provide: Log, useValue: log },
         { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } },
-        { provide: Network, useValue: { type: () => (online ? 'wifi' : 'none'), isOnline: () => online } },
+        {
+          provide: Network,
+          useValue: {
+            type: () => firstStatus.then(() => (online ? 'wifi' : 'none')),
+            isOnline: () => firstStatus.then(() => online),
+          },
+        },
         { provide: Nav, useValue: { setRoot: (name: string) => (roots.push(name), Promise.resolve(true)) } },
         { provide: MenuController, useValue: { close: () => Promise.resolve(true) } },
         { provide: Location, useValue: { path: () => path } },
@@ -100,6 +109,36 @@ describe('MyApp start-up', () => {
     http.verify();
     expect(alerts).toEqual([]);
     expect(roots).toEqual(['LoginPage']);
+  });
+
+  it('the start-up checks wait for the first connection status: offline then sends nothing', async () => {
+    let arrive!: () => void;
+    firstStatus = new Promise((r) => (arrive = r));
+    start({ tutorial: false, status: true, user: { codigo: 5 }, listaoff: [] });
+    await settle();
+    // The root does not wait for the network; the checks do.
+    expect(roots).toEqual(['AuditoriaList']);
+    http.verify();
+    online = false;
+    arrive();
+    await settle();
+    http.verify();
+    expect(log.lines).toContain('offline at start: no version request');
+  });
+
+  it.each([
+    [1, 'AuditoriaList'],
+    [2, 'AuditoriaPage'],
+    [3, 'PerfilUsuarioPage'],
+    [7, 'AuditoriaList'],
+  ])('side-menu entry %i makes %s the root, without parameters', async (entry, screen) => {
+    const setRoot = vi.spyOn(TestBed.inject(Nav), 'setRoot');
+    const app = start({});
+    await settle();
+    roots.length = 0;
+    app.openPage(entry);
+    expect(roots).toEqual([screen]);
+    expect(setRoot).toHaveBeenLastCalledWith(screen);
   });
 
   it('a failed version request is only logged', async () => {

@@ -24,19 +24,22 @@ import { Events } from '../platform/events';
 import { Language } from '../platform/language';
 import { OfflineLists } from '../platform/offline-lists';
 import { Log } from '../platform/log';
-import { Nav } from '../platform/nav';
+import { Nav, type ScreenName } from '../platform/nav';
 import { Network } from '../platform/network';
 import { Splash } from '../platform/splash';
 import { StatusBar } from '../platform/status-bar';
 import { Store } from '../platform/store';
 import { asStoredUser, userText } from '../providers/login/login';
 import { UsuarioProvider, idiomaOf, languageOf, type UserCode } from '../providers/usuario/usuario';
-import { screenOfSegment, type ScreenName } from '../pages/index.pages';
+import { screenOfSegment } from '../pages/index.pages';
 
 export const SPLASH_MS = 3000;
 
 /** Screens that a reload may reopen directly once the user is logged in. */
 const ENTRY_SCREENS: readonly ScreenName[] = ['TutorialPage', 'LoginPage'];
+
+/** The side menu's entries by number; any other number leads to the dashboard. */
+const MENU_TARGETS: Partial<Record<number, ScreenName>> = { 1: 'AuditoriaList', 2: 'AuditoriaPage', 3: 'PerfilUsuarioPage' };
 
 /** Which screen becomes root for the stored first-run and login flags. */
 export function rootFor(tutorial: unknown, status: unknown): ScreenName {
@@ -136,14 +139,8 @@ export class MyApp {
   }
 
   openPage(entry: number): void {
-    if (entry === 2) {
-      // The ticket list has not landed yet; the dashboard stands in for it.
-      void this.nav.setRoot('AuditoriaList');
-    } else if (entry === 3) {
-      void this.nav.setRoot('PerfilUsuarioPage');
-    } else {
-      void this.nav.setRoot('AuditoriaList');
-    }
+    // Set as root without parameters: the ticket list then shows the user's own tickets.
+    void this.nav.setRoot(MENU_TARGETS[entry] ?? 'AuditoriaList');
   }
 
   logOut(): void {
@@ -160,7 +157,7 @@ export class MyApp {
   }
 
   async syncDataApp(): Promise<void> {
-    if (!this.network.isOnline()) {
+    if (!(await this.network.isOnline())) {
       this.log.write('offline at start: no offline-list check');
       return;
     }
@@ -178,7 +175,7 @@ export class MyApp {
   }
 
   async handleGetVersion(): Promise<void> {
-    if (!this.network.isOnline()) {
+    if (!(await this.network.isOnline())) {
       this.log.write('offline at start: no version request');
       return;
     }

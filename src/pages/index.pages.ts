@@ -1,11 +1,6 @@
-import type { Type } from '@angular/core';
+import type { ModalEntry, ScreenEntry, ScreenRegistry } from '../platform/nav';
 
 /** Every screen that can be opened by name, with its path segment and its lazy loader. */
-export interface ScreenEntry {
-  segment: string;
-  load: () => Promise<Type<unknown>>;
-}
-
 export const SCREENS = {
   TutorialPage: { segment: 'tutorial', load: () => import('./tutorial/tutorial').then((m) => m.TutorialPage) },
   LoginPage: { segment: 'login', load: () => import('./login/login').then((m) => m.LoginPage) },
@@ -13,6 +8,15 @@ export const SCREENS = {
     segment: 'auditoria-list',
     load: () => import('./auditoria-list/auditoria-list').then((m) => m.AuditoriaList),
   },
+  AuditoriaPage: {
+    segment: 'auditoria-page',
+    load: () => import('./auditoria-page/auditoria-page').then((m) => m.AuditoriaPage),
+  },
+  AuditoriaForm: {
+    segment: 'auditoria-form',
+    load: () => import('./auditoria-form/auditoria-form').then((m) => m.AuditoriaForm),
+  },
+  CamaraModal: { segment: 'camaram', load: () => import('./camaram/camaram').then((m) => m.CamaraModal) },
   PerfilUsuarioPage: {
     segment: 'perfil-usuario',
     load: () => import('./perfil-usuario/perfil-usuario').then((m) => m.PerfilUsuarioPage),
@@ -27,15 +31,24 @@ export const SCREENS = {
   },
 } satisfies Record<string, ScreenEntry>;
 
-export type ScreenName = keyof typeof SCREENS;
-
 /** Screens shown only as modals: no path segment. */
 export const MODALS = {
   NotificacionesPage: () => import('./notificaciones/notificaciones').then((m) => m.NotificacionesPage),
-} satisfies Record<string, () => Promise<Type<unknown>>>;
+} satisfies Record<string, ModalEntry>;
 
-export type ModalName = keyof typeof MODALS;
+type ScreenTable = Record<keyof typeof SCREENS, ScreenEntry>;
+type ModalTable = Record<keyof typeof MODALS, ModalEntry>;
 
-export function screenOfSegment(segment: string): ScreenName | undefined {
-  return (Object.keys(SCREENS) as ScreenName[]).find((name) => SCREENS[name].segment === segment);
+// Types the navigator by these names; a name missing here does not compile there.
+declare module '../platform/nav' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Screens extends ScreenTable {}
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Modals extends ModalTable {}
+}
+
+export const REGISTRY: ScreenRegistry = { screens: SCREENS, modals: MODALS };
+
+export function screenOfSegment(segment: string): keyof typeof SCREENS | undefined {
+  return (Object.keys(SCREENS) as (keyof typeof SCREENS)[]).find((name) => SCREENS[name].segment === segment);
 }

@@ -1,10 +1,14 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController, LoadingController } from '@ionic/angular/standalone';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
-/** A button text: a translation key, or a fixed text shown as it stands. */
+/** A text: a translation key, or a fixed text (a server's message, say) shown as it stands. */
 export type ButtonText = { key: string } | { text: string };
+export type DialogText = ButtonText;
+
+/** How long a toast stays. */
+export const TOAST_MS = 2000;
 
 /** One text input of a prompt: its name, starting text and placeholder key. */
 export interface PromptInput {
@@ -37,6 +41,7 @@ function textValues(inputs: readonly PromptInput[], values: Record<string, unkno
 export class Dialogs {
   private readonly alertCtrl = inject(AlertController);
   private readonly loadingCtrl = inject(LoadingController);
+  private readonly toastCtrl = inject(ToastController);
   private readonly translate = inject(TranslateService);
 
   async text(key: string): Promise<string> {
@@ -44,13 +49,14 @@ export class Dialogs {
     return typeof value === 'string' ? value : key;
   }
 
-  /** The message alert: title, sub-title, one button that only closes it. */
-  async message(titleKey: string, subtitleKey: string, button: ButtonText): Promise<HTMLIonAlertElement> {
-    const [header, subHeader, buttonText] = await Promise.all([
-      this.text(titleKey),
-      this.text(subtitleKey),
-      'key' in button ? this.text(button.key) : Promise.resolve(button.text),
-    ]);
+  private label(text: DialogText | string): Promise<string> {
+    if (typeof text === 'string') return this.text(text);
+    return 'key' in text ? this.text(text.key) : Promise.resolve(text.text);
+  }
+
+  /** The message alert: title, sub-title (keys, or fixed texts), one button that only closes it. */
+  async message(title: string | DialogText, subtitle: string | DialogText, button: ButtonText): Promise<HTMLIonAlertElement> {
+    const [header, subHeader, buttonText] = await Promise.all([this.label(title), this.label(subtitle), this.label(button)]);
     const alert = await this.alertCtrl.create({ header, subHeader, buttons: [buttonText] });
     await alert.present();
     return alert;
@@ -140,6 +146,36 @@ export class Dialogs {
     void alert.onDidDismiss().then(() => resolve(undefined));
     await alert.present();
     return result;
+  }
+
+  /**
+   * A question with a cancel and a confirm button. True only when the confirm button was
+   * tapped; the cancel button and any other dismissal give false.
+   */
+  async ask(header: DialogText, message: DialogText, cancel: ButtonText, confirm: ButtonText): Promise<boolean> {
+    const [headerText, messageText, cancelText, confirmText] = await Promise.all([
+      this.label(header),
+      this.label(message),
+      this.label(cancel),
+      this.label(confirm),
+    ]);
+    const alert = await this.alertCtrl.create({
+      header: headerText,
+      message: messageText,
+      buttons: [
+        { text: cancelText, role: 'cancel' },
+        { text: confirmText, role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+
+  /** A short text for a moment; a fixed text, shown as text. */
+  async toast(text: string): Promise<void> {
+    const toast = await this.toastCtrl.create({ message: text, duration: TOAST_MS });
+    await toast.present();
   }
 
   /** A blocking indicator with a text key, already shown. */

@@ -1,6 +1,18 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController, NavController } from '@ionic/angular/standalone';
-import { Nav } from './nav';
+import { Nav, SCREEN_REGISTRY, type ScreenRegistry } from './nav';
+
+// A registry of its own: this layer knows no real screen.
+const load = () => Promise.resolve(class {});
+const REGISTRY = {
+  screens: {
+    LoginPage: { segment: 'login', load },
+    AuditoriaList: { segment: 'auditoria-list', load },
+    TutorialPage: { segment: 'tutorial', load },
+    CamaraModal: { segment: 'camaram', load },
+  },
+  modals: { NotificacionesPage: load },
+} as unknown as ScreenRegistry;
 
 describe('Nav', () => {
   let nav: Nav;
@@ -27,6 +39,7 @@ describe('Nav', () => {
       providers: [
         { provide: NavController, useValue: navCtrl },
         { provide: ModalController, useValue: modalCtrl },
+        { provide: SCREEN_REGISTRY, useValue: REGISTRY },
       ],
     });
     nav = TestBed.inject(Nav);
@@ -53,6 +66,12 @@ describe('Nav', () => {
   it('set root without parameters gives an empty record', async () => {
     await nav.setRoot('TutorialPage');
     expect(seen).toEqual([{}]);
+  });
+
+  it('a screen with a path segment can be presented as a modal, with its sheet options', async () => {
+    await nav.modal('CamaraModal', { key: { ticket: 1 } }, { cssClass: 'custom-modal', initialBreakpoint: 0.5 });
+    expect(modalCtrl.create).toHaveBeenCalledWith(expect.objectContaining({ cssClass: 'custom-modal', initialBreakpoint: 0.5 }));
+    expect(seen).toEqual([{ key: { ticket: 1 } }]);
   });
 
   it('a modal gets its parameters the same way', async () => {

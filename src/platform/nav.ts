@@ -1,8 +1,49 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, type Type, inject } from '@angular/core';
 import { ModalController, NavController } from '@ionic/angular/standalone';
-import { MODALS, SCREENS, type ModalName, type ScreenName } from '../pages/index.pages';
 
 export type NavParams = Record<string, unknown>;
+
+/**
+ * The handshake by which an opened screen hands its result back to its opener: the screen
+ * calls the callback with a record whose `data` is a text, waits for the resolver it yields,
+ * calls the resolver with its result and only then closes itself.
+ */
+export type ResultCallback<R = unknown> = (record: { data: string }) => Promise<(result: R) => void>;
+
+/** A screen that can be opened by name: its path segment and its lazy loader. */
+export interface ScreenEntry {
+  segment: string;
+  load: () => Promise<Type<unknown>>;
+}
+
+/** A screen shown only as a modal: its lazy loader. */
+export type ModalEntry = () => Promise<Type<unknown>>;
+
+// The screens' index fills these two in by declaration merging, so the navigator is
+// typed by screen name while this layer knows no screen.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface Screens {}
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface Modals {}
+
+export type ScreenName = keyof Screens & string;
+export type ModalName = keyof Modals & string;
+
+export interface ScreenRegistry {
+  screens: Record<ScreenName, ScreenEntry>;
+  modals: Record<ModalName, ModalEntry>;
+}
+
+/** Provided by the app shell from the screens' index. */
+export const SCREEN_REGISTRY = new InjectionToken<ScreenRegistry>('screen registry');
+
+/** How a modal is presented: a sheet, its style class. */
+export interface ModalOptions {
+  cssClass?: string;
+  breakpoints?: number[];
+  initialBreakpoint?: number;
+  backdropBreakpoint?: number;
+}
 
 /**
  * Page stack and modals by screen name. Parameters may hold records, lists and
@@ -14,6 +55,7 @@ export type NavParams = Record<string, unknown>;
 export class Nav {
   private readonly navCtrl = inject(NavController);
   private readonly modalCtrl = inject(ModalController);
+  private readonly registry = inject(SCREEN_REGISTRY);
   private pending: NavParams | undefined;
 
   /** The parameters handed to the screen now being created. */
@@ -33,11 +75,16 @@ export class Nav {
     this.navCtrl.back();
   }
 
-  async modal(name: ModalName, params?: NavParams): Promise<HTMLIonModalElement> {
-    const component = await MODALS[name]();
+  /** Presents a screen as a modal, be it one with a path segment or a modal-only one. */
+  async modal(name: ScreenName | ModalName, params?: NavParams, options: ModalOptions = {}): Promise<HTMLIonModalElement> {
+    const screens: Partial<Record<string, ScreenEntry>> = this.registry.screens;
+    const modals: Partial<Record<string, ModalEntry>> = this.registry.modals;
+    const load = screens[name]?.load ?? modals[name];
+    if (!load) throw new Error('no screen ' + name);
+    const component = await load();
     this.pending = params ?? {};
     try {
-      const modal = await this.modalCtrl.create({ component });
+      const modal = await this.modalCtrl.create({ component, ...options });
       await modal.present();
       return modal;
     } finally {
@@ -54,11 +101,12 @@ export class Nav {
     params: NavParams | undefined,
     navigate: (url: string) => Promise<boolean>,
   ): Promise<boolean> {
+    const screen = this.registry.screens[name];
     // Load first, so the parameters are set only while this screen is created.
-    await SCREENS[name].load();
+    await screen.load();
     this.pending = params ?? {};
     try {
-      return await navigate('/' + SCREENS[name].segment);
+      return await navigate('/' + screen.segment);
     } finally {
       this.pending = undefined;
     }

@@ -15,7 +15,7 @@ export class OfflineLists {
   private readonly store = inject(Store);
 
   async check(): Promise<AlertKeys | undefined> {
-    if (this.network.type() !== 'none') return undefined;
+    if ((await this.network.type()) !== 'none') return undefined;
     const lista = await this.store.get('listaoff');
     if (lista === undefined || lista === null) return undefined;
     return Array.isArray(lista) && lista.length > 0

@@ -16,13 +16,12 @@ import {
 import { addIcons } from 'ionicons';
 import { addCircleOutline, people, person } from 'ionicons/icons';
 import { Events } from '../../platform/events';
-import { Nav } from '../../platform/nav';
+import { Nav, type NavParams, type ScreenName } from '../../platform/nav';
 import { Store } from '../../platform/store';
 import { userText } from '../../providers/login/login';
-import { SCREENS } from '../index.pages';
 
 /** Where each dashboard button leads, with the list type it hands over. */
-const TARGETS: Record<number, { screen: string; params?: Record<string, unknown> }> = {
+const TARGETS: Partial<Record<number, { screen: ScreenName; params?: NavParams }>> = {
   1: { screen: 'AuditoriaForm' },
   2: { screen: 'AuditoriaPage', params: { type: 1 } },
   3: { screen: 'AuditoriaPage', params: { type: 2 } },
@@ -68,7 +67,7 @@ export class AuditoriaList {
 
   goPage(page: number): void {
     const target = TARGETS[page];
-    if (!target || !(target.screen in SCREENS)) return;
-    void this.nav.push(target.screen as keyof typeof SCREENS, target.params);
+    if (!target) return;
+    void this.nav.push(target.screen, target.params);
   }
 }

@@ -222,4 +222,28 @@ describe('CambiarfotoPage', () => {
     await takePhoto(page, { base64: 'X' });
     expect((await upload(page, true)).fields).toEqual({ usuario: '9' });
   });
+
+  it.each([
+    ['an empty code, from a profile still reading the store', { id_usuario: '' }],
+    ['no code at all', {}],
+  ])('%s: the photo goes to the stored user once it is read', async (_, given) => {
+    params = given;
+    const page = create();
+    await takePhoto(page, { base64: 'EARLY' });
+    // The upload is started before anything else has settled.
+    const request = await upload(page, true);
+    expect(request.fields).toEqual({ usuario: '9' });
+  });
+
+  it('without a code anywhere nothing is sent, and the upload is reported as failed', async () => {
+    params = { id_usuario: '' };
+    backend.data.delete('user');
+    const page = create();
+    await takePhoto(page, { base64: 'NOBODY' });
+    await page.subirFoto();
+    await settle();
+    expect(uploads).toEqual([]);
+    expect(alerts).toEqual([FAILURE]);
+    expect(page.subiendo()).toBe(false);
+  });
 });

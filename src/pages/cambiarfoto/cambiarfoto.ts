@@ -24,6 +24,12 @@ import type { UserCode } from '../../providers/usuario/usuario';
 
 export const CAMERA_QUALITY = 70;
 
+/** A user code handed over: a non-empty text or a number; anything else is none. */
+function codeOf(value: unknown): UserCode | undefined {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  return typeof value === 'string' && value.trim() !== '' ? value : undefined;
+}
+
 @Component({
   selector: 'page-cambiarfoto',
   templateUrl: 'cambiarfoto.html',
@@ -37,19 +43,25 @@ export class CambiarfotoPage {
   private readonly store = inject(Store);
   private readonly log = inject(Log);
 
-  readonly id_usuario = signal<UserCode | undefined>(inject(Nav).params<{ id_usuario: UserCode }>().id_usuario);
+  readonly id_usuario = signal<UserCode | undefined>(codeOf(inject(Nav).params<{ id_usuario: unknown }>().id_usuario));
   readonly myphoto = signal<string | undefined>(undefined);
   /** An upload is under way: a second tap must not send it again. */
   readonly subiendo = signal(false);
+  /**
+   * Whose photo this is. Opened by its address alone (a reload), or from a profile whose
+   * store read had not finished, there is no code in the parameters: the stored user is the one.
+   */
+  private readonly usuario: Promise<UserCode> =
+    this.id_usuario() !== undefined
+      ? Promise.resolve(this.id_usuario()!)
+      : this.store.get('user').then((user) => {
+          const codigo = userText(user, 'codigo');
+          if (this.id_usuario() === undefined && codigo !== '') this.id_usuario.set(codigo);
+          return this.id_usuario() ?? '';
+        });
 
   constructor() {
     addIcons({ camera, save });
-    // Opened by its address alone (a reload) there is no parameter: the stored user is the one.
-    if (this.id_usuario() === undefined) {
-      void this.store.get('user').then((user) => {
-        if (this.id_usuario() === undefined) this.id_usuario.set(userText(user, 'codigo'));
-      });
-    }
   }
 
   async abrirCamara(): Promise<void> {
@@ -74,7 +86,10 @@ export class CambiarfotoPage {
     this.subiendo.set(true);
     try {
       const loading = await this.dialogs.loading('RECURSOS.cargando');
-      const ok = await this.imgs.subirFotoPerfil(photo, this.id_usuario() ?? '');
+      const codigo = await this.usuario;
+      // Without a user code the server would file the photo under nobody: it is not sent.
+      const ok = codigo !== '' && (await this.imgs.subirFotoPerfil(photo, codigo));
+      if (codigo === '') this.log.write('no user code: profile photo not sent');
       await loading.dismiss();
       if (ok) {
         this.alertMsj('AlertasGenerales.uploadImage.imagenSubida.titulo', 'AlertasGenerales.uploadImage.imagenSubida.contenido');

@@ -42,12 +42,13 @@ export class LoginPage {
 
   async handleLoginUser(): Promise<void> {
     if (this.busy) return;
-    this.typeNetwork = this.network.type();
+    this.busy = true;
+    this.typeNetwork = await this.network.type();
     if (this.typeNetwork === 'none') {
+      this.busy = false;
       this.alertMsj('AlertasGenerales.errorConexion.titulo', 'AlertasGenerales.errorConexion.contenido');
       return;
     }
-    this.busy = true;
     const login: LoginRecord = { email: this.email(), password: this.password() };
     const loading = await this.dialogs.loading('RECURSOS.cargando');
     try {
