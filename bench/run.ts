@@ -5,10 +5,17 @@ import { spawn, execFileSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { benchCompress } from './compress';
+import { benchList } from './list';
 
 const PORT = 8445;
 const BASE = `https://localhost:${PORT}`;
 const SPLASH_MS = 3000;
+
+// The same figures for the commit before the ticket screens (f90994e), measured with this
+// bench on this machine kind; the ticket screens may add at most 10 % to the slowed start.
+const BEFORE_TICKETS = { firstLoadGzipKb: 219.4, rootReadySlowMs: 792 };
+const SLOW_START_GROWTH = 1.1;
 
 function chromiumPath(): string {
   return process.env['CHROME_BIN'] ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
@@ -149,15 +156,22 @@ async function main(): Promise<void> {
     for (let i = 0; i < runs; i++) plain.push(await measureStart(browser, 1));
     for (let i = 0; i < runs; i++) slow.push(await measureStart(browser, 4));
     const kb = (n: number) => (n / 1024).toFixed(1) + ' kB';
-    console.log(`first-load JavaScript: ${kb(plain[0].scriptsGzip)} gzip in ${plain[0].scripts} files (bar: the initial budget in angular.json, which fails the build)`);
+    console.log(
+      `first-load JavaScript: ${kb(plain[0].scriptsGzip)} gzip in ${plain[0].scripts} files, before the ticket screens ${BEFORE_TICKETS.firstLoadGzipKb} kB (bar: the initial budget in angular.json, which fails the build)`,
+    );
     for (const s of screens) console.log(`  lazy screen ${s.screen}: ${kb(s.gzip)} gzip on first opening (bar: loaded only when opened)`);
     const readyBar = SPLASH_MS / 2;
     const p = median(plain.map((f) => f.rootReadyMs));
     const s = median(slow.map((f) => f.rootReadyMs));
     console.log(`start to root screen ready: ${p.toFixed(0)} ms median of ${runs} (bar: under ${readyBar} ms, the overlay stays ${SPLASH_MS} ms) ${p < readyBar ? 'ok' : 'OVER'}`);
-    console.log(`start to root screen ready, CPU slowed 4x: ${s.toFixed(0)} ms median of ${runs} (bar: under ${SPLASH_MS} ms) ${s < SPLASH_MS ? 'ok' : 'OVER'}`);
+    const slowBar = BEFORE_TICKETS.rootReadySlowMs * SLOW_START_GROWTH;
+    console.log(
+      `start to root screen ready, CPU slowed 4x: ${s.toFixed(0)} ms median of ${runs}, before the ticket screens ${BEFORE_TICKETS.rootReadySlowMs} ms (bar: under ${slowBar.toFixed(0)} ms, 10 % more) ${s < slowBar ? 'ok' : 'OVER'}`,
+    );
     const list = await measureTicketList();
     console.log(`local server, list of ${list.tickets} tickets: ${list.ms.toFixed(0)} ms median of 7 (bar: under 1000 ms) ${list.ms < 1000 ? 'ok' : 'OVER'}`);
+    for (const line of await benchList(browser, BASE)) console.log(line);
+    for (const line of await benchCompress(browser)) console.log(line);
   } finally {
     await browser.close();
     stop();

@@ -10,8 +10,8 @@ describe('translation catalogue', () => {
   const es = catalogue('es');
   const en = catalogue('en');
 
-  it('both files hold exactly the same 146 keys in the same structure and order', () => {
-    expect(keys(es)).toHaveLength(146);
+  it('both files hold exactly the same 147 keys in the same structure and order', () => {
+    expect(keys(es)).toHaveLength(147);
     expect(keys(en)).toEqual(keys(es));
   });
 
@@ -30,6 +30,11 @@ describe('translation catalogue', () => {
     ['sideMenu.menus.titulo4', 'Cerrar sesión', 'LogOut'],
     ['HomePage.Alertas.buttonsAlerta.aceptar', 'Aceptar', 'Ok'],
     ['RECURSOS.cargando', 'Cargando...', 'Loading...'],
+    [
+      'AlertasGenerales.fotosSinTicket',
+      'No hay un ticket al que adjuntar fotos: abre esta ventana desde un ticket.',
+      'There is no ticket to attach photos to: open this window from a ticket.',
+    ],
     ['LoginPage.Alertas.usuarioIncorrecto.contenido', 'El usuario o el password son incorrectos...', 'The user or password is incorrect...'],
   ])('%s reads %j / %j', (key, esText, enText) => {
     const get = (o: unknown) => key.split('.').reduce<unknown>((v, p) => (v as Record<string, unknown>)[p], o);

@@ -1,12 +1,11 @@
 import { Injectable } from '@angular/core';
-import { encodeJpeg, loadImage } from './image';
+import { compressDataUrl } from './image';
 
 /** Scales a data-URL picture by a percentage and re-encodes it as JPEG. */
 @Injectable({ providedIn: 'root' })
 export class Compressor {
-  async compress(dataUrl: string, percentage: number, quality: number): Promise<string> {
-    const img = await loadImage(dataUrl);
-    const scale = percentage / 100;
-    return encodeJpeg(img, img.naturalWidth * scale, img.naturalHeight * scale, quality);
+  /** A JPEG data URL at `percentage` % of the width and height, at `quality` of 100. */
+  compress(dataUrl: string, percentage: number, quality: number): Promise<string> {
+    return compressDataUrl(dataUrl, percentage, quality);
   }
 }

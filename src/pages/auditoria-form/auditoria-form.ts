@@ -1,8 +1,717 @@
-import { Component } from '@angular/core';
+import {
+  Component,
+  type ElementRef,
+  type OnDestroy,
+  type OnInit,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  AlertController,
+  IonAvatar,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonChip,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { logOutOutline } from 'ionicons/icons';
+import { Dialogs } from '../../platform/dialogs';
+import { Log } from '../../platform/log';
+import { Nav, type ResultCallback } from '../../platform/nav';
+import { Store } from '../../platform/store';
+import {
+  AuditoriaFormProvider,
+  actionOutcome,
+} from '../../providers/auditoria-form/auditoria-form';
+import { userText } from '../../providers/login/login';
+import {
+  COUNTDOWN_STEP_MS,
+  countdownOver,
+  countdownText,
+  dateTimeText,
+  deadlineOf,
+} from './countdown';
+import { ImageViewer } from './image-viewer';
+import { SearchableSelect } from './searchable-select';
+import {
+  type AssignedUser,
+  type ChoiceEntry,
+  type Code,
+  DEFAULT_STATUS_COLOR,
+  type LogEntry,
+  type PhotoTile,
+  type StatusEntry,
+  type TicketRecord,
+  choiceMade,
+  codeOf,
+  formsListsOf,
+  sameCode,
+  statusColor,
+  statusListOf,
+  textOf,
+  ticketRecordOf,
+} from './ticket-answers';
 
-// Placeholder until the screen lands.
+/** What the photo modal hands back; read with care, it comes from another screen. */
+interface PhotoEntry {
+  image?: unknown;
+}
+type PhotoResult = { values: PhotoEntry[]; key: unknown };
+
+type FollowUp = () => void | Promise<void>;
+
+const IMAGE_QUESTION = {
+  header: { text: '¿Agregar Imagen?' },
+  message: { text: '¿Desea agregar una imagen con este cambio de status?.' },
+  cancel: { text: 'No por esta vez' },
+  confirm: { text: 'Si, agregar imagen' },
+} as const;
+
+const OK = { text: 'Ok' } as const;
+
+/** The creation checks, in the order the server expects them, with their toasts. */
+const CREATE_CHECKS = [
+  ['sedesArr', 'Selecciona una sede'],
+  ['areas_l_r', 'Selecciona una area'],
+  ['sec_l_r', 'Selcciona un sector'],
+  ['cat_l_r', 'Selecciona una categoria'],
+  ['inc_l_r', 'Selecciona un incidente'],
+  ['pri_l_r', 'Selecciona una prioridad'],
+] as const;
+
+/** A navigation parameter as a ticket code; absent, 0 or no code at all means create mode. */
+function ticketParam(item: unknown): Code {
+  const code = codeOf(item);
+  return code === '' || String(code).trim() === '' || Number(code) === 0 ? 0 : code;
+}
+
 @Component({
   selector: 'page-auditoria-form',
-  template: '',
+  templateUrl: 'auditoria-form.html',
+  styleUrl: 'auditoria-form.scss',
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonChip,
+    IonAvatar,
+    IonLabel,
+    IonContent,
+    IonButton,
+    IonIcon,
+    SearchableSelect,
+    ImageViewer,
+  ],
 })
-export class AuditoriaForm {}
+export class AuditoriaForm implements OnInit, OnDestroy {
+  private readonly form = inject(AuditoriaFormProvider);
+  private readonly store = inject(Store);
+  private readonly nav = inject(Nav);
+  private readonly dialogs = inject(Dialogs);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly log = inject(Log);
+
+  // The parameters are handed over only while the screen is being created.
+  private readonly params = this.nav.params<{ item: unknown; status: unknown; screen: unknown }>();
+  readonly codigoticket: Code = ticketParam(this.params.item);
+  readonly screendirection: number =
+    this.params.screen === undefined ||
+    this.params.screen === null ||
+    String(this.params.screen) === '1'
+      ? 1
+      : Number(this.params.screen);
+  readonly createMode = this.codigoticket === 0;
+  /** Status change and user controls: only for a ticket opened from the assigned tickets. */
+  readonly workControls = !this.createMode && this.screendirection !== 1;
+
+  readonly nombre = signal('');
+  readonly img = signal('');
+  readonly counterTimer = signal('');
+
+  readonly status_arr = signal<StatusEntry[]>([]);
+  readonly ticketinfo = signal<TicketRecord | undefined>(undefined);
+  readonly sede = signal('');
+  readonly sector = signal('');
+  readonly area = signal('');
+  readonly categoria = signal('');
+  readonly incidente = signal('');
+  readonly prioridad = signal('');
+  readonly descripcion = signal('');
+  readonly sede_cod = signal<Code | ''>('');
+  readonly usuariosTick = signal<AssignedUser[]>([]);
+  readonly bitacoratick = signal<LogEntry[]>([]);
+  readonly imagentick = signal<PhotoTile[]>([]);
+
+  readonly sedesArr_l = signal<ChoiceEntry[]>([]);
+  readonly sec_l = signal<ChoiceEntry[]>([]);
+  readonly areas_l = signal<ChoiceEntry[]>([]);
+  readonly cat_l = signal<ChoiceEntry[]>([]);
+  readonly inc_l = signal<ChoiceEntry[]>([]);
+  readonly pri_l = signal<ChoiceEntry[]>([]);
+  readonly ports = signal<ChoiceEntry[]>([]);
+
+  readonly sedesArr = signal<ChoiceEntry | undefined>(undefined);
+  readonly sec_l_r = signal<ChoiceEntry | undefined>(undefined);
+  readonly areas_l_r = signal<ChoiceEntry | undefined>(undefined);
+  readonly cat_l_r = signal<ChoiceEntry | undefined>(undefined);
+  readonly inc_l_r = signal<ChoiceEntry | undefined>(undefined);
+  readonly pri_l_r = signal<ChoiceEntry | undefined>(undefined);
+  readonly port = signal<ChoiceEntry | undefined>(undefined);
+
+  readonly imagenGet = signal<'true' | 'false'>('false');
+  id_tick_tow = 0;
+
+  /** The photo open in the viewer. */
+  readonly viewed = signal<PhotoTile | undefined>(undefined);
+
+  readonly titulo = computed(() =>
+    this.createMode
+      ? 'Crear ticket'
+      : '#' + (this.ticketinfo()?.tic_codigo || String(this.codigoticket)),
+  );
+  readonly staNombre = computed(() => this.ticketinfo()?.sta_nombre ?? '');
+  readonly staColor = computed(() =>
+    statusColor(this.ticketinfo()?.sta_color || DEFAULT_STATUS_COLOR),
+  );
+
+  // A plain text area: the toolkit's one would add 6 kB gzip to every first load for no gain here.
+  private readonly descripcionField =
+    viewChild<ElementRef<HTMLTextAreaElement>>('descripcionField');
+
+  /** Actions under way (request and dialogs): a second tap on their button sends nothing. */
+  private readonly busy = new Set<string>();
+  private countdown: ReturnType<typeof setInterval> | undefined;
+
+  constructor() {
+    addIcons({ logOutOutline });
+    void inject(MenuController).swipeGesture(false);
+  }
+
+  ngOnInit(): void {
+    this.status_arr.set(statusListOf(this.params.status));
+    void this.ejecuteData();
+    if (this.createMode) void this.getDataForms();
+  }
+
+  /** The countdown belongs to this form: it ends when the form is left for good. */
+  ngOnDestroy(): void {
+    this.stopCounterTimer();
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    const user = await this.store.get('user');
+    this.nombre.set(userText(user, 'nombre'));
+    this.img.set(userText(user, 'url_foto'));
+  }
+
+  async ejecuteData(): Promise<void> {
+    const user = await this.store.get('user');
+    let answer: unknown;
+    try {
+      answer = await this.form.handleGetTicket({
+        codigo: this.codigoticket,
+        id_usuario: userText(user, 'codigo'),
+      });
+    } catch (error) {
+      this.log.write('ticket request failed', error);
+      this.listsError();
+      return;
+    }
+    const record = ticketRecordOf(answer);
+    // Code 0 names no ticket: in create mode nothing that comes back belongs to this form.
+    if (!record || this.createMode) return;
+    this.applyTicket(record);
+  }
+
+  private applyTicket(record: TicketRecord): void {
+    this.sede.set(record.sed_nombre);
+    this.sector.set(record.sec_nombre);
+    this.area.set(record.are_nombre);
+    this.categoria.set(record.cat_nombre);
+    this.incidente.set(record.incidente);
+    this.prioridad.set(record.prioridad);
+    this.descripcion.set(record.tic_descripcion);
+    this.ticketinfo.set(record);
+    this.usuariosTick.set(record.asignacion);
+    this.bitacoratick.set(record.bitacora);
+    this.imagentick.set(record.fotos);
+    this.startCounterTimer(record.solucion);
+    this.sede_cod.set(record.sed_codigo);
+    // Sent once the assigned users are in place, so that they are left out of the select.
+    void this.getDataForms(record.sed_codigo === '' ? 0 : record.sed_codigo, 0, 1);
+  }
+
+  async getDataForms(sede: Code = 0, cat: Code = 0, users: 0 | 1 = 0): Promise<void> {
+    let answer: unknown;
+    try {
+      answer = await this.form.handleGetForms({ sede, cat, users });
+    } catch (error) {
+      this.log.write('forms request failed', error);
+      this.listsError();
+      return;
+    }
+    // Each answer replaces the lists it holds when it arrives: of overlapping queries, the last
+    // answer to arrive wins, list by list.
+    const lists = formsListsOf(answer);
+    if (users !== 1) {
+      if (lists.sedes) this.sedesArr_l.set(lists.sedes);
+      if (lists.sectores) this.sec_l.set(lists.sectores);
+      if (lists.areas) this.areas_l.set(lists.areas);
+      if (lists.categorias) this.cat_l.set(lists.categorias);
+      if (lists.prioridad) this.pri_l.set(lists.prioridad);
+      if (lists.incidentes) this.inc_l.set(lists.incidentes);
+    }
+    if (lists.usuarios) this.ports.set(lists.usuarios.filter((u) => !this.isAssign(u.id)));
+  }
+
+  isAssign(codigo: Code): boolean {
+    return this.usuariosTick().some((u) => sameCode(u.usu_id, codigo));
+  }
+
+  searchUser(codigo: Code): ChoiceEntry | undefined {
+    return this.ports().find((p) => sameCode(p.id, codigo));
+  }
+
+  getStatus(codigo: Code): StatusEntry | undefined {
+    return this.status_arr().find((s) => sameCode(s.codigo, codigo));
+  }
+
+  // Create-mode choices and what each one leads to.
+
+  chooseSede(entry: ChoiceEntry): void {
+    this.sedesArr.set(entry);
+    void this.getDataForms(entry.id, 0);
+  }
+
+  chooseCategoria(entry: ChoiceEntry): void {
+    this.cat_l_r.set(entry);
+    const sede = this.sedesArr();
+    void this.getDataForms(choiceMade(sede) ? sede.id : 0, entry.id);
+  }
+
+  chooseIncidente(entry: ChoiceEntry): void {
+    this.inc_l_r.set(entry);
+    this.changePrioridad(entry.sit);
+  }
+
+  changePrioridad(codigo: Code | undefined): void {
+    const entry = this.pri_l().find((p) => sameCode(p.id, codigo));
+    if (entry) this.pri_l_r.set(entry);
+  }
+
+  // Creating a ticket.
+
+  async saveAllData(): Promise<void> {
+    if (this.busy.has('create')) return;
+    for (const [choice, toast] of CREATE_CHECKS) {
+      if (!choiceMade(this[choice]())) {
+        this.sendToast(toast);
+        return;
+      }
+    }
+    if (this.descripcion() === '') {
+      this.descripcionField()?.nativeElement.focus();
+      this.sendToast('Añade una descripción');
+      return;
+    }
+    this.busy.add('create');
+    try {
+      await this.createTicket();
+    } finally {
+      this.busy.delete('create');
+    }
+  }
+
+  private async createTicket(): Promise<void> {
+    const id = (entry: ChoiceEntry | undefined) => entry?.id ?? '';
+    let answer: unknown;
+    try {
+      answer = await this.addTick_request(
+        this.descripcion(),
+        id(this.inc_l_r()),
+        id(this.pri_l_r()),
+        id(this.sedesArr()),
+        id(this.sec_l_r()),
+        id(this.areas_l_r()),
+        this.imagenGet(),
+      );
+    } catch (error) {
+      this.log.write('ticket creation failed', error);
+      return;
+    }
+    const outcome = actionOutcome(6, answer);
+    if (!outcome.ok) {
+      this.sendToast(outcome.message);
+      return;
+    }
+    this.id_tick_tow = outcome.ticket ?? 0;
+    const created = async () => {
+      this.sendToast('Ticket creado correctamente');
+      await this.nav.push('AuditoriaPage', { type: 1 });
+    };
+    const photo = await this.askImage();
+    if (photo) await this.changeStatusImg(created);
+    else await created();
+  }
+
+  async addTick_request(
+    desc: string,
+    incidente: Code,
+    prioridad: Code,
+    sede: Code,
+    sector: Code,
+    area: Code,
+    imagen: 'true' | 'false',
+  ): Promise<unknown> {
+    const usuario = await this.userCode();
+    return this.form.handleTicket({
+      fun: 6,
+      desc,
+      incidente,
+      prioridad,
+      sede,
+      sector,
+      area,
+      imagen,
+      usuario,
+    });
+  }
+
+  // Changing the status.
+
+  /** Ticket mode: the status change; create mode: the photo step of the new ticket. */
+  async changeStatusImg(followUp?: FollowUp): Promise<void> {
+    if (this.createMode) {
+      await this.UploadImage('1', followUp);
+      return;
+    }
+    if (!this.workControls || this.busy.has('status')) return;
+    this.busy.add('status');
+    try {
+      const choice = await this.statusDialog();
+      if (!choice) return;
+      let obs = '';
+      if (choice.withObservation) {
+        const typed = await this.getObs();
+        if (typed === undefined) return;
+        obs = typed;
+      }
+      await this.changeStatus(choice.codigo, obs);
+    } finally {
+      this.busy.delete('status');
+    }
+  }
+
+  /** The status dialog: the chosen code ("" when none) and whether an observation follows. */
+  private async statusDialog(): Promise<{ codigo: string; withObservation: boolean } | undefined> {
+    let resolve!: (choice: { codigo: string; withObservation: boolean } | undefined) => void;
+    const result = new Promise<{ codigo: string; withObservation: boolean } | undefined>(
+      (r) => (resolve = r),
+    );
+    const picked = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+    const alert = await this.alertCtrl.create({
+      header: 'Cambiar estado',
+      inputs: this.status_arr().map((s) => ({
+        type: 'radio',
+        label: s.nombre,
+        value: String(s.codigo),
+        checked: false,
+      })),
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Cambiar estado con observación',
+          handler: (v: unknown) => resolve({ codigo: picked(v), withObservation: true }),
+        },
+        {
+          text: 'Cambiar estado',
+          handler: (v: unknown) => resolve({ codigo: picked(v), withObservation: false }),
+        },
+      ],
+    });
+    void alert.onDidDismiss().then(() => resolve(undefined));
+    await alert.present();
+    return result;
+  }
+
+  /** The observation dialog: the typed text, or undefined when it was dismissed. */
+  async getObs(): Promise<string | undefined> {
+    let resolve!: (obs: string | undefined) => void;
+    const result = new Promise<string | undefined>((r) => (resolve = r));
+    const alert = await this.alertCtrl.create({
+      header: 'Agregar observaciones',
+      inputs: [
+        {
+          name: 'obs',
+          type: 'text',
+          placeholder: 'Deja tus observaciones',
+          // The placeholder goes once something is typed; the field keeps its name.
+          attributes: { 'aria-label': 'Deja tus observaciones' },
+        },
+      ],
+      buttons: [
+        {
+          text: 'Continuar',
+          handler: (values: Record<string, unknown> | undefined) =>
+            resolve(textOf(values?.['obs'])),
+        },
+      ],
+    });
+    void alert.onDidDismiss().then(() => resolve(undefined));
+    await alert.present();
+    return result;
+  }
+
+  async changeStatus(codigo: string, obs = ''): Promise<void> {
+    if (this.createMode) {
+      await this.UploadImage('1');
+      return;
+    }
+    if (!(await this.askImage())) {
+      await this.changeStatus_request(this.codigoticket, codigo, obs);
+      return;
+    }
+    // The status change goes out on the photo path too, observation and all, once the photo
+    // modal has handed its photos back; closed without confirming, nothing is sent.
+    const returned = await this.UploadImage(codigo);
+    if (returned) await this.changeStatus_request(this.codigoticket, codigo, obs);
+  }
+
+  async changeStatus_request(ticket: Code, codigo: string, obs = ''): Promise<void> {
+    const usuario = await this.userCode();
+    let answer: unknown;
+    try {
+      answer = await this.form.handleTicket({ fun: 3, ticket, status: codigo, obs, usuario });
+    } catch (error) {
+      this.log.write('status change failed', error);
+      return;
+    }
+    const outcome = actionOutcome(3, answer);
+    if (!outcome.ok) {
+      this.alertMsj('Cambio de estado', outcome.message);
+      return;
+    }
+    const entry = this.getStatus(codigo);
+    if (entry) this.ticketinfo.update((t) => (t ? { ...t, sta_nombre: entry.nombre } : t));
+    this.sendToast('Se cambio el estado correctamente');
+  }
+
+  private askImage(): Promise<boolean> {
+    const q = IMAGE_QUESTION;
+    return this.dialogs.ask(q.header, q.message, q.cancel, q.confirm);
+  }
+
+  // The photo step.
+
+  /**
+   * Opens the photo modal for this ticket and position and waits for it to go. Resolves with
+   * the modal's result when the user confirmed there, undefined when it was closed otherwise.
+   */
+  async UploadImage(posicion: Code, followUp?: FollowUp): Promise<PhotoResult | undefined> {
+    const ticket = this.createMode ? this.id_tick_tow : this.codigoticket;
+    let handedBack: PhotoResult | undefined;
+    const callback: ResultCallback<PhotoResult> = async () => (result) => (handedBack = result);
+    try {
+      const modal = await this.nav.modal(
+        'CamaraModal',
+        { key: { ticket, posicion }, name: 'Subir imagen', data: [], callback },
+        { cssClass: 'custom-modal' },
+      );
+      // The modal hands its photos back and then closes: act once it has gone.
+      await modal.onDidDismiss();
+    } catch (error) {
+      this.log.write('photo modal failed', error);
+    }
+    const result = handedBack;
+    if (result && !this.createMode) this.addPhoto(result, posicion);
+    // A created ticket exists whatever happened in the modal: its follow-up (the list of own
+    // tickets) always runs, so the filled form isn't left to create the same ticket twice.
+    if (followUp) await followUp();
+    if (result) this.imagenGet.set('true');
+    return result;
+  }
+
+  /** The first photo of what the modal handed back, as a tile captioned with the position's status. */
+  private addPhoto(result: PhotoResult, posicion: Code): void {
+    const values: unknown = (result as { values?: unknown } | null)?.values;
+    if (!Array.isArray(values) || values.length === 0) return;
+    const first: unknown = values[0];
+    const image =
+      first !== null && typeof first === 'object' ? textOf((first as PhotoEntry).image) : '';
+    const caption = this.getStatus(posicion)?.nombre ?? '';
+    this.imagentick.update((tiles) => [...tiles, { url: image, sta_nombre: caption }]);
+  }
+
+  /** Full screen, for a tile whose picture is there. */
+  openPhoto(tile: PhotoTile): void {
+    if (tile.url !== '' && !tile.broken) this.viewed.set(tile);
+  }
+
+  photoFailed(index: number): void {
+    this.imagentick.update((tiles) =>
+      tiles.map((t, i) => (i === index ? { ...t, broken: true } : t)),
+    );
+  }
+
+  // Users of the ticket.
+
+  async addUserTick(ticket: Code, usuario: Code | null | undefined): Promise<void> {
+    await this.userAction(
+      2,
+      ticket,
+      usuario,
+      (chosen) => {
+        this.usuariosTick.update((list) => [...list, this.assignedNow(chosen)]);
+        return 'Se asigno ' + chosen.name + ' correctamente al ticket';
+      },
+      'Asignar usuario',
+    );
+  }
+
+  async trasladarTick_select(ticket: Code, usuario: Code | null | undefined): Promise<void> {
+    await this.userAction(
+      1,
+      ticket,
+      usuario,
+      (chosen) => {
+        this.usuariosTick.set([this.assignedNow(chosen)]);
+        return 'Se traslado ' + chosen.name + ' correctamente al ticket';
+      },
+      'Trasladar usuario',
+    );
+  }
+
+  private async userAction(
+    fun: 1 | 2,
+    ticket: Code,
+    usuario: Code | null | undefined,
+    applied: (chosen: ChoiceEntry) => string,
+    refusalTitle: string,
+  ): Promise<void> {
+    const chosen = this.port();
+    if (usuario === undefined || usuario === null || !choiceMade(chosen) || this.busy.has('users'))
+      return;
+    // One user action at a time: both work on the chosen user and clear the select.
+    this.busy.add('users');
+    try {
+      const user = await this.userCode();
+      let answer: unknown;
+      try {
+        answer = await this.form.handleTicket({ fun, ticket, usuario, user });
+      } catch (error) {
+        this.log.write('user action failed', error);
+        return;
+      }
+      const outcome = actionOutcome(fun, answer);
+      if (!outcome.ok) {
+        this.alertMsj(refusalTitle, outcome.message);
+        return;
+      }
+      const toast = applied(chosen);
+      this.port.set(undefined);
+      this.sendToast(toast);
+    } finally {
+      this.busy.delete('users');
+    }
+  }
+
+  async trasladarTick(ticket: Code, usuario: Code): Promise<void> {
+    const key = 'remove:' + String(usuario);
+    if (this.busy.has(key)) return;
+    this.busy.add(key);
+    try {
+      await this.form.handleTicket({ fun: 0, ticket, usuario });
+    } catch (error) {
+      // Not taken off on the server: the row stays and no success is shown.
+      this.log.write('user removal failed', error);
+      return;
+    } finally {
+      this.busy.delete(key);
+    }
+    // The server's answer to a removal is not read: the row goes whatever it says.
+    this.usuariosTick.update((list) => list.filter((u) => !sameCode(u.usu_id, usuario)));
+    this.sendToast('Se traslado el ticket correctamente.');
+  }
+
+  private assignedNow(chosen: ChoiceEntry): AssignedUser {
+    return { usu_id: chosen.id, usu_nombre: chosen.name, asi_fecha_registro: this.getDateTime() };
+  }
+
+  getDateTime(): string {
+    return dateTimeText(new Date());
+  }
+
+  /** The ticket's code for the user actions: the record's own, or the one the form was opened with. */
+  ticketCode(): Code {
+    return this.ticketinfo()?.tic_codigo || this.codigoticket;
+  }
+
+  // The countdown.
+
+  startCounterTimer(solucion: unknown): void {
+    this.stopCounterTimer();
+    const deadline = deadlineOf(solucion);
+    this.countdown = setInterval(() => {
+      const left = deadline - Date.now();
+      // The status name of this moment counts: a status changed in the form shows here.
+      this.counterTimer.set(countdownText(left, this.staNombre()));
+      if (countdownOver(left)) this.stopCounterTimer();
+    }, COUNTDOWN_STEP_MS);
+  }
+
+  private stopCounterTimer(): void {
+    if (this.countdown !== undefined) clearInterval(this.countdown);
+    this.countdown = undefined;
+  }
+
+  // Dialogs.
+
+  /** The description with its line breaks, as text: the alert's sub-title keeps them. */
+  async showDescription(descripcion: string): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: 'Descripción',
+      subHeader: descripcion.replace(/\r\n?/g, '\n'),
+      cssClass: 'descripcion-alert',
+      buttons: ['Ok'],
+    });
+    await alert.present();
+  }
+
+  showUserName(name: string): void {
+    if (name !== '') this.sendToast(name);
+  }
+
+  alertMsj(title: string, subTitle: string): void {
+    void this.dialogs.message({ text: title }, { text: subTitle }, OK);
+  }
+
+  sendToast(text: string): void {
+    void this.dialogs.toast(text);
+  }
+
+  private listsError(): void {
+    void this.dialogs.message(
+      'HomePage.Alertas.listaOfflineVaciaError.titulo',
+      'HomePage.Alertas.listaOfflineVaciaError.contenido',
+      OK,
+    );
+  }
+
+  private async userCode(): Promise<string> {
+    return userText(await this.store.get('user'), 'codigo');
+  }
+}

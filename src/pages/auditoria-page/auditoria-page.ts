@@ -1,8 +1,640 @@
-import { Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonMenuButton,
+  IonRouterOutlet,
+  IonPopover,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+  type InfiniteScrollCustomEvent,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { calendarOutline, caretDown, happyOutline, removeCircle } from 'ionicons/icons';
+import { Dialogs } from '../../platform/dialogs';
+import { Log } from '../../platform/log';
+import { Nav } from '../../platform/nav';
+import { Store } from '../../platform/store';
+import { AuditoriaProvider } from '../../providers/auditoria/auditoria';
+import {
+  AuditoriaFormProvider,
+  actionOutcome,
+} from '../../providers/auditoria-form/auditoria-form';
+import { userText } from '../../providers/login/login';
 
-// Placeholder until the screen lands.
+type Code = string | number;
+
+/** One ticket of the list as the screen shows it: whatever the server sent, its texts are texts. */
+export interface TicketEntry {
+  /** Position in its answer: tells rows apart while the window slides. */
+  key: number;
+  /** The code as the server sent it; none when it sent none, and then the ticket can be neither opened nor closed. */
+  codigo: Code | undefined;
+  name: string;
+  status: string;
+  status_cod: string | undefined;
+  prioridad: string;
+  fecha: string;
+  /** The day of `fecha` ("YYYY-MM-DD"), read the first time a date filter needs it; null when it is no date. */
+  dia?: string | null;
+}
+
+export interface SedeOption {
+  nombre: string;
+  codigo: string;
+}
+
+export interface StatusEntry {
+  nombre: string;
+  codigo: string;
+  /** The count of this status in the answer, none when it has no readable count. */
+  numero: string | undefined;
+}
+
+export interface CounterTicket {
+  total: number;
+  counts: Readonly<Record<string, number>>;
+}
+
+export type Periodo = 'hoy' | 'semana' | 'mes' | 'anio';
+
+/** The four date buttons, in their order. */
+export const PERIODOS: readonly { periodo: Periodo; label: string }[] = [
+  { periodo: 'hoy', label: 'Hoy' },
+  { periodo: 'semana', label: 'Semana' },
+  { periodo: 'mes', label: 'Mes' },
+  { periodo: 'anio', label: 'Año' },
+];
+
+/** Every row has this height, so the rows on screen follow from the scroll position alone. */
+export const ROW_HEIGHT = 88;
+/** Rows kept beyond each edge of the screen, so a fast flick does not show blank space. */
+export const OVERSCAN = 6;
+
+/** Names of the timings the screen records, read by the benchmark. */
+export const MEASURES = {
+  apply: 'ticket-list:apply',
+  filter: 'ticket-list:filter',
+  scroll: 'ticket-list:scroll',
+} as const;
+
+/** The status filter's code for every status. */
+const ALL = '0';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function records(value: unknown): Record<string, unknown>[] {
+  return Array.isArray(value) ? value.filter(isRecord) : [];
+}
+
+/** A member shown as text: a text as it is, a number in its plain form, anything else nothing. */
+function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+/** A code as text, so that "2" and 2 are the same code; none when it is neither. */
+export function codeText(value: unknown): string | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : undefined;
+  if (typeof value !== 'string') return undefined;
+  const trimmed = value.trim();
+  return trimmed === '' ? undefined : trimmed;
+}
+
+export function sameCode(a: unknown, b: unknown): boolean {
+  const x = codeText(a);
+  return x !== undefined && x === codeText(b);
+}
+
+/** A count as a whole number; none for a value that is no count (a word, a negative number, an object). */
+export function readCount(value: unknown): number | undefined {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
+  return Number.isFinite(n) && n >= 0 ? Math.trunc(n) : undefined;
+}
+
+/** The counts by status of an answer's `message`, and their sum. */
+export function counterOf(message: unknown): CounterTicket {
+  const counts: Record<string, number> = {};
+  let total = 0;
+  if (isRecord(message)) {
+    for (const [code, value] of Object.entries(message)) {
+      // A value that is no count counts 0.
+      counts[code] = readCount(value) ?? 0;
+      total += counts[code];
+    }
+  }
+  return { total, counts };
+}
+
+export function counterTotal(message: unknown): number {
+  return counterOf(message).total;
+}
+
+/**
+ * The site select's options. A single site stands for all the user may see, so it goes
+ * under the all-sites code "0"; with more than one, "Todas" comes last.
+ */
+export function sedeOptions(sedes: unknown): SedeOption[] {
+  const options: SedeOption[] = [];
+  for (const sede of records(sedes)) {
+    const codigo = codeText(sede['sed_codigo']);
+    if (codigo !== undefined) options.push({ nombre: text(sede['sed_nombre']), codigo });
+  }
+  if (options.length === 1) return [{ nombre: options[0].nombre, codigo: '0' }];
+  if (options.length > 1) options.push({ nombre: 'Todas', codigo: '0' });
+  return options;
+}
+
+/** The status buttons in the answer's order; a status without a code cannot filter and is left out. */
+export function statusEntries(status: unknown, message: unknown): StatusEntry[] {
+  const counts = isRecord(message) ? message : {};
+  const entries: StatusEntry[] = [];
+  for (const entry of records(status)) {
+    const codigo = codeText(entry['sta_codigo']);
+    if (codigo === undefined) continue;
+    const value = Object.hasOwn(counts, codigo) ? counts[codigo] : undefined;
+    const numero = readCount(value);
+    entries.push({
+      nombre: text(entry['sta_nombre']),
+      codigo,
+      numero: numero === undefined ? undefined : String(numero),
+    });
+  }
+  return entries;
+}
+
+export function permissionKeys(permisses: unknown): ReadonlySet<string> {
+  const keys = new Set<string>();
+  for (const entry of records(permisses)) {
+    const key = entry['perm_clave'];
+    if (typeof key === 'string') keys.add(key);
+  }
+  return keys;
+}
+
+const FECHA = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/;
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/**
+ * The day of the server's "YYYY-MM-DD HH:MM:SS" as "YYYY-MM-DD"; none for anything that is
+ * not a real date and time. Days compare as text, so no Date is built per ticket.
+ */
+export function fechaDia(fecha: string): string | undefined {
+  const trimmed = fecha.trim();
+  const m = FECHA.exec(trimmed);
+  if (!m) return undefined;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const leap = mo === 2 && y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0);
+  if (mo < 1 || mo > 12 || d < 1 || d > DAYS_IN_MONTH[mo - 1] + (leap ? 1 : 0)) return undefined;
+  if (m[4] !== undefined && (Number(m[4]) > 23 || Number(m[5]) > 59 || Number(m[6] ?? 0) > 59))
+    return undefined;
+  return trimmed.slice(0, 10);
+}
+
+function ticketDia(ticket: TicketEntry): string | null {
+  ticket.dia ??= fechaDia(ticket.fecha) ?? null;
+  return ticket.dia;
+}
+
+function dayKey(date: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${String(date.getFullYear()).padStart(4, '0')}-${p(date.getMonth() + 1)}-${p(date.getDate())}`;
+}
+
+export function ticketOf(entry: Record<string, unknown>, key: number): TicketEntry {
+  return {
+    key,
+    codigo: codeText(entry['codigo']) === undefined ? undefined : (entry['codigo'] as Code),
+    name: text(entry['name']),
+    status: text(entry['status']),
+    status_cod: codeText(entry['status_cod']),
+    prioridad: text(entry['prioridad']),
+    fecha: text(entry['fecha']),
+  };
+}
+
+/**
+ * The local days of a date button, first included, last excluded: today; this week from
+ * Monday; this calendar month; this calendar year. Built from calendar fields, so a day
+ * with a clock change is still one day.
+ */
+export function periodRange(periodo: Periodo, now: Date): [string, string] {
+  const y = now.getFullYear();
+  const m = now.getMonth();
+  const d = now.getDate();
+  const span = (from: Date, to: Date): [string, string] => [dayKey(from), dayKey(to)];
+  switch (periodo) {
+    case 'hoy':
+      return span(new Date(y, m, d), new Date(y, m, d + 1));
+    case 'semana': {
+      const monday = d - ((now.getDay() + 6) % 7);
+      return span(new Date(y, m, monday), new Date(y, m, monday + 7));
+    }
+    case 'mes':
+      return span(new Date(y, m, 1), new Date(y, m + 1, 1));
+    case 'anio':
+      return span(new Date(y, 0, 1), new Date(y + 1, 0, 1));
+  }
+}
+
+/** Whether a ticket passes the status filter ("0" is all) and, when one is on, the date filter. */
+export function ticketShown(
+  ticket: TicketEntry,
+  status: string,
+  range: readonly [string, string] | undefined,
+): boolean {
+  if (status !== ALL && ticket.status_cod !== status) return false;
+  if (!range) return true;
+  // A date that cannot be read is outside every span.
+  const dia = ticketDia(ticket);
+  return dia !== null && dia >= range[0] && dia < range[1];
+}
+
+/** The tickets that pass both filters; the status code may come as text or as a number ("2" is 2). */
+export function filterTickets(
+  listas: readonly TicketEntry[],
+  status: Code,
+  range?: readonly [string, string],
+): TicketEntry[] {
+  const code = codeText(status) ?? ALL;
+  if (code === ALL && !range) return listas as TicketEntry[];
+  return listas.filter((t) => ticketShown(t, code, range));
+}
+
+/** The rows to render for a scroll offset into the list and a screen height: those on screen and a few beyond. */
+export function windowOf(
+  offset: number,
+  height: number,
+  count: number,
+): { first: number; last: number } {
+  const first = Math.min(count, Math.max(0, Math.floor(offset / ROW_HEIGHT) - OVERSCAN));
+  const last = Math.min(
+    count,
+    Math.max(first, Math.ceil((offset + height) / ROW_HEIGHT) + OVERSCAN),
+  );
+  return { first, last };
+}
+
+interface Viewport {
+  /** How far the top of the screen is below the top of the list, in px (negative while the list starts lower). */
+  offset: number;
+  height: number;
+}
+
+/** Two viewports are the same to the window when they cover the same rows. */
+function sameRows(a: Viewport, b: Viewport): boolean {
+  return (
+    Math.floor(a.offset / ROW_HEIGHT) === Math.floor(b.offset / ROW_HEIGHT) &&
+    Math.ceil((a.offset + a.height) / ROW_HEIGHT) === Math.ceil((b.offset + b.height) / ROW_HEIGHT)
+  );
+}
+
 @Component({
   selector: 'page-auditoria-page',
-  template: '',
+  templateUrl: 'auditoria-page.html',
+  styleUrl: 'auditoria-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonBackButton,
+    IonTitle,
+    IonPopover,
+    IonContent,
+    IonIcon,
+    IonSpinner,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+  ],
 })
-export class AuditoriaPage {}
+export class AuditoriaPage {
+  private readonly auditoria = inject(AuditoriaProvider);
+  private readonly auditoriaForm = inject(AuditoriaFormProvider);
+  private readonly store = inject(Store);
+  private readonly nav = inject(Nav);
+  private readonly dialogs = inject(Dialogs);
+  private readonly log = inject(Log);
+  private readonly injector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+
+  readonly ROW_HEIGHT = ROW_HEIGHT;
+  readonly PERIODOS = PERIODOS;
+
+  /** The list type handed over; opened without one (the side menu), the user's own tickets. */
+  private readonly type: 1 | 2 = sameCode(this.nav.params<{ type: unknown }>().type, 2) ? 2 : 1;
+  readonly typeRequest = signal<1 | 2>(this.type);
+  readonly sede = signal<string | undefined>(undefined);
+  readonly listas = signal<readonly TicketEntry[]>([]);
+  readonly counter_ticket = signal<CounterTicket>({ total: 0, counts: {} });
+  readonly sedes_list = signal<readonly SedeOption[]>([]);
+  readonly status_list = signal<readonly StatusEntry[]>([]);
+  readonly permisses_list = signal<ReadonlySet<string>>(new Set());
+  readonly filterIdis = signal<string>(ALL);
+  readonly periodo = signal<Periodo | undefined>(undefined);
+  readonly notickets = signal(false);
+  readonly id_usuario = signal('');
+  /** List requests under way; two may be out at once (two sites chosen quickly). */
+  private readonly pendientes = signal(0);
+  readonly loadingtickets = computed(() => this.pendientes() > 0);
+  /** First in the page stack: the menu button instead of the back control. */
+  readonly isRoot = signal(true);
+
+  readonly titulo = computed(() =>
+    this.typeRequest() === 2 ? 'Tickets Asignados' : 'Mis Tickets',
+  );
+  /** The site shown as chosen: at first, while none was chosen, the all-sites option "0". */
+  readonly sedeValue = computed(() => this.sede() ?? '0');
+  readonly sedeNombre = computed(
+    () => this.sedes_list().find((o) => o.codigo === this.sedeValue())?.nombre ?? '',
+  );
+  readonly sedeAbierta = signal(false);
+  readonly sedeEvent = signal<Event | undefined>(undefined);
+  readonly canClose = computed(
+    () => this.typeRequest() !== 1 && this.permisses_list().has('CLOSETICKET'),
+  );
+
+  /** The time span of the chosen date button, taken afresh whenever the filter is applied. */
+  private readonly range = signal<readonly [string, string] | undefined>(undefined);
+  /** The tickets that pass the filters: the status and date filters apply to every new answer too. */
+  readonly shown = computed(() => filterTickets(this.listas(), this.filterIdis(), this.range()));
+
+  private readonly viewport = signal<Viewport>({ offset: 0, height: 1200 }, { equal: sameRows });
+  readonly window = computed(() => {
+    const { offset, height } = this.viewport();
+    return windowOf(offset, height, this.shown().length);
+  });
+  readonly rows = computed(() => {
+    const { first, last } = this.window();
+    return this.shown().slice(first, last);
+  });
+
+  /** Ticket codes whose close is being confirmed or sent. */
+  private readonly closing = new Set<string>();
+  /** A ticket is being opened: a second tap must not push a second form. */
+  private opening = false;
+  private scrollMeasures = 0;
+
+  private readonly content = viewChild(IonContent);
+  private readonly anchor = viewChild<ElementRef<HTMLElement>>('anchor');
+  private scroller: HTMLElement | undefined;
+  private destroyed = false;
+
+  constructor() {
+    addIcons({ calendarOutline, caretDown, removeCircle, happyOutline });
+    void inject(MenuController).swipeGesture(false);
+    this.destroyRef.onDestroy(() => (this.destroyed = true));
+    afterNextRender(() => void this.watchScroll());
+  }
+
+  ionViewWillEnter(): void {
+    this.typeRequest.set(this.type);
+    this.isRoot.set(!(this.outlet?.canGoBack() ?? false));
+    void this.getStorage();
+  }
+
+  async getStorage(): Promise<void> {
+    const codigo = userText(await this.store.get('user'), 'codigo');
+    this.id_usuario.set(codigo);
+    // Reached only after a login; without a user code there is no list to ask for.
+    if (codigo === '') {
+      this.log.write('ticket list not requested: no stored user');
+      return;
+    }
+    await this.handleGetListas();
+  }
+
+  async handleGetListas(): Promise<void> {
+    this.pendientes.update((n) => n + 1);
+    try {
+      const answer = await this.auditoria.handleGetListas({
+        id_usuario: this.id_usuario(),
+        sede: this.sede(),
+        type: this.typeRequest(),
+      });
+      // Each answer is applied as it arrives, so the screen shows the one that arrived last.
+      this.applyAnswer(answer);
+    } catch (error) {
+      // A failed list keeps what is on screen.
+      this.log.write('ticket list request failed', error);
+    } finally {
+      this.pendientes.update((n) => n - 1);
+    }
+  }
+
+  applyAnswer(answer: unknown): void {
+    const t0 = performance.now();
+    const record = isRecord(answer) ? answer : {};
+    const data = Array.isArray(record['data']) ? record['data'] : [];
+    const listas: TicketEntry[] = [];
+    for (let i = 0; i < data.length; i++) {
+      const entry: unknown = data[i];
+      if (isRecord(entry)) listas.push(ticketOf(entry, i));
+    }
+    this.listas.set(listas);
+    this.notickets.set(listas.length === 0);
+    this.counter_ticket.set(counterOf(record['message']));
+    this.sedes_list.set(sedeOptions(record['sedes']));
+    this.status_list.set(statusEntries(record['status'], record['message']));
+    this.permisses_list.set(permissionKeys(record['permisses']));
+    // The date filter's span is taken again, so "Hoy" still means today after midnight.
+    const periodo = this.periodo();
+    if (periodo) this.range.set(periodRange(periodo, new Date()));
+    this.measured(MEASURES.apply, t0, () => this.measureViewport());
+  }
+
+  changeFilter(code: Code): void {
+    const t0 = performance.now();
+    this.filterIdis.set(codeText(code) ?? ALL);
+    this.measured(MEASURES.filter, t0);
+  }
+
+  /**
+   * The date buttons select by `fecha`: today, this week from Monday, this month, this year.
+   * Tapping the chosen one again takes the date filter off. It works on the tickets in hand
+   * together with the status filter and sends nothing.
+   */
+  changePeriodo(periodo: Periodo): void {
+    const t0 = performance.now();
+    const next = this.periodo() === periodo ? undefined : periodo;
+    this.periodo.set(next);
+    this.range.set(next ? periodRange(next, new Date()) : undefined);
+    this.measured(MEASURES.filter, t0);
+  }
+
+  openSedes(event: Event): void {
+    if (this.sedes_list().length === 0) return;
+    this.sedeEvent.set(event);
+    this.sedeAbierta.set(true);
+  }
+
+  /** Every choice asks for the list again, also the site already shown (a lone site goes out as "0"). */
+  chooseSede(codigo: string): void {
+    this.sedeAbierta.set(false);
+    this.sedeFilter(codigo);
+  }
+
+  sedeFilter(code: unknown): void {
+    const codigo = codeText(code);
+    if (codigo === undefined) return;
+    this.sede.set(codigo);
+    void this.getStorage();
+  }
+
+  /** The end-of-list trigger asks for the whole list again; its indicator ends with the answer, whatever it was. */
+  async onInfinite(event: InfiniteScrollCustomEvent): Promise<void> {
+    try {
+      await this.getStorage();
+    } finally {
+      void event.target.complete();
+    }
+  }
+
+  CreateAuditoria(entry: TicketEntry): void {
+    if (entry.codigo === undefined || this.opening) return;
+    this.opening = true;
+    void this.nav
+      .push('AuditoriaForm', {
+        item: entry.codigo,
+        status: this.status_list(),
+        screen: this.typeRequest(),
+      })
+      .catch((error: unknown) => this.log.write('ticket form not opened', error))
+      .finally(() => (this.opening = false));
+  }
+
+  async close_Tick(codigo: Code | undefined): Promise<void> {
+    const key = codeText(codigo);
+    // One confirmation and one request per ticket at a time.
+    if (key === undefined || this.closing.has(key)) return;
+    this.closing.add(key);
+    try {
+      const confirmed = await this.dialogs.ask(
+        { text: 'Desea cerrar el ticket?' },
+        { text: 'Estas seguro de que desea cerrar este ticket? no volvera a verlo nuevamente' },
+        { text: 'Cancelar' },
+        { text: 'Si, cerrar ticket' },
+      );
+      if (!confirmed) {
+        void this.sendToast('Cierre cancelado');
+        return;
+      }
+      await this.close_Tick_Conf(codigo as Code);
+    } finally {
+      this.closing.delete(key);
+    }
+  }
+
+  async close_Tick_Conf(codigo: Code): Promise<void> {
+    const usuario = userText(await this.store.get('user'), 'codigo');
+    let answer: unknown;
+    try {
+      answer = await this.auditoriaForm.handleTicket({ fun: 4, ticket: codigo, usuario });
+    } catch (error) {
+      // A close that did not reach the server says nothing and leaves the row.
+      this.log.write('ticket close request failed', error);
+      return;
+    }
+    const outcome = actionOutcome(4, answer);
+    if (outcome.ok) {
+      void this.sendToast('Se cerro el ticket correctamente');
+      // The counters keep their values until the next answer.
+      this.listas.update((listas) => listas.filter((t) => !sameCode(t.codigo, codigo)));
+    } else {
+      void this.alertMsj('Cerrar ticket', outcome.message);
+    }
+  }
+
+  alertMsj(title: string, subTitle: string): Promise<unknown> {
+    return this.dialogs.message({ text: title }, { text: subTitle }, { text: 'Ok' });
+  }
+
+  sendToast(message: string): Promise<void> {
+    return this.dialogs.toast(message);
+  }
+
+  isChosenStatus(code: Code): boolean {
+    return sameCode(this.filterIdis(), code);
+  }
+
+  /** Moves the window of rendered rows; the scroll handler calls it with what it measured. */
+  onViewport(offset: number, height: number): void {
+    const t0 = performance.now();
+    const before = this.viewport();
+    this.viewport.set({ offset, height });
+    if (this.viewport() === before) {
+      this.recordScroll(t0);
+    } else {
+      afterNextRender(() => this.recordScroll(t0), { injector: this.injector });
+    }
+  }
+
+  private async watchScroll(): Promise<void> {
+    const content = this.content();
+    if (!content) return;
+    const scroller = await content.getScrollElement();
+    if (this.destroyed) return;
+    this.scroller = scroller;
+    const onScroll = () => this.measureViewport();
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    window.addEventListener('resize', onScroll, { passive: true });
+    this.destroyRef.onDestroy(() => {
+      scroller.removeEventListener('scroll', onScroll);
+      window.removeEventListener('resize', onScroll);
+    });
+    this.measureViewport();
+  }
+
+  private measureViewport(): void {
+    const scroller = this.scroller;
+    const anchor = this.anchor()?.nativeElement;
+    if (!scroller || !anchor) return;
+    // During a scroll layout is clean, so these reads cost no reflow.
+    const offset = scroller.getBoundingClientRect().top - anchor.getBoundingClientRect().top;
+    this.onViewport(offset, scroller.clientHeight);
+  }
+
+  private recordScroll(t0: number): void {
+    performance.measure(MEASURES.scroll, { start: t0 });
+    // One entry per frame while scrolling: keep the timeline from growing without end.
+    if (++this.scrollMeasures % 600 === 0) performance.clearMeasures(MEASURES.scroll);
+  }
+
+  /** Records from `t0` until Angular has rendered the change. */
+  private measured(name: string, t0: number, then?: () => void): void {
+    afterNextRender(
+      () => {
+        performance.measure(name, { start: t0 });
+        then?.();
+      },
+      { injector: this.injector },
+    );
+  }
+}

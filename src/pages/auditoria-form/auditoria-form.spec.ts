@@ -1,0 +1,1252 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { AlertController, MenuController, ToastController } from '@ionic/angular/standalone';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { Log } from '../../platform/log';
+import { Nav, type NavParams } from '../../platform/nav';
+import { Store } from '../../platform/store';
+import {
+  BASE,
+  MemoryBackend,
+  MemoryLog,
+  catalogue,
+  expectRequest,
+  httpTesting,
+  settle,
+} from '../../testing';
+import { AuditoriaForm } from './auditoria-form';
+
+interface AlertButton {
+  text: string;
+  role?: string;
+  handler?: (value: unknown) => unknown;
+}
+interface AlertOptions {
+  header?: string;
+  subHeader?: string;
+  message?: string;
+  cssClass?: string;
+  inputs?: Record<string, unknown>[];
+  buttons: (string | AlertButton)[];
+}
+
+/** An alert as the screen made it, and a finger to tap its buttons. */
+class ShownAlert {
+  private closed!: (detail: { role?: string }) => void;
+  private readonly didDismiss = new Promise<{ role?: string }>((r) => (this.closed = r));
+  presented = false;
+  constructor(readonly options: AlertOptions) {}
+  present = () => ((this.presented = true), Promise.resolve());
+  onDidDismiss = () => this.didDismiss;
+  buttonTexts(): string[] {
+    return this.options.buttons.map((b) => (typeof b === 'string' ? b : b.text));
+  }
+  /** Taps like the toolkit: the handler gets the chosen radio value or the typed values, then the alert closes. */
+  async tap(text: string, value?: unknown): Promise<void> {
+    const button = this.options.buttons.find((b) => (typeof b === 'string' ? b : b.text) === text);
+    if (!button) throw new Error('no button ' + text + ' in ' + JSON.stringify(this.buttonTexts()));
+    const b = typeof button === 'string' ? { text: button } : button;
+    if (b.handler && (await b.handler(value)) === false) return;
+    this.closed({ role: b.role });
+    await settle();
+  }
+  /** A tap beside the alert. */
+  async dismiss(): Promise<void> {
+    this.closed({ role: 'backdrop' });
+    await settle();
+  }
+}
+
+/** The photo modal as the form opened it, driven as the real one hands its photos back. */
+class ShownModal {
+  private closed!: () => void;
+  private readonly gone = new Promise<void>((r) => (this.closed = r));
+  constructor(
+    readonly name: string,
+    readonly params: NavParams,
+    readonly options: unknown,
+  ) {}
+  onDidDismiss = () => this.gone.then(() => ({ role: undefined }));
+  async confirm(values: unknown): Promise<void> {
+    const callback = this.params['callback'] as (r: {
+      data: string;
+    }) => Promise<(result: unknown) => void>;
+    const resolver = await callback({ data: '' });
+    resolver({ values, key: (this.params['key'] as { posicion: unknown }).posicion });
+    this.closed();
+    await settle();
+  }
+  async close(): Promise<void> {
+    this.closed();
+    await settle();
+  }
+}
+
+class FakeNav {
+  current: NavParams = {};
+  readonly pushes: { name: string; params?: NavParams }[] = [];
+  readonly modals: ShownModal[] = [];
+  params = () => this.current;
+  push = (name: string, params?: NavParams) => (
+    this.pushes.push({ name, params }),
+    Promise.resolve(true)
+  );
+  modal = (name: string, params: NavParams, options: unknown) => {
+    const modal = new ShownModal(name, params, options);
+    this.modals.push(modal);
+    return Promise.resolve(modal);
+  };
+}
+
+const API = BASE + '/API/API_helpdesk.php?request=';
+const FUNCTIONS = API + 'functions&hashkey1=SGQx&hashkey2=S2V5&hashkey3=MjY';
+const FORM = 'application/x-www-form-urlencoded';
+const ticketUrl = (codigo: number | string) => API + `quiz&codigo=${codigo}&usuario=7`;
+const formsUrl = (sede: number | string, cat: number | string, users = false) =>
+  API + `forms&sede=${sede}&cat=${cat}` + (users ? '&users=1' : '');
+
+const USER = {
+  codigo: 7,
+  nombre: 'Ana Morales',
+  url_foto: 'https://h.example/CONFIG/Fotos/PERFIL/u7.jpg',
+};
+const STATUS = [
+  { nombre: 'Abierto', codigo: 1, numero: 3 },
+  { nombre: 'En proceso', codigo: '2', numero: 1 },
+  { nombre: 'Resuelto', codigo: 4 },
+];
+const RECORD = {
+  tic_codigo: 12,
+  sta_nombre: 'En proceso',
+  sta_color: '#2980b9',
+  sed_codigo: 3,
+  sed_nombre: 'Sede Central',
+  sec_nombre: 'Cafetería',
+  are_nombre: 'Piso 1',
+  cat_nombre: 'Plomería',
+  incidente: 'Fuga de agua',
+  prioridad: 'Alta',
+  tic_descripcion: 'Fuga bajo el lavaplatos.\r\nPiso mojado.',
+  solucion: '2099-01-01 00:00:00',
+  asignacion: [
+    { usu_id: 1, usu_nombre: 'Ana Morales', asi_fecha_registro: '2024-03-01 08:00:00' },
+    { usu_id: '2', usu_nombre: 'John Carter', asi_fecha_registro: '2024-03-01 09:00:00' },
+    { usu_id: 3, usu_nombre: 'Luis Fernández', asi_fecha_registro: '2024-03-02 10:00:00' },
+  ],
+  bitacora: [
+    {
+      bit_fecha_registro: '2024-03-01 08:00:00',
+      bit_descripcion: 'Ticket creado',
+      usu_nombre: 'Ana Morales',
+      bit_observaciones: '',
+    },
+    {
+      bit_fecha_registro: '2024-03-02 10:00:00',
+      bit_descripcion: 'Cambio de estado: En proceso',
+      usu_nombre: 'Luis Fernández',
+      bit_observaciones: 'Llamé al técnico',
+    },
+  ],
+  fotos: [{ fot_foto: 't12-p1-ab12', sta_nombre: 'Abierto', posicion: 1 }],
+};
+// The site's users: 1, "3" and 2 are assigned already ("3" as text, 3 in the record).
+const USERS = {
+  status: true,
+  data: {
+    usuarios: [
+      { usu_id: 1, usu_nombre: 'Ana Morales' },
+      { usu_id: 5, usu_nombre: 'Marta Rojas' },
+      { usu_id: '3', usu_nombre: 'Luis Fernández' },
+      { usu_id: 9, usu_nombre: 'Pedro Soto' },
+      { usu_id: 2, usu_nombre: 'John Carter' },
+    ],
+    // With the users flag only the users are read.
+    sedes: [{ sed_codigo: 99, sed_nombre: 'No leída' }],
+  },
+};
+const FORMS = {
+  status: true,
+  data: {
+    sedes: [
+      { sed_codigo: 1, sed_nombre: 'Sede Central' },
+      { sed_codigo: 2, sed_nombre: 'Planta Norte' },
+    ],
+    sectores: [],
+    areas: [],
+    categorias: [
+      { cat_codigo: 1, cat_nombre: 'Electricidad' },
+      { cat_codigo: 2, cat_nombre: 'Plomería' },
+    ],
+    incidentes: [],
+    prioridad: [
+      { pri_codigo: 1, pri_nombre: 'Baja' },
+      { pri_codigo: 3, pri_nombre: 'Alta' },
+    ],
+  },
+};
+const SITE_1 = {
+  data: {
+    sectores: [{ sec_codigo: 3, sec_nombre: 'Cafetería' }],
+    areas: [{ are_codigo: 1, are_nombre: 'Piso 1' }],
+  },
+};
+const CATEGORY_2 = {
+  data: {
+    incidentes: [
+      { inc_codigo: 4, inc_nombre: 'Fuga de agua', pri_codigo: '3' },
+      { inc_codigo: 5, inc_nombre: 'Baño obstruido', pri_codigo: 8 },
+    ],
+  },
+};
+
+describe('AuditoriaForm', () => {
+  let http: HttpTestingController;
+  let nav: FakeNav;
+  let alerts: ShownAlert[];
+  let toasts: string[];
+  let swipe: boolean[];
+  let log: MemoryLog;
+  let translate: TranslateService;
+  let pages: AuditoriaForm[];
+
+  beforeEach(() => {
+    nav = new FakeNav();
+    alerts = [];
+    toasts = [];
+    swipe = [];
+    pages = [];
+    log = new MemoryLog();
+    TestBed.configureTestingModule({
+      providers: [
+        httpTesting(),
+        provideTranslateService({ fallbackLang: 'es', lang: 'es' }),
+        { provide: Log, useValue: log },
+        { provide: Nav, useValue: nav },
+        {
+          provide: MenuController,
+          useValue: { swipeGesture: (on: boolean) => (swipe.push(on), Promise.resolve()) },
+        },
+        {
+          provide: AlertController,
+          useValue: {
+            create: (o: AlertOptions) =>
+              Promise.resolve(alerts[alerts.push(new ShownAlert(o)) - 1]),
+          },
+        },
+        {
+          provide: ToastController,
+          useValue: {
+            create: (o: { message: string; duration: number }) => {
+              expect(o.duration).toBe(2000);
+              toasts.push(o.message);
+              return Promise.resolve({ present: () => Promise.resolve() });
+            },
+          },
+        },
+      ],
+    });
+    translate = TestBed.inject(TranslateService);
+    translate.setTranslation('es', catalogue('es'));
+    translate.setTranslation('en', catalogue('en'));
+    TestBed.inject(Store).useBackend(new MemoryBackend({ user: USER }));
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => {
+    for (const page of pages) page.ngOnDestroy();
+    vi.useRealTimers();
+    http.verify();
+  });
+
+  /** Creates the form with these navigation parameters, as the navigator does, and loads it. */
+  async function create(params: NavParams): Promise<AuditoriaForm> {
+    nav.current = params;
+    const page = TestBed.runInInjectionContext(() => new AuditoriaForm());
+    nav.current = {};
+    pages.push(page);
+    page.ngOnInit();
+    await page.ionViewWillEnter();
+    await settle();
+    return page;
+  }
+
+  /** Create mode with the first forms answer in. */
+  async function createMode(forms: object = FORMS): Promise<AuditoriaForm> {
+    const page = await create({});
+    http.expectOne(ticketUrl(0)).flush({ status: true, data: [] });
+    http.expectOne(formsUrl(0, 0)).flush(forms);
+    await settle();
+    return page;
+  }
+
+  /** Ticket mode, opened from a list, with the ticket and its users in. */
+  async function ticketMode(screen: unknown, record: object = RECORD): Promise<AuditoriaForm> {
+    const page = await create({ item: 12, status: STATUS, screen });
+    http.expectOne(ticketUrl(12)).flush({ status: true, data: [record] });
+    await settle();
+    http.expectOne(formsUrl(3, 0, true)).flush(USERS);
+    await settle();
+    return page;
+  }
+
+  function action(body: string) {
+    return expectRequest(http, 'POST', FUNCTIONS, FORM, body);
+  }
+
+  /** Every text the screen would show, for checking that none reads "undefined" and the like. */
+  function shownTexts(page: AuditoriaForm): string[] {
+    return [
+      page.titulo(),
+      page.staNombre(),
+      page.staColor(),
+      page.sede(),
+      page.sector(),
+      page.area(),
+      page.categoria(),
+      page.incidente(),
+      page.prioridad(),
+      page.descripcion(),
+      ...page.usuariosTick().flatMap((u) => [String(u.usu_id), u.usu_nombre, u.asi_fecha_registro]),
+      ...page.bitacoratick().flatMap((b) => Object.values(b)),
+      ...page.imagentick().flatMap((t) => [t.url, t.sta_nombre]),
+      ...page.ports().map((p) => p.name),
+    ];
+  }
+
+  describe('opening', () => {
+    it('with no parameters: create mode, asking only for the ticket with code 0 and the choice lists', async () => {
+      const page = await createMode();
+      expect(page.createMode).toBe(true);
+      expect(page.workControls).toBe(false);
+      expect(page.titulo()).toBe('Crear ticket');
+      expect(page.status_arr()).toEqual([]);
+      expect(page.sedesArr_l()).toEqual([
+        { id: 1, name: 'Sede Central' },
+        { id: 2, name: 'Planta Norte' },
+      ]);
+      expect(page.pri_l().map((p) => p.name)).toEqual(['Baja', 'Alta']);
+      expect(page.ticketinfo()).toBeUndefined();
+      expect(page.nombre()).toBe('Ana Morales');
+      expect(page.img()).toBe(USER.url_foto);
+      expect(swipe).toEqual([false]);
+      expect(alerts).toEqual([]);
+    });
+
+    it.each([
+      ['absent', undefined, false],
+      ['1, from "Mis tickets"', 1, false],
+      ['"1" as text', '1', false],
+      ['2, from "Tickets asignados"', 2, true],
+      ['"2" as text', '2', true],
+    ])('screen %s: work controls %s', async (_, screen, controls) => {
+      const page = await ticketMode(screen);
+      expect(page.createMode).toBe(false);
+      expect(page.workControls).toBe(controls);
+      expect(page.titulo()).toBe('#12');
+    });
+
+    it('item 0 or "0" is create mode too', async () => {
+      const page = await create({ item: '0', screen: 2 });
+      expect(page.createMode).toBe(true);
+      expect(page.workControls).toBe(false);
+      http.expectOne(ticketUrl(0)).flush({ data: [] });
+      http.expectOne(formsUrl(0, 0)).flush(FORMS);
+    });
+
+    it("shows the ticket record, and asks for the site's users only once it is applied, leaving out the assigned ones", async () => {
+      const page = await create({ item: 12, status: STATUS, screen: 2 });
+      expect(page.titulo()).toBe('#12');
+      // Until the ticket has come, no users query: it must see the assigned users.
+      http.expectNone((r) => r.url.includes('request=forms'));
+      http.expectOne(ticketUrl(12)).flush({ status: true, data: [RECORD] });
+      await settle();
+      expect([
+        page.sede(),
+        page.sector(),
+        page.area(),
+        page.categoria(),
+        page.incidente(),
+        page.prioridad(),
+      ]).toEqual(['Sede Central', 'Cafetería', 'Piso 1', 'Plomería', 'Fuga de agua', 'Alta']);
+      expect(page.descripcion()).toBe(RECORD.tic_descripcion);
+      expect(page.staNombre()).toBe('En proceso');
+      expect(page.staColor()).toBe('#2980b9');
+      expect(page.usuariosTick().map((u) => u.usu_nombre)).toEqual([
+        'Ana Morales',
+        'John Carter',
+        'Luis Fernández',
+      ]);
+      expect(page.bitacoratick()).toEqual(RECORD.bitacora);
+      expect(page.imagentick()).toEqual([
+        expect.objectContaining({
+          url: BASE + '/../CONFIG/Fotos/TICKET/t12-p1-ab12.jpg',
+          sta_nombre: 'Abierto',
+          posicion: 1,
+        }),
+      ]);
+      expect(page.sede_cod()).toBe(3);
+      http.expectOne(formsUrl(3, 0, true)).flush(USERS);
+      await settle();
+      expect(page.ports()).toEqual([
+        { id: 5, name: 'Marta Rojas' },
+        { id: 9, name: 'Pedro Soto' },
+      ]);
+      // Only the users are read from the users query.
+      expect(page.sedesArr_l()).toEqual([]);
+    });
+
+    it('a record of odd members shows nothing odd and breaks nothing', async () => {
+      const odd = {
+        tic_codigo: null,
+        sta_nombre: { a: 1 },
+        sta_color: 'red; background: url(x)',
+        sed_codigo: ['3'],
+        sed_nombre: 5,
+        tic_descripcion: null,
+        solucion: 17,
+        asignacion: [null, 7, { usu_id: {}, usu_nombre: null }],
+        bitacora: 'none',
+        fotos: [{ fot_foto: null }, 'x'],
+      };
+      const page = await create({ item: 12, status: [null, { nombre: 3 }], screen: 2 });
+      http.expectOne(ticketUrl(12)).flush({ data: [odd] });
+      await settle();
+      http.expectOne(formsUrl(0, 0, true)).flush({ data: { usuarios: [{ usu_id: 5 }, null] } });
+      await settle();
+      for (const text of shownTexts(page)) expect(text).not.toMatch(/undefined|null|\[object/);
+      expect(page.titulo()).toBe('#12');
+      expect(page.sede()).toBe('5');
+      expect(page.staColor()).toBe('#333333');
+      expect(page.usuariosTick()).toEqual([{ usu_id: '', usu_nombre: '', asi_fecha_registro: '' }]);
+      expect(page.imagentick()).toEqual([expect.objectContaining({ url: '', sta_nombre: '' })]);
+      expect(page.status_arr()).toEqual([{ nombre: '3', codigo: '' }]);
+      expect(page.ports()).toEqual([{ id: 5, name: '' }]);
+    });
+
+    it("in create mode a ticket record that comes back anyway is not this form's", async () => {
+      const page = await create({});
+      http.expectOne(ticketUrl(0)).flush({ data: [RECORD] });
+      http.expectOne(formsUrl(0, 0)).flush(FORMS);
+      await settle();
+      expect(page.ticketinfo()).toBeUndefined();
+      expect(page.usuariosTick()).toEqual([]);
+      expect(page.titulo()).toBe('Crear ticket');
+    });
+
+    it.each([
+      ['an empty list', { data: [] }],
+      ['no data', { status: true }],
+      ['null', null],
+      ['a first entry that is no record', { data: ['12'] }],
+    ])('a ticket answer with %s changes nothing and asks for no users', async (_, answer) => {
+      const page = await create({ item: 12, status: STATUS, screen: 2 });
+      http.expectOne(ticketUrl(12)).flush(answer);
+      await settle();
+      expect(page.ticketinfo()).toBeUndefined();
+      expect(page.usuariosTick()).toEqual([]);
+      expect(page.titulo()).toBe('#12');
+      expect(alerts).toEqual([]);
+    });
+
+    it.each([
+      ['es', 'Reporte al administrador'],
+      ['en', 'Report to the administrator.'],
+    ])('a failed ticket or forms query shows the lists error in %s', async (lang, contenido) => {
+      translate.use(lang);
+      const page = await create({});
+      http.expectOne(ticketUrl(0)).flush('x', { status: 500, statusText: 'Error' });
+      http.expectOne(formsUrl(0, 0)).error(new ProgressEvent('error'));
+      await settle();
+      expect(alerts.map((a) => [a.options.header, a.options.subHeader, a.buttonTexts()])).toEqual([
+        ['Error al obtener listas offline', contenido, ['Ok']],
+        ['Error al obtener listas offline', contenido, ['Ok']],
+      ]);
+      expect(page.sedesArr_l()).toEqual([]);
+    });
+
+    it('a failed users query shows the lists error and keeps the ticket', async () => {
+      const page = await create({ item: 12, status: STATUS, screen: 2 });
+      http.expectOne(ticketUrl(12)).flush({ data: [RECORD] });
+      await settle();
+      http.expectOne(formsUrl(3, 0, true)).flush('x', { status: 502, statusText: 'Bad Gateway' });
+      await settle();
+      expect(alerts.map((a) => a.options.header)).toEqual(['Error al obtener listas offline']);
+      expect(page.usuariosTick()).toHaveLength(3);
+      expect(page.ports()).toEqual([]);
+    });
+  });
+
+  describe('choice lists', () => {
+    it('a site brings its lists; lists missing from the answer and the choices made stay', async () => {
+      const page = await createMode();
+      page.pri_l_r.set({ id: 3, name: 'Alta' });
+      page.chooseSede({ id: 1, name: 'Sede Central' });
+      await settle();
+      http.expectOne(formsUrl(1, 0)).flush(SITE_1);
+      await settle();
+      expect(page.sec_l()).toEqual([{ id: 3, name: 'Cafetería' }]);
+      expect(page.areas_l()).toEqual([{ id: 1, name: 'Piso 1' }]);
+      // Not in the answer: as before.
+      expect(page.sedesArr_l()).toHaveLength(2);
+      expect(page.pri_l()).toHaveLength(2);
+      expect(page.sedesArr()).toEqual({ id: 1, name: 'Sede Central' });
+      expect(page.pri_l_r()).toEqual({ id: 3, name: 'Alta' });
+    });
+
+    it('a category before any site asks with site 0; after a site, with that site', async () => {
+      const page = await createMode();
+      page.chooseCategoria({ id: 2, name: 'Plomería' });
+      http.expectOne(formsUrl(0, 2)).flush(CATEGORY_2);
+      page.chooseSede({ id: 1, name: 'Sede Central' });
+      http.expectOne(formsUrl(1, 0)).flush(SITE_1);
+      page.chooseCategoria({ id: '2', name: 'Plomería' });
+      http.expectOne(formsUrl(1, 2)).flush(CATEGORY_2);
+      await settle();
+      expect(page.inc_l()).toEqual([
+        { id: 4, name: 'Fuga de agua', sit: '3' },
+        { id: 5, name: 'Baño obstruido', sit: 8 },
+      ]);
+    });
+
+    it('an incident type chooses its priority ("3" finds 3); one whose priority is not listed leaves the priority', async () => {
+      const page = await createMode();
+      page.chooseIncidente({ id: 4, name: 'Fuga de agua', sit: '3' });
+      expect(page.inc_l_r()?.name).toBe('Fuga de agua');
+      expect(page.pri_l_r()).toEqual({ id: 3, name: 'Alta' });
+      page.chooseIncidente({ id: 5, name: 'Baño obstruido', sit: 8 });
+      expect(page.inc_l_r()?.name).toBe('Baño obstruido');
+      expect(page.pri_l_r()).toEqual({ id: 3, name: 'Alta' });
+      // Chosen by hand afterwards, it stays so.
+      page.pri_l_r.set({ id: 1, name: 'Baja' });
+      expect(page.pri_l_r()?.name).toBe('Baja');
+    });
+
+    it('overlapping forms answers: the one that arrives last wins, list by list', async () => {
+      const page = await createMode();
+      page.chooseSede({ id: 1, name: 'Sede Central' });
+      page.chooseSede({ id: 2, name: 'Planta Norte' });
+      await settle();
+      const first = http.expectOne(formsUrl(1, 0));
+      const second = http.expectOne(formsUrl(2, 0));
+      second.flush({
+        data: {
+          sectores: [{ sec_codigo: 4, sec_nombre: 'Producción' }],
+          areas: [{ are_codigo: 4, are_nombre: 'Nave A' }],
+        },
+      });
+      await settle();
+      first.flush({ data: { sectores: [{ sec_codigo: 3, sec_nombre: 'Cafetería' }] } });
+      await settle();
+      expect(page.sec_l()).toEqual([{ id: 3, name: 'Cafetería' }]);
+      expect(page.areas_l()).toEqual([{ id: 4, name: 'Nave A' }]);
+      expect(page.sedesArr()?.name).toBe('Planta Norte');
+    });
+  });
+
+  describe('creating a ticket', () => {
+    const ALL = {
+      sedesArr: { id: 1, name: 'Sede Central' },
+      areas_l_r: { id: 5, name: 'Piso 1' },
+      sec_l_r: { id: 4, name: 'Cafetería' },
+      cat_l_r: { id: 2, name: 'Plomería' },
+      inc_l_r: { id: 7, name: 'Fuga de agua', sit: 3 },
+      pri_l_r: { id: 2, name: 'Media' },
+    } as const;
+    type Choice = keyof typeof ALL;
+
+    function fill(
+      page: AuditoriaForm,
+      except: Choice[] = [],
+      descripcion = 'Fuga & goteo: 50% = +2\nsegunda línea',
+    ) {
+      for (const name of Object.keys(ALL) as Choice[])
+        if (!except.includes(name)) page[name].set({ ...ALL[name] });
+      page.descripcion.set(descripcion);
+    }
+    const body = (desc: string, imagen = 'false') =>
+      `xjxfun=Grabar_Ticket&xjxargs[]=${desc}&xjxargs[]=7&xjxargs[]=2&xjxargs[]=1&xjxargs[]=4&xjxargs[]=5&xjxargs[]=${imagen}&usuario=7`;
+    const TYPED = 'Fuga+%26+goteo%3A+50%25+%3D+%2B2%0Asegunda+l%C3%ADnea';
+
+    // The checks run in a fixed order, which is not the order of the fields on the screen.
+    it.each<[string, Choice[], string, string]>([
+      ['nothing chosen', Object.keys(ALL) as Choice[], 'x', 'Selecciona una sede'],
+      ['no area (nor sector)', ['areas_l_r', 'sec_l_r'], 'x', 'Selecciona una area'],
+      ['no sector', ['sec_l_r'], 'x', 'Selcciona un sector'],
+      ['no category (nor incident)', ['cat_l_r', 'inc_l_r'], 'x', 'Selecciona una categoria'],
+      ['no incident', ['inc_l_r'], 'x', 'Selecciona un incidente'],
+      ['no priority', ['pri_l_r'], '', 'Selecciona una prioridad'],
+      ['no description', [], '', 'Añade una descripción'],
+    ])('%s: the toast "%s" and nothing sent', async (_, missing, descripcion, toast) => {
+      const page = await createMode();
+      fill(page, missing, descripcion);
+      await page.saveAllData();
+      await settle();
+      expect(toasts).toEqual([toast]);
+    });
+
+    it.each([
+      ['an empty code', ''],
+      ['code 0', 0],
+      ['code "0"', '0'],
+    ])('a site of %s is no choice', async (_, id) => {
+      const page = await createMode();
+      fill(page);
+      page.sedesArr.set({ id, name: 'Ninguna' });
+      await page.saveAllData();
+      expect(toasts).toEqual(['Selecciona una sede']);
+    });
+
+    it("sends the choices' codes, the description as typed and the stored user", async () => {
+      const page = await createMode();
+      fill(page);
+      void page.saveAllData();
+      await settle();
+      action(body(TYPED)).flush('12');
+      await settle();
+      expect(page.id_tick_tow).toBe(12);
+    });
+
+    it('a description of blanks only passes and is sent', async () => {
+      const page = await createMode();
+      fill(page, [], '   ');
+      void page.saveAllData();
+      await settle();
+      action(body('+++')).flush('abc');
+      await settle();
+      expect(toasts).toEqual(['abc']);
+    });
+
+    it.each([
+      ['12', 12],
+      ['  12abc', 12],
+    ])('answer %j creates ticket %i and asks about a photo', async (answer, ticket) => {
+      const page = await createMode();
+      fill(page);
+      void page.saveAllData();
+      await settle();
+      action(body(TYPED)).flush(answer);
+      await settle();
+      expect(page.id_tick_tow).toBe(ticket);
+      expect(alerts).toHaveLength(1);
+      expect(alerts[0].options).toEqual(
+        expect.objectContaining({
+          header: '¿Agregar Imagen?',
+          message: '¿Desea agregar una imagen con este cambio de status?.',
+        }),
+      );
+      expect(alerts[0].buttonTexts()).toEqual(['No por esta vez', 'Si, agregar imagen']);
+      expect(toasts).toEqual([]);
+      await alerts[0].tap('No por esta vez');
+      expect(toasts).toEqual(['Ticket creado correctamente']);
+      expect(nav.pushes).toEqual([{ name: 'AuditoriaPage', params: { type: 1 } }]);
+      expect(nav.modals).toEqual([]);
+    });
+
+    it.each(['0', 'abc', ''])(
+      'answer %j is shown as a toast and creates nothing',
+      async (answer) => {
+        const page = await createMode();
+        fill(page);
+        void page.saveAllData();
+        await settle();
+        action(body(TYPED)).flush(answer);
+        await settle();
+        expect(toasts).toEqual([answer]);
+        expect(alerts).toEqual([]);
+        expect(nav.pushes).toEqual([]);
+        expect(page.id_tick_tow).toBe(0);
+        // The entries stay, and the button works again.
+        expect(page.sedesArr()?.name).toBe('Sede Central');
+        void page.saveAllData();
+        await settle();
+        action(body(TYPED)).flush('0');
+      },
+    );
+
+    it('a creation that fails on the way shows nothing and lets the button work again', async () => {
+      const page = await createMode();
+      fill(page);
+      void page.saveAllData();
+      await settle();
+      http.expectOne(FUNCTIONS).error(new ProgressEvent('error'));
+      await settle();
+      expect(toasts).toEqual([]);
+      expect(alerts).toEqual([]);
+      void page.saveAllData();
+      await settle();
+      action(body(TYPED)).flush('0');
+    });
+
+    it('a dismissed image question counts as "No por esta vez"', async () => {
+      const page = await createMode();
+      fill(page);
+      void page.saveAllData();
+      await settle();
+      action(body(TYPED)).flush('31');
+      await settle();
+      await alerts[0].dismiss();
+      expect(toasts).toEqual(['Ticket creado correctamente']);
+      expect(nav.pushes).toEqual([{ name: 'AuditoriaPage', params: { type: 1 } }]);
+    });
+
+    it('"Si, agregar imagen": the photo step for the new ticket at position "1", then the toast and the list', async () => {
+      const page = await createMode();
+      fill(page);
+      void page.saveAllData();
+      await settle();
+      action(body(TYPED)).flush('31');
+      await settle();
+      await alerts[0].tap('Si, agregar imagen');
+      expect(nav.modals).toHaveLength(1);
+      const modal = nav.modals[0];
+      expect(modal.name).toBe('CamaraModal');
+      expect(modal.params).toEqual({
+        key: { ticket: 31, posicion: '1' },
+        name: 'Subir imagen',
+        data: [],
+        callback: expect.any(Function),
+      });
+      expect(modal.options).toEqual({ cssClass: 'custom-modal' });
+      expect(toasts).toEqual([]);
+      expect(page.imagenGet()).toBe('false');
+      await modal.confirm([{ image: 'data:image/jpeg;base64,AAAA', loading: 2, size: '1 KB' }]);
+      expect(toasts).toEqual(['Ticket creado correctamente']);
+      expect(nav.pushes).toEqual([{ name: 'AuditoriaPage', params: { type: 1 } }]);
+      expect(page.imagenGet()).toBe('true');
+      // No tiles in create mode.
+      expect(page.imagentick()).toEqual([]);
+      // Back on the form, a further ticket says that a photo was attached before.
+      void page.saveAllData();
+      await settle();
+      action(body(TYPED, 'true')).flush('0');
+    });
+
+    it('a photo modal closed without confirming still leads to the list: the ticket exists', async () => {
+      const page = await createMode();
+      fill(page);
+      void page.saveAllData();
+      await settle();
+      action(body(TYPED)).flush('31');
+      await settle();
+      await alerts[0].tap('Si, agregar imagen');
+      await nav.modals[0].close();
+      expect(toasts).toEqual(['Ticket creado correctamente']);
+      expect(nav.pushes).toEqual([{ name: 'AuditoriaPage', params: { type: 1 } }]);
+      expect(page.imagenGet()).toBe('false');
+    });
+
+    it('a second tap while the request or its question is under way sends nothing more', async () => {
+      const page = await createMode();
+      fill(page);
+      void page.saveAllData();
+      void page.saveAllData();
+      await settle();
+      const request = action(body(TYPED));
+      await page.saveAllData();
+      request.flush('31');
+      await settle();
+      // The image question is open: still nothing.
+      await page.saveAllData();
+      await settle();
+      http.expectNone(FUNCTIONS);
+      expect(alerts).toHaveLength(1);
+      await alerts[0].tap('No por esta vez');
+      expect(nav.pushes).toHaveLength(1);
+      // Done: the button works again (the form stays under the list).
+      void page.saveAllData();
+      await settle();
+      action(body(TYPED)).flush('0');
+    });
+  });
+
+  describe('changing the status', () => {
+    const statusBody = (status: string, obs = '') =>
+      `xjxfun=Cambiar_Status&xjxargs[]=12&xjxargs[]=${status}&xjxargs[]=${obs}&xjxargs[]=7`;
+
+    /** Taps "Cambiar estado" and returns the status dialog. */
+    async function statusDialog(page: AuditoriaForm): Promise<ShownAlert> {
+      const before = alerts.length;
+      void page.changeStatusImg();
+      await settle();
+      expect(alerts).toHaveLength(before + 1);
+      return alerts[before];
+    }
+
+    it('offers every status as a radio choice, none chosen, with three buttons', async () => {
+      const page = await ticketMode(2);
+      const dialog = await statusDialog(page);
+      expect(dialog.options.header).toBe('Cambiar estado');
+      expect(dialog.options.inputs).toEqual([
+        { type: 'radio', label: 'Abierto', value: '1', checked: false },
+        { type: 'radio', label: 'En proceso', value: '2', checked: false },
+        { type: 'radio', label: 'Resuelto', value: '4', checked: false },
+      ]);
+      expect(dialog.buttonTexts()).toEqual([
+        'Cancel',
+        'Cambiar estado con observación',
+        'Cambiar estado',
+      ]);
+      await dialog.tap('Cancel');
+      expect(alerts).toHaveLength(1);
+    });
+
+    it('"Cambiar estado", then "No por esta vez": sent without observation; "1" renames the status', async () => {
+      const page = await ticketMode(2);
+      await (await statusDialog(page)).tap('Cambiar estado', '4');
+      const question = alerts[1];
+      expect(question.options.header).toBe('¿Agregar Imagen?');
+      expect(question.buttonTexts()).toEqual(['No por esta vez', 'Si, agregar imagen']);
+      await question.tap('No por esta vez');
+      action(statusBody('4')).flush('1');
+      await settle();
+      expect(page.staNombre()).toBe('Resuelto');
+      // The colour stays until the ticket is loaded again.
+      expect(page.staColor()).toBe('#2980b9');
+      expect(toasts).toEqual(['Se cambio el estado correctamente']);
+    });
+
+    it('with an observation: its dialog, then the typed text goes with the change', async () => {
+      const page = await ticketMode(2);
+      await (await statusDialog(page)).tap('Cambiar estado con observación', '2');
+      const obs = alerts[1];
+      expect(obs.options.header).toBe('Agregar observaciones');
+      expect(obs.options.inputs).toEqual([
+        expect.objectContaining({
+          name: 'obs',
+          type: 'text',
+          placeholder: 'Deja tus observaciones',
+          attributes: { 'aria-label': 'Deja tus observaciones' },
+        }),
+      ]);
+      expect(obs.buttonTexts()).toEqual(['Continuar']);
+      await obs.tap('Continuar', { obs: 'obs text & más' });
+      await alerts[2].tap('No por esta vez');
+      action(statusBody('2', 'obs+text+%26+m%C3%A1s')).flush('1');
+      await settle();
+      expect(page.staNombre()).toBe('En proceso');
+    });
+
+    it.each([
+      ['the status dialog', 0],
+      ['the observation dialog', 1],
+    ])('dismissing %s abandons the change', async (_, which) => {
+      const page = await ticketMode(2);
+      const dialog = await statusDialog(page);
+      if (which === 0) {
+        await dialog.dismiss();
+      } else {
+        await dialog.tap('Cambiar estado con observación', '2');
+        await alerts[1].dismiss();
+      }
+      expect(alerts).toHaveLength(which + 1);
+      http.expectNone(FUNCTIONS);
+      // Abandoned, the button opens the dialog again.
+      await statusDialog(page);
+    });
+
+    it('no status chosen sends an empty code; the refusal shows under "Cambio de estado" and the status stays', async () => {
+      const page = await ticketMode(2);
+      await (await statusDialog(page)).tap('Cambiar estado', undefined);
+      await alerts[1].tap('No por esta vez');
+      action(statusBody('')).flush('Selecciona un <b>estado</b>');
+      await settle();
+      expect(alerts[2].options).toEqual(
+        expect.objectContaining({
+          header: 'Cambio de estado',
+          subHeader: 'Selecciona un <b>estado</b>',
+          buttons: ['Ok'],
+        }),
+      );
+      expect(page.staNombre()).toBe('En proceso');
+      expect(toasts).toEqual([]);
+    });
+
+    it('a code that names no status: done, with the status name as it was', async () => {
+      const page = await ticketMode(2);
+      await (await statusDialog(page)).tap('Cambiar estado', '9');
+      await alerts[1].tap('No por esta vez');
+      action(statusBody('9')).flush('1');
+      await settle();
+      expect(page.staNombre()).toBe('En proceso');
+      expect(toasts).toEqual(['Se cambio el estado correctamente']);
+    });
+
+    it('a change that fails on the way shows nothing and changes nothing', async () => {
+      const page = await ticketMode(2);
+      await (await statusDialog(page)).tap('Cambiar estado', '4');
+      await alerts[1].tap('No por esta vez');
+      http.expectOne(FUNCTIONS).flush('x', { status: 500, statusText: 'Error' });
+      await settle();
+      expect(page.staNombre()).toBe('En proceso');
+      expect(toasts).toEqual([]);
+      expect(alerts).toHaveLength(2);
+    });
+
+    describe('through the photo path', () => {
+      async function toPhotoStep(page: AuditoriaForm, codigo: string, obs?: string): Promise<void> {
+        const dialog = await statusDialog(page);
+        if (obs === undefined) {
+          await dialog.tap('Cambiar estado', codigo);
+        } else {
+          await dialog.tap('Cambiar estado con observación', codigo);
+          await alerts[alerts.length - 1].tap('Continuar', { obs });
+        }
+        await alerts[alerts.length - 1].tap('Si, agregar imagen');
+      }
+
+      it('opens the photo modal at the chosen status, sends nothing before it returns, then the change with its observation', async () => {
+        const page = await ticketMode(2);
+        await toPhotoStep(page, '4', 'cambié el rodillo');
+        expect(nav.modals).toHaveLength(1);
+        expect(nav.modals[0].params).toEqual({
+          key: { ticket: 12, posicion: '4' },
+          name: 'Subir imagen',
+          data: [],
+          callback: expect.any(Function),
+        });
+        expect(nav.modals[0].options).toEqual({ cssClass: 'custom-modal' });
+        http.expectNone(FUNCTIONS);
+        await nav.modals[0].confirm([
+          { image: BASE + '/../CONFIG/Fotos/TICKET/old.jpg', loading: 2, size: 0, server: 1 },
+          { image: 'data:image/jpeg;base64,BBBB', loading: 2, size: '2 KB' },
+        ]);
+        // The first photo of what came back, captioned with the chosen status.
+        expect(page.imagentick().slice(1)).toEqual([
+          { url: BASE + '/../CONFIG/Fotos/TICKET/old.jpg', sta_nombre: 'Resuelto' },
+        ]);
+        expect(page.imagenGet()).toBe('true');
+        action(statusBody('4', 'cambi%C3%A9+el+rodillo')).flush('1');
+        await settle();
+        expect(page.staNombre()).toBe('Resuelto');
+        expect(toasts).toEqual(['Se cambio el estado correctamente']);
+      });
+
+      it('a refused change still keeps the photo, which is on the server', async () => {
+        const page = await ticketMode(2);
+        await toPhotoStep(page, '1');
+        await nav.modals[0].confirm([{ image: 'data:image/jpeg;base64,CCCC' }]);
+        action(statusBody('1')).flush('El ticket 12 ya está en estado Abierto');
+        await settle();
+        expect(page.imagentick().map((t) => t.sta_nombre)).toEqual(['Abierto', 'Abierto']);
+        expect(page.staNombre()).toBe('En proceso');
+        expect(alerts[alerts.length - 1].options.subHeader).toBe(
+          'El ticket 12 ya está en estado Abierto',
+        );
+      });
+
+      it.each([
+        ['no photos', []],
+        ['no list', 'x'],
+        ['photos without images', [{ loading: 1 }]],
+      ])(
+        'handed back with %s: no tile (or an empty one), and the change is sent',
+        async (_, values) => {
+          const page = await ticketMode(2);
+          await toPhotoStep(page, '2');
+          await nav.modals[0].confirm(values);
+          const tiles =
+            Array.isArray(values) && values.length > 0
+              ? [{ url: '', sta_nombre: 'En proceso' }]
+              : [];
+          expect(page.imagentick().slice(1)).toEqual(tiles);
+          action(statusBody('2')).flush('1');
+          await settle();
+        },
+      );
+
+      it('closed without confirming: nothing is sent and nothing added', async () => {
+        const page = await ticketMode(2);
+        await toPhotoStep(page, '4', 'obs');
+        await nav.modals[0].close();
+        http.expectNone(FUNCTIONS);
+        expect(page.imagentick()).toHaveLength(1);
+        expect(page.imagenGet()).toBe('false');
+        expect(page.staNombre()).toBe('En proceso');
+      });
+    });
+
+    it('a second tap while the change (dialogs or request) is under way opens and sends nothing more', async () => {
+      const page = await ticketMode(2);
+      const dialog = await statusDialog(page);
+      void page.changeStatusImg();
+      await settle();
+      expect(alerts).toHaveLength(1);
+      await dialog.tap('Cambiar estado', '4');
+      await alerts[1].tap('No por esta vez');
+      const request = action(statusBody('4'));
+      void page.changeStatusImg();
+      await settle();
+      expect(alerts).toHaveLength(2);
+      request.flush('1');
+      await settle();
+      await statusDialog(page);
+    });
+
+    it('without the work controls there is no status change', async () => {
+      const page = await ticketMode(1);
+      void page.changeStatusImg();
+      await settle();
+      expect(alerts).toEqual([]);
+    });
+  });
+
+  describe('users of the ticket', () => {
+    const MARTA = { id: 5, name: 'Marta Rojas' };
+    // 5 March 2024, 09:07:02 local time.
+    const NOW = new Date(2024, 2, 5, 9, 7, 2);
+
+    async function withClock(): Promise<AuditoriaForm> {
+      const page = await ticketMode(2);
+      // Only the clock is faked: the tests' own waits still run.
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(NOW);
+      return page;
+    }
+
+    it('"Asignar": sent with the acting user; "1" appends the user dated now and clears the select', async () => {
+      const page = await withClock();
+      page.port.set(MARTA);
+      void page.addUserTick(page.ticketCode(), page.port()?.id);
+      await settle();
+      action('xjxfun=Agregar_Usuario&xjxargs[]=12&xjxargs[]=5&usuario=7').flush('1');
+      await settle();
+      expect(page.usuariosTick()).toHaveLength(4);
+      expect(page.usuariosTick()[3]).toEqual({
+        usu_id: 5,
+        usu_nombre: 'Marta Rojas',
+        asi_fecha_registro: '2024-3-5 09:07:02',
+      });
+      expect(page.port()).toBeUndefined();
+      expect(toasts).toEqual(['Se asigno Marta Rojas correctamente al ticket']);
+      // The select keeps its users until the ticket is opened again.
+      expect(page.ports()).toContainEqual(MARTA);
+    });
+
+    it('"Trasladar" on a ticket with three users leaves one row, the chosen user, dated with the local time', async () => {
+      const page = await withClock();
+      page.port.set(MARTA);
+      void page.trasladarTick_select(page.ticketCode(), page.port()?.id);
+      await settle();
+      action('xjxfun=Trasladar_Usuario&xjxargs[]=12&xjxargs[]=5&usuario=7').flush('1');
+      await settle();
+      expect(page.usuariosTick()).toEqual([
+        { usu_id: 5, usu_nombre: 'Marta Rojas', asi_fecha_registro: '2024-3-5 09:07:02' },
+      ]);
+      expect(page.port()).toBeUndefined();
+      expect(toasts).toEqual(['Se traslado Marta Rojas correctamente al ticket']);
+    });
+
+    it.each([
+      ['Asignar', 'Agregar_Usuario', 'Asignar usuario'],
+      ['Trasladar', 'Trasladar_Usuario', 'Trasladar usuario'],
+    ])(
+      '"%s" refused: the server\'s text under its title, rows and choice as they were',
+      async (button, fun, title) => {
+        const page = await ticketMode(2);
+        page.port.set(MARTA);
+        const send =
+          button === 'Asignar' ? page.addUserTick(12, 5) : page.trasladarTick_select(12, 5);
+        await settle();
+        action(`xjxfun=${fun}&xjxargs[]=12&xjxargs[]=5&usuario=7`).flush(
+          'Marta Rojas no pertenece a la sede del ticket',
+        );
+        await send;
+        await settle();
+        expect(alerts.map((a) => [a.options.header, a.options.subHeader, a.buttonTexts()])).toEqual(
+          [[title, 'Marta Rojas no pertenece a la sede del ticket', ['Ok']]],
+        );
+        expect(page.usuariosTick()).toHaveLength(3);
+        expect(page.port()).toEqual(MARTA);
+        expect(toasts).toEqual([]);
+      },
+    );
+
+    it('with no user chosen, "Asignar" and "Trasladar" do nothing', async () => {
+      const page = await ticketMode(2);
+      await page.addUserTick(12, undefined);
+      // What the template hands over for no choice: `port()?.id` reads null there.
+      await page.addUserTick(12, null);
+      await page.trasladarTick_select(12, null);
+      await settle();
+      http.expectNone(FUNCTIONS);
+      expect(toasts).toEqual([]);
+    });
+
+    it('a second tap on "Asignar" or "Trasladar" while one is under way sends nothing more', async () => {
+      const page = await ticketMode(2);
+      page.port.set(MARTA);
+      void page.addUserTick(12, 5);
+      void page.addUserTick(12, 5);
+      void page.trasladarTick_select(12, 5);
+      await settle();
+      action('xjxfun=Agregar_Usuario&xjxargs[]=12&xjxargs[]=5&usuario=7').flush('nope');
+      await settle();
+      void page.trasladarTick_select(12, 5);
+      await settle();
+      action('xjxfun=Trasladar_Usuario&xjxargs[]=12&xjxargs[]=5&usuario=7').flush('1');
+      await settle();
+    });
+
+    it.each(['1', 'John Carter no está asignado al ticket 12', ''])(
+      'removal answered %j: the row goes and the toast shows',
+      async (answer) => {
+        const page = await ticketMode(2);
+        void page.trasladarTick(12, 2);
+        await settle();
+        action('xjxfun=Salir_Usuario&xjxargs[]=12&xjxargs[]=2').flush(answer);
+        await settle();
+        expect(page.usuariosTick().map((u) => u.usu_nombre)).toEqual([
+          'Ana Morales',
+          'Luis Fernández',
+        ]);
+        expect(toasts).toEqual(['Se traslado el ticket correctamente.']);
+        expect(alerts).toEqual([]);
+      },
+    );
+
+    it.each([
+      ['no connection', (r: ReturnType<typeof action>) => r.error(new ProgressEvent('error'))],
+      [
+        'an HTTP error',
+        (r: ReturnType<typeof action>) => r.flush('x', { status: 500, statusText: 'Error' }),
+      ],
+    ])(
+      'a removal that fails on the way (%s) keeps the row and shows no success',
+      async (_, fail) => {
+        const page = await ticketMode(2);
+        void page.trasladarTick(12, '3');
+        await settle();
+        fail(action('xjxfun=Salir_Usuario&xjxargs[]=12&xjxargs[]=3'));
+        await settle();
+        expect(page.usuariosTick()).toHaveLength(3);
+        expect(toasts).toEqual([]);
+      },
+    );
+
+    it("a tap on a user's name shows the whole name", async () => {
+      const page = await ticketMode(2);
+      page.showUserName('Luis Fernández de la Fuente y Valdivieso');
+      await settle();
+      expect(toasts).toEqual(['Luis Fernández de la Fuente y Valdivieso']);
+    });
+  });
+
+  describe('photos and description', () => {
+    it('the description dialog keeps every kind of line break, as text', async () => {
+      const page = await ticketMode(1);
+      await page.showDescription('uno\r\ndos\rtres\ncuatro <i>x</i>');
+      expect(alerts[0].options).toEqual({
+        header: 'Descripción',
+        subHeader: 'uno\ndos\ntres\ncuatro <i>x</i>',
+        cssClass: 'descripcion-alert',
+        buttons: ['Ok'],
+      });
+    });
+
+    it('a photo that does not load keeps its caption and opens nothing', async () => {
+      const page = await ticketMode(1);
+      page.photoFailed(0);
+      expect(page.imagentick()[0]).toEqual(
+        expect.objectContaining({ broken: true, sta_nombre: 'Abierto' }),
+      );
+      page.openPhoto(page.imagentick()[0]);
+      expect(page.viewed()).toBeUndefined();
+    });
+
+    it('a tap on a photo opens it in the viewer', async () => {
+      const page = await ticketMode(1);
+      page.openPhoto(page.imagentick()[0]);
+      expect(page.viewed()?.url).toBe(BASE + '/../CONFIG/Fotos/TICKET/t12-p1-ab12.jpg');
+    });
+
+    it('the header follows the stored user each time the form is entered', async () => {
+      const page = await ticketMode(1);
+      await TestBed.inject(Store).set('user', { codigo: 7, nombre: 'Otra', url_foto: 7 });
+      await page.ionViewWillEnter();
+      expect(page.nombre()).toBe('Otra');
+      expect(page.img()).toBe('7');
+      await TestBed.inject(Store).clear();
+      await page.ionViewWillEnter();
+      expect([page.nombre(), page.img()]).toEqual(['', '']);
+    });
+  });
+
+  describe('countdown', () => {
+    const HOUR = 3600_000;
+    const local = (ms: number) => {
+      const d = new Date(ms);
+      const two = (n: number) => String(n).padStart(2, '0');
+      return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+    };
+
+    const NOW = new Date(2024, 2, 5, 9, 0, 0, 0).getTime();
+
+    async function withDeadline(
+      solucion: unknown,
+      sta_nombre = 'En proceso',
+    ): Promise<AuditoriaForm> {
+      vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+      vi.setSystemTime(NOW);
+      return ticketMode(1, { ...RECORD, solucion, sta_nombre });
+    }
+
+    it('steps once a second, the first time a second after the ticket came', async () => {
+      const page = await withDeadline(local(NOW + 25 * HOUR + 61_000 + 500));
+      expect(page.counterTimer()).toBe('');
+      vi.advanceTimersByTime(999);
+      expect(page.counterTimer()).toBe('');
+      vi.advanceTimersByTime(1);
+      expect(page.counterTimer()).toBe('1d 1h 1m 0s ');
+      vi.advanceTimersByTime(1000);
+      expect(page.counterTimer()).toBe('1d 1h 0m 59s ');
+    });
+
+    it.each([
+      ['a passed deadline', 'Abierto', 'Vencido'],
+      ['a passed deadline', 'En espera', ''],
+    ])(
+      '%s on a ticket "%s" shows "%s" after the first second, and stops',
+      async (_, status, text) => {
+        const page = await withDeadline(local(NOW - 5000), status);
+        vi.advanceTimersByTime(1000);
+        expect(page.counterTimer()).toBe(text);
+        expect(vi.getTimerCount()).toBe(0);
+      },
+    );
+
+    it.each([undefined, '', 'mañana', '2024-02-30 10:00:00', 1709650800000])(
+      'a deadline %j that does not read as one counts as passed',
+      async (solucion) => {
+        const page = await withDeadline(solucion, 'Abierto');
+        vi.advanceTimersByTime(1000);
+        expect(page.counterTimer()).toBe('Vencido');
+        expect(vi.getTimerCount()).toBe(0);
+      },
+    );
+
+    it('the status name at the moment counts: changed in the form away from "Abierto", no "Vencido"', async () => {
+      const page = await withDeadline(local(NOW + 1500), 'Abierto');
+      vi.advanceTimersByTime(1000);
+      expect(page.counterTimer()).toBe('0d 0h 0m 0s ');
+      page.ticketinfo.update((t) => (t ? { ...t, sta_nombre: 'Resuelto' } : t));
+      vi.advanceTimersByTime(1000);
+      expect(page.counterTimer()).toBe('');
+    });
+
+    it('ends when the form is left for good', async () => {
+      const page = await withDeadline(local(NOW + 10 * HOUR));
+      vi.advanceTimersByTime(1000);
+      expect(vi.getTimerCount()).toBe(1);
+      page.ngOnDestroy();
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('create mode has no countdown', async () => {
+      vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+      const page = await createMode();
+      vi.advanceTimersByTime(3000);
+      expect(page.counterTimer()).toBe('');
+      expect(vi.getTimerCount()).toBe(0);
+    });
+  });
+});

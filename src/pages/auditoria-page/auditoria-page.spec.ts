@@ -1,0 +1,848 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import {
+  AlertController,
+  IonRouterOutlet,
+  LoadingController,
+  MenuController,
+  ToastController,
+} from '@ionic/angular/standalone';
+import { provideTranslateService } from '@ngx-translate/core';
+import { Config } from '../../platform/config';
+import { Log } from '../../platform/log';
+import { Nav } from '../../platform/nav';
+import { Store } from '../../platform/store';
+import { BASE, MemoryBackend, MemoryLog, expectRequest, httpTesting, settle } from '../../testing';
+import {
+  AuditoriaPage,
+  ROW_HEIGHT,
+  OVERSCAN,
+  counterTotal,
+  fechaDia,
+  filterTickets,
+  periodRange,
+  sedeOptions,
+  statusEntries,
+  ticketOf,
+  windowOf,
+  type Periodo,
+  type TicketEntry,
+} from './auditoria-page';
+
+const LISTAS = BASE + '/API/API_helpdesk.php?request=listas';
+const FUNCTIONS =
+  BASE + '/API/API_helpdesk.php?request=functions&hashkey1=K1&hashkey2=K2&hashkey3=K3';
+const USER = { codigo: 7, nombre: 'Ana' };
+
+function listLine(type: number, sede?: string): string {
+  return LISTAS + '&usuario=7' + (sede === undefined ? '' : '&sede=' + sede) + '&asign=' + type;
+}
+
+const STATUS = [
+  { sta_codigo: 1, sta_nombre: 'Abierto' },
+  { sta_codigo: '2', sta_nombre: 'En proceso' },
+  { sta_codigo: 3, sta_nombre: 'En espera' },
+];
+const SEDES = [
+  { sed_codigo: 1, sed_nombre: 'Sede Central' },
+  { sed_codigo: 2, sed_nombre: 'Planta Norte' },
+  { sed_codigo: 3, sed_nombre: 'Bodega Sur' },
+];
+
+function ticket(
+  codigo: unknown,
+  status_cod: unknown,
+  extra: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return {
+    codigo,
+    name: `#${String(codigo)} Fuga`,
+    status: 'Abierto',
+    status_cod,
+    prioridad: 'Alta',
+    fecha: '2025-06-18 09:30:00',
+    ...extra,
+  };
+}
+
+/** A list answer as the server sends it: codes and counts as numbers or as text. */
+function answer(
+  data: unknown[] = [ticket(11, 1), ticket(12, '2'), ticket('13', 2), ticket(14, 3)],
+  extra: Record<string, unknown> = {},
+) {
+  return {
+    data,
+    message: { '1': '1', '2': 2, '3': '1' },
+    sedes: SEDES,
+    status: STATUS,
+    permisses: [{ perm_clave: 'CLOSETICKET' }, { perm_clave: 'CREATETICKET' }],
+    ...extra,
+  };
+}
+
+const names = (page: AuditoriaPage) => page.shown().map((t) => t.name);
+
+interface AlertOptions {
+  header?: string;
+  subHeader?: string;
+  message?: string;
+  buttons: (string | { text: string; role?: string })[];
+}
+
+/** An alert as the screen made it; the test taps its buttons or dismisses it. */
+class ShownAlert {
+  private closed!: (detail: { role?: string }) => void;
+  private readonly didDismiss = new Promise<{ role?: string }>((r) => (this.closed = r));
+  constructor(readonly options: AlertOptions) {}
+  present = () => Promise.resolve();
+  onDidDismiss = () => this.didDismiss;
+  buttonTexts(): string[] {
+    return this.options.buttons.map((b) => (typeof b === 'string' ? b : b.text));
+  }
+  tap(text: string): void {
+    const button = this.options.buttons.find((b) => (typeof b === 'string' ? b : b.text) === text);
+    if (!button) throw new Error('no button ' + text);
+    this.closed({ role: typeof button === 'string' ? undefined : button.role });
+  }
+  dismiss(): void {
+    this.closed({ role: 'backdrop' });
+  }
+}
+
+describe('AuditoriaPage', () => {
+  let http: HttpTestingController;
+  let alerts: ShownAlert[];
+  let toasts: { message: string; duration: number }[];
+  let pushes: { name: string; params: unknown }[];
+  let params: Record<string, unknown>;
+  let swipe: boolean[];
+  let outlet: { canGoBack: () => boolean } | null;
+  let log: MemoryLog;
+  let backend: MemoryBackend;
+
+  beforeEach(() => {
+    alerts = [];
+    toasts = [];
+    pushes = [];
+    params = { type: 2 };
+    swipe = [];
+    outlet = null;
+    log = new MemoryLog();
+    const providers: unknown[] = [
+      httpTesting(),
+      provideTranslateService({ fallbackLang: 'es', lang: 'es' }),
+      { provide: Log, useValue: log },
+      { provide: Config, useValue: { hashkeys: ['K1', 'K2', 'K3'] } },
+      {
+        provide: Nav,
+        useValue: {
+          params: () => params,
+          push: (name: string, p: unknown) => (
+            pushes.push({ name, params: p }),
+            Promise.resolve(true)
+          ),
+        },
+      },
+      {
+        provide: MenuController,
+        useValue: { swipeGesture: (on: boolean) => (swipe.push(on), Promise.resolve()) },
+      },
+      {
+        provide: AlertController,
+        useValue: {
+          create: (o: AlertOptions) => Promise.resolve(alerts[alerts.push(new ShownAlert(o)) - 1]),
+        },
+      },
+      {
+        provide: ToastController,
+        useValue: {
+          create: (o: { message: string; duration: number }) => (
+            toasts.push(o),
+            Promise.resolve({ present: () => Promise.resolve() })
+          ),
+        },
+      },
+      { provide: LoadingController, useValue: {} },
+      // The page stack the screen was opened in; none when it stands alone.
+      { provide: IonRouterOutlet, useFactory: () => outlet },
+    ];
+    TestBed.configureTestingModule({ providers: providers as never[] });
+    backend = new MemoryBackend({ user: USER });
+    TestBed.inject(Store).useBackend(backend);
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => {
+    http.verify();
+    vi.useRealTimers();
+  });
+
+  /** Creates the screen as the page stack does and lets it become active (its list request goes out). */
+  async function create(): Promise<AuditoriaPage> {
+    const page = TestBed.runInInjectionContext(() => new AuditoriaPage());
+    page.ionViewWillEnter();
+    await settle();
+    return page;
+  }
+
+  /** Opens the screen and answers its first list request. */
+  async function open(body: unknown = answer(), type = 2): Promise<AuditoriaPage> {
+    const page = await create();
+    http.expectOne(listLine(type)).flush(JSON.stringify(body));
+    await settle();
+    return page;
+  }
+
+  describe('opening', () => {
+    it.each([
+      ['the dashboard\'s "Mis tickets"', { type: 1 }, 1, 'Mis Tickets'],
+      ['the dashboard\'s "Tickets asignados"', { type: 2 }, 2, 'Tickets Asignados'],
+      ['the side menu, without a type', {}, 1, 'Mis Tickets'],
+      ['a type given as text', { type: '2' }, 2, 'Tickets Asignados'],
+      ['a type that is no list type', { type: 5 }, 1, 'Mis Tickets'],
+    ])('from %s: asks for list %i and is titled "%s"', async (_, given, type, title) => {
+      params = given;
+      const page = await create();
+      expect(page.titulo()).toBe(title);
+      expect(page.loadingtickets()).toBe(true);
+      expect(page.counter_ticket().total).toBe(0);
+      expect([page.status_list(), page.sedes_list(), page.shown()]).toEqual([[], [], []]);
+      expectRequest(http, 'GET', listLine(type), 'application/json').flush(
+        JSON.stringify(answer()),
+      );
+      await settle();
+      expect(page.loadingtickets()).toBe(false);
+      expect(names(page)).toEqual(['#11 Fuga', '#12 Fuga', '#13 Fuga', '#14 Fuga']);
+    });
+
+    it('turns the side menu swipe off once created', async () => {
+      await open();
+      expect(swipe).toEqual([false]);
+    });
+
+    it.each([
+      ['made root (no history)', undefined, true],
+      ['made root by the page stack', { canGoBack: () => false }, true],
+      ['pushed', { canGoBack: () => true }, false],
+    ])('%s: menu button shown %s', async (_, stack, root) => {
+      outlet = stack ?? null;
+      const page = await create();
+      expect(page.isRoot()).toBe(root);
+      http.expectOne(listLine(2)).flush('{}');
+    });
+
+    it('asks again each time it becomes active, with the user stored then', async () => {
+      const page = await open();
+      backend.data.set('user', { codigo: 'u 9' });
+      page.ionViewWillEnter();
+      await settle();
+      http
+        .expectOne(LISTAS + '&usuario=u%209&asign=2')
+        .flush(JSON.stringify(answer([ticket(99, 1)])));
+      await settle();
+      expect(names(page)).toEqual(['#99 Fuga']);
+    });
+
+    it('without a stored user sends nothing and is not left loading', async () => {
+      backend.data.delete('user');
+      const page = await create();
+      http.expectNone(() => true);
+      expect(page.loadingtickets()).toBe(false);
+    });
+  });
+
+  describe('applying an answer', () => {
+    it('fills counters, status buttons, site options and permissions', async () => {
+      const page = await open();
+      expect(page.counter_ticket().total).toBe(4);
+      expect(page.status_list()).toEqual([
+        { nombre: 'Abierto', codigo: '1', numero: '1' },
+        { nombre: 'En proceso', codigo: '2', numero: '2' },
+        { nombre: 'En espera', codigo: '3', numero: '1' },
+      ]);
+      expect(page.sedes_list().map((s) => [s.nombre, s.codigo])).toEqual([
+        ['Sede Central', '1'],
+        ['Planta Norte', '2'],
+        ['Bodega Sur', '3'],
+        ['Todas', '0'],
+      ]);
+      expect(page.sedeNombre()).toBe('Todas');
+      expect(page.canClose()).toBe(true);
+      expect(page.notickets()).toBe(false);
+    });
+
+    it.each([
+      ['an empty record', {}],
+      ['a text', 'error'],
+      [
+        'members of the wrong kind',
+        { data: 'x', message: [3], sedes: {}, status: null, permisses: 'CLOSETICKET' },
+      ],
+      [
+        'entries that are not records',
+        { data: [null, 3, 'x', []], status: [null, { sta_nombre: 'Sin código' }], sedes: [null] },
+      ],
+    ])('%s: an empty list, no counts, nothing to choose', async (_, body) => {
+      const page = await open(body);
+      expect(page.shown()).toEqual([]);
+      expect(page.notickets()).toBe(true);
+      expect(page.counter_ticket().total).toBe(0);
+      expect([page.status_list(), page.sedes_list()]).toEqual([[], []]);
+      expect(page.canClose()).toBe(false);
+    });
+
+    it('odd members show as empty text, never "undefined", "null" or "[object Object]"', async () => {
+      const page = await open(
+        answer(
+          [
+            {
+              codigo: 5,
+              name: { a: 1 },
+              status: null,
+              status_cod: 1,
+              prioridad: ['x'],
+              fecha: { d: 1 },
+            },
+            { codigo: 6 },
+          ],
+          {
+            status: [{ sta_codigo: 1, sta_nombre: { x: 1 } }],
+            message: { '1': { n: 2 } },
+          },
+        ),
+      );
+      const [a, b] = page.shown();
+      expect([a.name, a.status, a.prioridad, a.fecha]).toEqual(['', '', '', '']);
+      expect([b.name, b.status, b.prioridad, b.fecha, b.status_cod]).toEqual([
+        '',
+        '',
+        '',
+        '',
+        undefined,
+      ]);
+      expect(page.status_list()).toEqual([{ nombre: '', codigo: '1', numero: undefined }]);
+      expect(page.counter_ticket().total).toBe(0);
+    });
+
+    it('an empty list shows "No hay tickets"; a later one with tickets takes it away', async () => {
+      const page = await open(answer([]));
+      expect(page.notickets()).toBe(true);
+      page.ionViewWillEnter();
+      await settle();
+      http.expectOne(listLine(2)).flush(JSON.stringify(answer()));
+      await settle();
+      expect(page.notickets()).toBe(false);
+      expect(page.shown()).toHaveLength(4);
+    });
+
+    it('a failed request only logs: list, counters and options stay, loading ends', async () => {
+      const page = await open();
+      page.ionViewWillEnter();
+      await settle();
+      expect(page.loadingtickets()).toBe(true);
+      http.expectOne(listLine(2)).flush('down', { status: 500, statusText: 'Error' });
+      await settle();
+      expect(page.loadingtickets()).toBe(false);
+      expect(page.shown()).toHaveLength(4);
+      expect(page.counter_ticket().total).toBe(4);
+      expect(page.sedes_list()).toHaveLength(4);
+      expect(page.status_list()).toHaveLength(3);
+      expect(alerts).toEqual([]);
+      expect(log.lines).toContain('Backend returned code 500, body was: down');
+    });
+
+    it('two requests out at once: the answer that arrives last is shown, whichever was sent first', async () => {
+      const page = await open();
+      page.sedeFilter('1');
+      await settle();
+      page.sedeFilter('2');
+      await settle();
+      const [first, second] = [http.expectOne(listLine(2, '1')), http.expectOne(listLine(2, '2'))];
+      second.flush(JSON.stringify(answer([ticket(21, 1)], { message: { '1': 1 } })));
+      await settle();
+      expect(names(page)).toEqual(['#21 Fuga']);
+      expect(page.loadingtickets()).toBe(true);
+      first.flush(JSON.stringify(answer([ticket(31, 2), ticket(32, 2)], { message: { '2': 2 } })));
+      await settle();
+      expect(names(page)).toEqual(['#31 Fuga', '#32 Fuga']);
+      expect(page.counter_ticket().total).toBe(2);
+      expect(page.loadingtickets()).toBe(false);
+    });
+  });
+
+  describe('status filter', () => {
+    it('shows the chosen status, codes as text or number alike; "Total" shows all again', async () => {
+      const page = await open();
+      expect(page.isChosenStatus(0)).toBe(true);
+      page.changeFilter('2');
+      expect(names(page)).toEqual(['#12 Fuga', '#13 Fuga']);
+      expect([page.isChosenStatus(0), page.isChosenStatus(2), page.isChosenStatus('1')]).toEqual([
+        false,
+        true,
+        false,
+      ]);
+      page.changeFilter(3);
+      expect(names(page)).toEqual(['#14 Fuga']);
+      page.changeFilter(0);
+      expect(page.shown()).toHaveLength(4);
+      expect(page.isChosenStatus(0)).toBe(true);
+      http.expectNone(() => true);
+    });
+
+    it('stays applied to the next answer, so what is marked is what is shown', async () => {
+      const page = await open();
+      page.changeFilter(1);
+      page.ionViewWillEnter();
+      await settle();
+      http
+        .expectOne(listLine(2))
+        .flush(JSON.stringify(answer([ticket(41, 1), ticket(42, 3), ticket(43, '1')])));
+      await settle();
+      expect(names(page)).toEqual(['#41 Fuga', '#43 Fuga']);
+      expect(page.isChosenStatus(1)).toBe(true);
+    });
+  });
+
+  describe('date buttons', () => {
+    // Wednesday 18 June 2025, 10:00 local time.
+    const NOW = new Date(2025, 5, 18, 10, 0, 0);
+    const DATED = [
+      ['hoy', '2025-06-18 00:00:00', 1],
+      ['semana', '2025-06-16 00:00:00', 2],
+      ['semana-fin', '2025-06-22 23:59:59', 1],
+      ['mes', '2025-06-15 23:59:59', 1],
+      ['año', '2025-01-01 00:00:00', 2],
+      ['antes', '2024-12-31 23:59:59', 1],
+      ['después', '2026-01-01 00:00:00', 1],
+      ['roto', 'ayer', 1],
+      ['imposible', '2025-02-30 10:00:00', 1],
+    ] as const;
+
+    async function openDated(): Promise<AuditoriaPage> {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(NOW);
+      return open(
+        answer(
+          DATED.map(([name, fecha, status], i) => ({
+            codigo: i + 1,
+            name,
+            fecha,
+            status_cod: status,
+          })),
+        ),
+      );
+    }
+
+    it.each<[Periodo, string[]]>([
+      ['hoy', ['hoy']],
+      ['semana', ['hoy', 'semana', 'semana-fin']],
+      ['mes', ['hoy', 'semana', 'semana-fin', 'mes']],
+      ['anio', ['hoy', 'semana', 'semana-fin', 'mes', 'año']],
+    ])('"%s" shows the tickets of its span by fecha, sending nothing', async (periodo, shown) => {
+      const page = await openDated();
+      page.changePeriodo(periodo);
+      expect(page.periodo()).toBe(periodo);
+      expect(names(page)).toEqual(shown);
+      http.expectNone(() => true);
+    });
+
+    it('tapping the chosen one again takes the date filter off; unreadable dates come back', async () => {
+      const page = await openDated();
+      page.changePeriodo('mes');
+      page.changePeriodo('hoy');
+      expect(names(page)).toEqual(['hoy']);
+      page.changePeriodo('hoy');
+      expect(page.periodo()).toBeUndefined();
+      expect(page.shown()).toHaveLength(DATED.length);
+    });
+
+    it('"Hoy" chosen before midnight means the new day for an answer that comes after it', async () => {
+      const page = await openDated();
+      page.changePeriodo('hoy');
+      vi.setSystemTime(new Date(2025, 5, 19, 0, 5));
+      page.ionViewWillEnter();
+      await settle();
+      http
+        .expectOne(listLine(2))
+        .flush(
+          JSON.stringify(
+            answer([
+              ticket(1, 1, { name: 'ayer', fecha: '2025-06-18 23:50:00' }),
+              ticket(2, 1, { name: 'hoy', fecha: '2025-06-19 00:01:00' }),
+            ]),
+          ),
+        );
+      await settle();
+      expect(names(page)).toEqual(['hoy']);
+    });
+
+    it('combines with the status filter and stays on for the next answer', async () => {
+      const page = await openDated();
+      page.changePeriodo('anio');
+      page.changeFilter(2);
+      expect(names(page)).toEqual(['semana', 'año']);
+      page.ionViewWillEnter();
+      await settle();
+      http
+        .expectOne(listLine(2))
+        .flush(
+          JSON.stringify(
+            answer([
+              ticket(1, 2, { name: 'nuevo' }),
+              ticket(2, 2, { name: 'viejo', fecha: '2020-01-01 00:00:00' }),
+            ]),
+          ),
+        );
+      await settle();
+      expect(names(page)).toEqual(['nuevo']);
+    });
+  });
+
+  describe('site select', () => {
+    it('a chosen site is sent with this request and every later one', async () => {
+      const page = await open();
+      expect(page.sedeValue()).toBe('0');
+      page.chooseSede('2');
+      await settle();
+      http.expectOne(listLine(2, '2')).flush(JSON.stringify(answer([ticket(51, 1)])));
+      await settle();
+      expect(page.sedeNombre()).toBe('Planta Norte');
+      expect(names(page)).toEqual(['#51 Fuga']);
+      page.ionViewWillEnter();
+      await settle();
+      http.expectOne(listLine(2, '2')).flush(JSON.stringify(answer()));
+      page.chooseSede('0');
+      await settle();
+      http.expectOne(listLine(2, '0')).flush(JSON.stringify(answer()));
+      await settle();
+      expect(page.sedeNombre()).toBe('Todas');
+    });
+
+    it('a lone site is offered under "0" and choosing it sends sede 0', async () => {
+      const page = await open(
+        answer(undefined, { sedes: [{ sed_codigo: 4, sed_nombre: 'Única' }] }),
+      );
+      expect(page.sedes_list()).toEqual([{ nombre: 'Única', codigo: '0' }]);
+      expect(page.sedeNombre()).toBe('Única');
+      page.chooseSede('0');
+      await settle();
+      http.expectOne(listLine(2, '0')).flush(JSON.stringify(answer()));
+    });
+
+    it('the pop-up list opens only when there is something to choose', async () => {
+      const page = await open(answer(undefined, { sedes: [] }));
+      page.openSedes(new Event('click'));
+      expect(page.sedeAbierta()).toBe(false);
+    });
+  });
+
+  describe('end-of-list trigger', () => {
+    it.each([
+      ['an answer', 200, '{}'],
+      ['a failure', 503, 'down'],
+    ])('asks for the whole list again and its indicator ends with %s', async (_, status, body) => {
+      const page = await open();
+      const complete = vi.fn(() => Promise.resolve());
+      const done = page.onInfinite({ target: { complete } } as never);
+      await settle();
+      const request = http.expectOne(listLine(2));
+      expect(complete).not.toHaveBeenCalled();
+      request.flush(body, { status, statusText: 'x' });
+      await done;
+      expect(complete).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('opening a ticket', () => {
+    it('pushes the form with the code, the statuses and the list type', async () => {
+      const page = await open();
+      page.CreateAuditoria(page.shown()[1]);
+      expect(pushes).toEqual([
+        { name: 'AuditoriaForm', params: { item: 12, status: page.status_list(), screen: 2 } },
+      ]);
+    });
+
+    it('opened from the side menu, the form gets screen 1', async () => {
+      params = {};
+      const page = await open(answer(), 1);
+      page.CreateAuditoria(page.shown()[2]);
+      expect(pushes[0].params).toEqual({ item: '13', status: page.status_list(), screen: 1 });
+    });
+
+    it('a double tap pushes once; a ticket without a code does not open', async () => {
+      const page = await open(answer([ticket(undefined, 1), ticket(8, 1)]));
+      page.CreateAuditoria(page.shown()[0]);
+      expect(pushes).toEqual([]);
+      page.CreateAuditoria(page.shown()[1]);
+      page.CreateAuditoria(page.shown()[1]);
+      await settle();
+      expect(pushes).toHaveLength(1);
+      page.CreateAuditoria(page.shown()[1]);
+      expect(pushes).toHaveLength(2);
+    });
+  });
+
+  describe('closing a ticket', () => {
+    const CLOSE_BODY = 'xjxfun=Cerrar_Ticket&xjxargs[]=12&xjxargs[]=7';
+
+    it.each([
+      ['assigned list with CLOSETICKET', 2, [{ perm_clave: 'CLOSETICKET' }], true],
+      ['own list with CLOSETICKET', 1, [{ perm_clave: 'CLOSETICKET' }], false],
+      ['assigned list without it', 2, [{ perm_clave: 'CREATETICKET' }], false],
+      ['a key that only resembles it', 2, [{ perm_clave: 'closeticket' }, 'CLOSETICKET'], false],
+    ])('%s: close button %s', async (_, type, permisses, shown) => {
+      params = { type };
+      const page = await open(answer(undefined, { permisses }), type);
+      expect(page.canClose()).toBe(shown);
+    });
+
+    async function confirmAlert(page: AuditoriaPage, codigo: unknown = 12): Promise<ShownAlert> {
+      void page.close_Tick(codigo as never);
+      await settle();
+      const alert = alerts[alerts.length - 1];
+      expect(alert.options).toEqual({
+        header: 'Desea cerrar el ticket?',
+        message: 'Estas seguro de que desea cerrar este ticket? no volvera a verlo nuevamente',
+        buttons: [
+          { text: 'Cancelar', role: 'cancel' },
+          { text: 'Si, cerrar ticket', role: 'confirm' },
+        ],
+      });
+      return alert;
+    }
+
+    it.each([
+      ['"Cancelar"', (a: ShownAlert) => a.tap('Cancelar')],
+      ['a dismissal', (a: ShownAlert) => a.dismiss()],
+    ])('%s shows "Cierre cancelado" and sends nothing', async (_, close) => {
+      const page = await open();
+      close(await confirmAlert(page));
+      await settle();
+      expect(toasts).toEqual([{ message: 'Cierre cancelado', duration: 2000 }]);
+      http.expectNone(() => true);
+      expect(page.shown()).toHaveLength(4);
+    });
+
+    it('"Si, cerrar ticket" sends the close; "1" takes only that row off and keeps the counters', async () => {
+      const page = await open();
+      (await confirmAlert(page)).tap('Si, cerrar ticket');
+      await settle();
+      expectRequest(http, 'POST', FUNCTIONS, 'application/x-www-form-urlencoded', CLOSE_BODY).flush(
+        '1',
+      );
+      await settle();
+      expect(toasts).toEqual([{ message: 'Se cerro el ticket correctamente', duration: 2000 }]);
+      expect(names(page)).toEqual(['#11 Fuga', '#13 Fuga', '#14 Fuga']);
+      expect(page.counter_ticket().total).toBe(4);
+      expect(page.status_list()[1].numero).toBe('2');
+    });
+
+    it.each([
+      [
+        'a refusal',
+        'No tienes permiso para cerrar tickets',
+        'No tienes permiso para cerrar tickets',
+      ],
+      ['"1" with a blank', '1 ', '1 '],
+      ['<b>markup</b>, kept as text', '<b>no</b>', '<b>no</b>'],
+    ])(
+      '%s: the alert "Cerrar ticket" with the text and "Ok"; the row stays',
+      async (_, body, shown) => {
+        const page = await open();
+        (await confirmAlert(page)).tap('Si, cerrar ticket');
+        await settle();
+        http.expectOne(FUNCTIONS).flush(body);
+        await settle();
+        expect(alerts[1].options).toEqual({
+          header: 'Cerrar ticket',
+          subHeader: shown,
+          buttons: ['Ok'],
+        });
+        expect(toasts).toEqual([]);
+        expect(page.shown()).toHaveLength(4);
+      },
+    );
+
+    it('a close that fails on the way shows nothing and leaves the row', async () => {
+      const page = await open();
+      (await confirmAlert(page)).tap('Si, cerrar ticket');
+      await settle();
+      http.expectOne(FUNCTIONS).error(new ProgressEvent('error'));
+      await settle();
+      expect(alerts).toHaveLength(1);
+      expect(toasts).toEqual([]);
+      expect(page.shown()).toHaveLength(4);
+      expect(log.lines.some((l) => l.startsWith('ticket close request failed'))).toBe(true);
+    });
+
+    it('taps while its confirmation or request is under way send nothing more', async () => {
+      const page = await open();
+      const alert = await confirmAlert(page);
+      void page.close_Tick(12);
+      void page.close_Tick('12');
+      await settle();
+      expect(alerts).toHaveLength(1);
+      alert.tap('Si, cerrar ticket');
+      alert.tap('Si, cerrar ticket');
+      await settle();
+      const request = http.expectOne(FUNCTIONS);
+      void page.close_Tick(12);
+      await settle();
+      expect(alerts).toHaveLength(1);
+      request.flush('1');
+      await settle();
+      http.expectNone(FUNCTIONS);
+      // Another ticket can be closed meanwhile, and this one again once answered.
+      await confirmAlert(page, 14);
+      expect(alerts).toHaveLength(2);
+    });
+
+    it('a ticket without a code cannot be closed', async () => {
+      const page = await open(answer([ticket(null, 1)]));
+      await page.close_Tick(page.shown()[0].codigo);
+      expect(alerts).toEqual([]);
+    });
+  });
+
+  describe('rendered window', () => {
+    it('renders only the rows on screen and a few beyond, following the scroll position', async () => {
+      const many = Array.from({ length: 5000 }, (_, i) => ticket(i + 1, (i % 3) + 1));
+      const page = await open(answer(many));
+      page.onViewport(-200, 800);
+      expect(page.window()).toEqual({ first: 0, last: Math.ceil(600 / ROW_HEIGHT) + OVERSCAN });
+      page.onViewport(100 * ROW_HEIGHT + 10, 800);
+      const first = 100 - OVERSCAN;
+      expect(page.window().first).toBe(first);
+      expect(page.rows()[0].name).toBe(`#${first + 1} Fuga`);
+      expect(page.rows().length).toBeLessThan(30);
+      page.changeFilter(3);
+      expect(page.rows()[0].name).toBe(`#${3 * first + 3} Fuga`);
+    });
+
+    it.each([
+      ['list below the screen top', -300, 600, 100, 0, 10],
+      ['top of the list', 0, 880, 100, 0, 16],
+      ['scrolled into it', 880, 880, 100, 4, 26],
+      ['past a short list', 5000, 880, 3, 3, 3],
+      ['an empty list', 0, 880, 0, 0, 0],
+    ])('windowOf: %s', (_, offset, height, count, first, last) => {
+      expect(windowOf(offset, height, count)).toEqual({ first, last });
+    });
+  });
+});
+
+describe('list answer readers', () => {
+  it.each([
+    ['no sites', [], []],
+    [
+      'one site: under "0", no "Todas"',
+      [{ sed_codigo: 5, sed_nombre: 'Única' }],
+      [{ nombre: 'Única', codigo: '0' }],
+    ],
+    [
+      'three sites in their order, then "Todas"',
+      SEDES,
+      [
+        { nombre: 'Sede Central', codigo: '1' },
+        { nombre: 'Planta Norte', codigo: '2' },
+        { nombre: 'Bodega Sur', codigo: '3' },
+        { nombre: 'Todas', codigo: '0' },
+      ],
+    ],
+    [
+      'entries without a code are left out',
+      [null, { sed_nombre: 'x' }, { sed_codigo: ' 9 ', sed_nombre: 'Nueve' }],
+      [{ nombre: 'Nueve', codigo: '0' }],
+    ],
+    ['not a list', { sed_codigo: 1 }, []],
+  ])('site options, %s', (_, sedes, expected) => {
+    expect(sedeOptions(sedes)).toEqual(expected);
+  });
+
+  it.each([
+    [{ '1': '3', '2': '4' }, 7],
+    [{ '1': 3, '2': '4', '5': 0 }, 7],
+    [{ '1': '3', '2': 'abc', '3': null, '4': { n: 1 }, '5': -2, '6': '' }, 3],
+    [{ '1': '2.9', '2': ' 5 ' }, 7],
+    [{}, 0],
+    [null, 0],
+    [[1, 2], 0],
+  ])('total of %j is %i', (message, total) => {
+    expect(counterTotal(message)).toBe(total);
+  });
+
+  it('a status without a count in message shows none (the screen shows "0")', () => {
+    expect(
+      statusEntries([{ sta_codigo: 4, sta_nombre: 'Resuelto' }, { sta_codigo: 'constructor' }], {
+        '1': 2,
+      }),
+    ).toEqual([
+      { nombre: 'Resuelto', codigo: '4', numero: undefined },
+      { nombre: '', codigo: 'constructor', numero: undefined },
+    ]);
+  });
+
+  const entries = [
+    ticket(1, 2),
+    ticket(2, '2'),
+    ticket(3, ' 2 '),
+    ticket(4, 3),
+    ticket(5, undefined),
+    ticket(6, '02'),
+  ].map((e, i) => ticketOf(e, i));
+  it.each<[string | number, number[]]>([
+    ['2', [1, 2, 3]],
+    [2, [1, 2, 3]],
+    ['3', [4]],
+    ['0', [1, 2, 3, 4, 5, 6]],
+    [0, [1, 2, 3, 4, 5, 6]],
+    [3, [4]],
+    ['9', []],
+  ])('status filter %j keeps tickets %j', (code, kept) => {
+    expect(filterTickets(entries, code).map((t: TicketEntry) => t.codigo)).toEqual(kept);
+  });
+
+  it.each([
+    ['2025-06-18 09:30:05', '2025-06-18'],
+    ['2025-06-18', '2025-06-18'],
+    ['2025-06-18T09:30', '2025-06-18'],
+    [' 2025-06-18 23:59:59 ', '2025-06-18'],
+    ['2024-02-29 10:00:00', '2024-02-29'],
+    ['2000-02-29 10:00:00', '2000-02-29'],
+    ['1900-02-29 10:00:00', undefined],
+    ['2025-02-29 00:00:00', undefined],
+    ['2025-04-31 00:00:00', undefined],
+    ['2025-13-01 00:00:00', undefined],
+    ['2025-06-18 24:00:00', undefined],
+    ['2025-06-18 10:60:00', undefined],
+    ['2025-06-18 10:00', '2025-06-18'],
+    ['18/06/2025', undefined],
+    ['2025-06-18 manana', undefined],
+    ['', undefined],
+  ])('fecha %j is the day %s', (fecha, dia) => {
+    expect(fechaDia(fecha)).toBe(dia);
+  });
+
+  it.each<[string, Date, Periodo, string, string]>([
+    [
+      'Sunday: the week began the Monday before',
+      new Date(2025, 5, 22, 23, 0),
+      'semana',
+      '2025-06-16',
+      '2025-06-23',
+    ],
+    [
+      'Monday: the week begins that day',
+      new Date(2025, 5, 16, 0, 0),
+      'semana',
+      '2025-06-16',
+      '2025-06-23',
+    ],
+    ['a week across the new year', new Date(2026, 0, 1, 12), 'semana', '2025-12-29', '2026-01-05'],
+    ['the last day of a month', new Date(2025, 0, 31, 18), 'mes', '2025-01-01', '2025-02-01'],
+    ['today in December', new Date(2025, 11, 31, 23, 59), 'hoy', '2025-12-31', '2026-01-01'],
+    ['this year', new Date(2025, 6, 4), 'anio', '2025-01-01', '2026-01-01'],
+  ])('date span, %s: from %s, up to %s', (_, now, periodo, from, to) => {
+    expect(periodRange(periodo, now)).toEqual([from, to]);
+  });
+});
