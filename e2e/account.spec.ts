@@ -1,5 +1,5 @@
 import { type Page, expect, test } from '@playwright/test';
-import { DEMO, axeViolations, fillLogin, loginAs, menuEntry, serverAjustes, serverUser, topAlert } from './helpers';
+import { DEMO, axeViolations, fillLogin, loginAs, menuEntry, serverAjustes, serverUser, settledAlert } from './helpers';
 
 // Tests that change server data put back what they change, and no two of them change the same
 // thing of one user: every test runs in parallel against the one server. Luis's language is
@@ -15,13 +15,6 @@ async function toProfile(page: Page, who: { user: string; password: string }, en
   await loginAs(page, who);
   await menuEntry(page, entry);
   await expect(perfil(page)).toBeVisible();
-}
-
-/** Waits for the alert on top to finish its entry animation. */
-async function settledAlert(page: Page) {
-  const alert = topAlert(page);
-  await expect(alert.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
-  return alert;
 }
 
 /** Draws a small picture in the page and returns it as file bytes. */

@@ -1,75 +1,23 @@
-import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
+import { type Page, expect, test } from '@playwright/test';
 import { build } from 'esbuild';
-import { DEFAULT_HASHKEYS, parseHashkeys } from '../server/config';
-import { DEMO, axeViolations, loginAs, topAlert } from './helpers';
+import { DEMO, axeViolations, loginAs, settledAlert } from './helpers';
+import {
+  ANA,
+  JOHN,
+  closeTicket,
+  photo,
+  photoModal as modal,
+  pickPhoto as pick,
+  presentPhotoModal,
+  storedPhotos,
+  ticketFor,
+} from './tickets';
 
 // Every test works on a ticket of its own, made here through the action endpoint and closed
 // again at the end, so that it leaves the assignees' lists.
-const ANA = 1;
-const JOHN = 2;
 const EN_PROCESO = 2;
-const FUNCTIONS =
-  '/ROOT/API/API_helpdesk.php?request=functions' +
-  parseHashkeys(DEFAULT_HASHKEYS)
-    .map((key, i) => `&hashkey${i + 1}=${key}`)
-    .join('');
-
-async function action(
-  request: APIRequestContext,
-  fun: string,
-  args: (string | number)[],
-  usuario: number,
-): Promise<string> {
-  const body = [
-    `xjxfun=${fun}`,
-    ...args.map((a) => 'xjxargs[]=' + encodeURIComponent(String(a))),
-    `usuario=${usuario}`,
-  ].join('&');
-  const answer = await request.post(FUNCTIONS, {
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    data: body,
-  });
-  expect(answer.ok()).toBe(true);
-  return answer.text();
-}
-
 /** A new ticket at the head office, assigned to this user. */
-async function ticketFor(
-  request: APIRequestContext,
-  usuario: number,
-  desc: string,
-): Promise<number> {
-  const created = await action(request, 'Grabar_Ticket', [desc, 4, 3, 1, 3, 1, 'false'], ANA);
-  expect(created).toMatch(/^\d+$/);
-  const ticket = Number(created);
-  expect(await action(request, 'Agregar_Usuario', [ticket, usuario], ANA)).toBe('1');
-  return ticket;
-}
-
-async function closeTicket(request: APIRequestContext, ticket: number): Promise<void> {
-  await action(request, 'Cerrar_Ticket', [ticket, ANA], ANA);
-}
-
-async function storedPhotos(
-  request: APIRequestContext,
-  ticket: number,
-  posicion: number,
-): Promise<string[]> {
-  const answer = await request.get(
-    `/ROOT/API/API_helpdesk.php?request=foto&ticket=${ticket}&posicion=${posicion}`,
-  );
-  expect(answer.ok()).toBe(true);
-  return ((await answer.json()) as { data: string[] }).data;
-}
-
 const form = (page: Page) => page.locator('page-auditoria-form');
-const modal = (page: Page) => page.locator('ion-modal.custom-modal page-camaram');
-
-async function settledAlert(page: Page) {
-  const alert = topAlert(page);
-  await expect(alert.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
-  return alert;
-}
 
 /** From the dashboard: the ticket in the assigned list, then its status change with a photo. */
 async function openPhotoStep(page: Page, ticket: number, status = 'En proceso'): Promise<void> {
@@ -84,55 +32,6 @@ async function openPhotoStep(page: Page, ticket: number, status = 'En proceso'):
     const ask = await settledAlert(page);
     await ask.getByRole('button', { name: 'Si, agregar imagen' }).click();
   });
-}
-
-/** Runs the steps that open the photo modal, and waits until its opening animation is over. */
-async function presentPhotoModal(page: Page, steps: () => Promise<void>): Promise<void> {
-  await page.evaluate(() => {
-    (window as unknown as { presented: Promise<void> }).presented = new Promise((resolve) =>
-      document.addEventListener('ionModalDidPresent', function seen(event) {
-        if (!(event.target as Element).classList.contains('custom-modal')) return;
-        document.removeEventListener('ionModalDidPresent', seen);
-        resolve();
-      }),
-    );
-  });
-  await steps();
-  await page.evaluate(() => (window as unknown as { presented: Promise<void> }).presented);
-  await expect(modal(page)).toBeVisible();
-}
-
-/** A photo-like JPEG of this size made in the page: gradients and noise. */
-async function photo(page: Page, width: number, height: number): Promise<Buffer> {
-  const dataUrl = await page.evaluate(
-    ([w, h]) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = w;
-      canvas.height = h;
-      const ctx = canvas.getContext('2d')!;
-      const g = ctx.createLinearGradient(0, 0, w, h);
-      g.addColorStop(0, '#d9a05b');
-      g.addColorStop(1, '#1d3c6e');
-      ctx.fillStyle = g;
-      ctx.fillRect(0, 0, w, h);
-      const img = ctx.getImageData(0, 0, w, h);
-      for (let i = 0; i < img.data.length; i += 4) img.data[i] += (Math.random() - 0.5) * 60;
-      ctx.putImageData(img, 0, 0);
-      return canvas.toDataURL('image/jpeg', 0.9);
-    },
-    [width, height] as const,
-  );
-  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
-}
-
-/** "Subir Foto" and a pick in the file picker that stands in for the photo library. */
-async function pick(
-  page: Page,
-  file: { name: string; mimeType: string; buffer: Buffer },
-): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await modal(page).getByRole('button', { name: 'Subir Foto' }).click();
-  await (await chooser).setFiles(file);
 }
 
 /** Width, height and first bytes of a picture the server serves. */

@@ -81,3 +81,10 @@ export async function menuEntry(page: Page, text: string | RegExp): Promise<void
   await menu.locator('ion-item', { hasText: text }).click();
   await expect(menu).toBeHidden();
 }
+
+/** The alert on top, once its entry animation is over (alerts ignore taps before that). */
+export async function settledAlert(page: Page) {
+  const alert = topAlert(page);
+  await expect(alert.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+  return alert;
+}

@@ -1,53 +1,18 @@
-import { type APIRequestContext, type Locator, type Page, expect, test } from '@playwright/test';
-import { DEFAULT_HASHKEYS, parseHashkeys } from '../server/config';
-import { DEMO, axeViolations, loginAs, topAlert } from './helpers';
+import { type Locator, type Page, expect, test } from '@playwright/test';
+import { DEMO, axeViolations, loginAs, settledAlert } from './helpers';
+import {
+  ANA,
+  photo,
+  photoModal,
+  pickPhoto,
+  presentPhotoModal,
+  serverTicket,
+  storedPhotos,
+  ticketFor,
+} from './tickets';
 
 // Every test here that changes a ticket works on one it made itself: the other browser tests
 // run at the same time against the same server. Seed tickets are only looked at.
-const ANA = 1;
-const FUNCTIONS =
-  '/ROOT/API/API_helpdesk.php?request=functions' +
-  parseHashkeys(DEFAULT_HASHKEYS)
-    .map((key, i) => `&hashkey${i + 1}=${key}`)
-    .join('');
-
-async function action(
-  request: APIRequestContext,
-  fun: string,
-  args: (string | number)[],
-  usuario?: number,
-): Promise<string> {
-  const body = [`xjxfun=${fun}`, ...args.map((a) => 'xjxargs[]=' + encodeURIComponent(String(a)))];
-  if (usuario !== undefined) body.push(`usuario=${usuario}`);
-  const answer = await request.post(FUNCTIONS, {
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    data: body.join('&'),
-  });
-  expect(answer.ok()).toBe(true);
-  return answer.text();
-}
-
-/** A new open ticket at the head office (a burnt-out light, 72 hours to solve it), assigned to Ana. */
-async function ticketForAna(request: APIRequestContext, desc: string): Promise<number> {
-  const created = await action(request, 'Grabar_Ticket', [desc, 1, 1, 1, 1, 1, 'false'], ANA);
-  expect(created).toMatch(/^\d+$/);
-  expect(await action(request, 'Agregar_Usuario', [created, ANA], ANA)).toBe('1');
-  return Number(created);
-}
-
-interface ServerTicket {
-  sta_nombre: string;
-  asignacion: { usu_nombre: string }[];
-  bitacora: { bit_descripcion: string; bit_observaciones: string }[];
-}
-
-async function serverTicket(request: APIRequestContext, codigo: number): Promise<ServerTicket> {
-  const answer = await request.get(
-    `/ROOT/API/API_helpdesk.php?request=quiz&codigo=${codigo}&usuario=${ANA}`,
-  );
-  return ((await answer.json()) as { data: ServerTicket[] }).data[0];
-}
-
 const form = (page: Page) => page.locator('page-auditoria-form');
 const list = (page: Page) => page.locator('page-auditoria-page');
 const field = (page: Page, name: string) =>
@@ -61,12 +26,6 @@ const isForms = (url: URL) =>
   url.pathname.endsWith('/API_helpdesk.php') && url.searchParams.get('request') === 'forms';
 const isAction = (url: URL) =>
   url.pathname.endsWith('/API_helpdesk.php') && url.searchParams.get('request') === 'functions';
-
-async function settledAlert(page: Page): Promise<Locator> {
-  const alert = topAlert(page);
-  await expect(alert.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
-  return alert;
-}
 
 /** Opens a searchable select and waits until its sheet has settled (its search box takes the focus then). */
 async function openSelect(page: Page, name: string): Promise<Locator> {
@@ -208,6 +167,47 @@ test.describe('ticket form, create mode', () => {
     );
   });
 
+  test('a ticket created with a photo picked in the photo modal is found in "Mis tickets", its photo on the server', async ({
+    page,
+  }) => {
+    await loginAs(page, DEMO.ana);
+    const firstForms = page.waitForResponse((r) => isForms(new URL(r.url())));
+    await page.locator('page-auditoria-list').getByRole('button', { name: 'Crear Ticket' }).click();
+    await firstForms;
+    await chooseAndLoad(page, 'sede', 'bodega', 'Bodega Sur');
+    await choose(page, 'sector', 'desp', 'Despacho');
+    await choose(page, 'area', 'oficina', 'Oficina de bodega');
+    await chooseAndLoad(page, 'categoria', 'limp', 'Limpieza');
+    await choose(page, 'incidente', 'basur', 'Basureros llenos');
+    await expect(field(page, 'prioridad').locator('.select-value')).toHaveText('Baja');
+    await form(page).getByRole('textbox', { name: 'Descripción' }).fill(`Con foto ${Date.now()}`);
+
+    const created = page.waitForResponse((r) => isAction(new URL(r.url())));
+    await form(page).getByRole('button', { name: 'Agregar ticket' }).click();
+    const ticket = Number(await (await created).text());
+    expect(ticket).toBeGreaterThan(0);
+    await presentPhotoModal(page, async () => {
+      const ask = await settledAlert(page);
+      await ask.getByRole('button', { name: 'Si, agregar imagen' }).click();
+    });
+    await expect(photoModal(page).locator('ion-title')).toHaveText('Subir imagen');
+    await pickPhoto(page, { name: 'nuevo.jpg', mimeType: 'image/jpeg', buffer: await photo(page, 800, 600) });
+    const done = await settledAlert(page);
+    await expect(done.locator('.alert-title')).toHaveText('Subida exitosamente');
+    await done.getByRole('button', { name: 'Aceptar' }).click();
+    await expect(photoModal(page).locator('.foto .tamano')).toHaveCount(1);
+    // The first photo of a new ticket is filed under the status "1".
+    expect(await storedPhotos(page.request, ticket, 1)).toHaveLength(1);
+
+    const listed = page.waitForResponse((r) => isList(new URL(r.url())));
+    await photoModal(page).getByRole('button', { name: 'Confirmar' }).click();
+    await expect(toast(page)).toHaveText('Ticket creado correctamente');
+    await expect(list(page).locator('ion-title')).toHaveText('Mis Tickets');
+    expect(new URL((await listed).url()).searchParams.get('asign')).toBe('1');
+    await expect(list(page).locator('.row .name', { hasText: new RegExp(`^#${ticket} `) })).toHaveCount(1);
+    expect((await serverTicket(page.request, ticket)).fotos).toHaveLength(1);
+  });
+
   test('the checks: the first missing choice by its toast, then the description, which takes the focus', async ({
     page,
   }) => {
@@ -279,7 +279,7 @@ test.describe('ticket form, ticket mode', () => {
   test('as the supervisor: the status changed with an observation, a user added, the ticket transferred, a user taken off', async ({
     page,
   }) => {
-    const codigo = await ticketForAna(page.request, 'Ticket para trabajar desde el formulario');
+    const codigo = await ticketFor(page.request, ANA, 'Ticket para trabajar desde el formulario');
     await loginAs(page, DEMO.ana);
     await openTicket(page, 'Tickets asignados', codigo);
     await expect(form(page).locator('.status-line .status-name')).toHaveText('Estado: Abierto.');
@@ -365,10 +365,58 @@ test.describe('ticket form, ticket mode', () => {
     ]);
   });
 
+  test('a status change with an observation and a photo: the photo is filed under the new status and the change is sent with its observation', async ({
+    page,
+  }) => {
+    const codigo = await ticketFor(page.request, ANA, 'Cambio de estado con foto');
+    await loginAs(page, DEMO.ana);
+    await openTicket(page, 'Tickets asignados', codigo);
+    const posts: string[] = [];
+    page.on('request', (r) => isAction(new URL(r.url())) && posts.push(r.postData() ?? ''));
+
+    await form(page).getByRole('button', { name: 'Cambiar estado' }).click();
+    let alert = await settledAlert(page);
+    await alert.getByRole('radio', { name: 'En espera' }).click();
+    await alert.getByRole('button', { name: 'Cambiar estado con observación' }).click();
+    alert = await settledAlert(page);
+    await alert.getByRole('textbox', { name: 'Deja tus observaciones' }).fill('Falta repuesto, ver foto');
+    await alert.getByRole('button', { name: 'Continuar' }).click();
+    await presentPhotoModal(page, async () => {
+      const ask = await settledAlert(page);
+      await ask.getByRole('button', { name: 'Si, agregar imagen' }).click();
+    });
+    // Nothing is sent for the status while the photo is being taken.
+    expect(posts).toEqual([]);
+    await pickPhoto(page, { name: 'estado.jpg', mimeType: 'image/jpeg', buffer: await photo(page, 640, 480) });
+    const done = await settledAlert(page);
+    await done.getByRole('button', { name: 'Aceptar' }).click();
+    await expect(photoModal(page).locator('.foto .tamano')).toHaveCount(1);
+
+    const tiles = form(page).locator('.tiles img');
+    const before = await tiles.count();
+    await photoModal(page).getByRole('button', { name: 'Confirmar' }).click();
+    await expect(toast(page)).toHaveText('Se cambio el estado correctamente');
+    await expect(form(page).locator('.status-line .status-name')).toHaveText('Estado: En espera.');
+    await expect(tiles).toHaveCount(before + 1);
+    await expect(form(page).locator('.tile').last()).toContainText('En espera');
+    expect(posts).toEqual([
+      `xjxfun=Cambiar_Status&xjxargs[]=${codigo}&xjxargs[]=3&xjxargs[]=Falta+repuesto%2C+ver+foto&xjxargs[]=${ANA}`,
+    ]);
+
+    // The server has both: the photo under "En espera" and the change with its observation.
+    expect(await storedPhotos(page.request, codigo, 3)).toHaveLength(1);
+    const server = await serverTicket(page.request, codigo);
+    expect(server.sta_nombre).toBe('En espera');
+    expect(server.bitacora.map((b) => [b.bit_descripcion, b.bit_observaciones])).toContainEqual([
+      'Cambio de estado: En espera',
+      'Falta repuesto, ver foto',
+    ]);
+  });
+
   test('the countdown ticks once a second; a log entry shows in three columns', async ({
     page,
   }) => {
-    const codigo = await ticketForAna(page.request, 'Ticket para ver la cuenta atrás');
+    const codigo = await ticketFor(page.request, ANA, 'Ticket para ver la cuenta atrás');
     await loginAs(page, DEMO.ana);
     await openTicket(page, 'Tickets asignados', codigo);
     const countdown = form(page).locator('.countdown');

@@ -1,45 +1,12 @@
 import { type APIRequestContext, type Page, type Request, expect, test } from '@playwright/test';
-import { DEFAULT_HASHKEYS, parseHashkeys } from '../server/config';
-import { DEMO, axeViolations, loginAs, menuEntry, topAlert } from './helpers';
+import { DEMO, axeViolations, loginAs, menuEntry, settledAlert } from './helpers';
+import { ANA, ticketFor } from './tickets';
 
 // Other tests create and work tickets of the same users at the same time, so these tests
 // check what the seed guarantees and what one answer says about itself (counters against
 // rows), and the ticket that gets closed is one made here for that alone.
-const ANA = 1;
 const RARO = { user: 'raro@helpdesk.local', password: 'p&s=#+% ñ' };
-const FUNCTIONS =
-  '/ROOT/API/API_helpdesk.php?request=functions' +
-  parseHashkeys(DEFAULT_HASHKEYS)
-    .map((key, i) => `&hashkey${i + 1}=${key}`)
-    .join('');
-
-async function action(
-  request: APIRequestContext,
-  fun: string,
-  args: (string | number)[],
-  usuario: number,
-): Promise<string> {
-  const body = [
-    `xjxfun=${fun}`,
-    ...args.map((a) => 'xjxargs[]=' + encodeURIComponent(String(a))),
-    `usuario=${usuario}`,
-  ].join('&');
-  const answer = await request.post(FUNCTIONS, {
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    data: body,
-  });
-  expect(answer.ok()).toBe(true);
-  return answer.text();
-}
-
 /** A new ticket at the head office (a burnt-out light), assigned to Ana. */
-async function ticketForAna(request: APIRequestContext, desc: string): Promise<number> {
-  const created = await action(request, 'Grabar_Ticket', [desc, 1, 1, 1, 1, 1, 'false'], ANA);
-  expect(created).toMatch(/^\d+$/);
-  expect(await action(request, 'Agregar_Usuario', [created, ANA], ANA)).toBe('1');
-  return Number(created);
-}
-
 async function assignedCodes(request: APIRequestContext): Promise<number[]> {
   const answer = await request.get(
     `/ROOT/API/API_helpdesk.php?request=listas&usuario=${ANA}&asign=2`,
@@ -80,12 +47,6 @@ async function openList(page: Page, button: 'Mis tickets' | 'Tickets asignados')
   const response = await answered;
   await rendered(page);
   return response.request();
-}
-
-async function settledAlert(page: Page) {
-  const alert = topAlert(page);
-  await expect(alert.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
-  return alert;
 }
 
 async function chooseSede(page: Page, name: string): Promise<Request> {
@@ -403,7 +364,7 @@ test.describe('ticket list', () => {
   test('closing: "Cancelar" sends nothing, a refusal is shown, a confirmed close takes the row off', async ({
     page,
   }) => {
-    const codigo = await ticketForAna(page.request, 'Ticket para cerrar desde la lista');
+    const codigo = await ticketFor(page.request, ANA, 'Ticket para cerrar desde la lista');
     await loginAs(page, DEMO.ana);
     await openList(page, 'Tickets asignados');
     const row = rows(page).filter({ hasText: `#${codigo} ` });

@@ -1,4 +1,7 @@
+import { isRecord, records, textOf } from '../../providers/answer';
 import { UrlProd } from '../../providers/index.url';
+
+export { sameCode, textOf } from '../../providers/answer';
 
 /** A server code: given as text or as a number, the same code either way. */
 export type Code = string | number;
@@ -55,17 +58,6 @@ export interface TicketRecord {
   fotos: PhotoTile[];
 }
 
-type Member = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Member {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** A member as text: a text or a number as it stands, anything else as nothing. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
 
 /** A member as a code, or the empty text when it is none. */
 export function codeOf(value: unknown): Code | '' {
@@ -73,12 +65,6 @@ export function codeOf(value: unknown): Code | '' {
   return typeof value === 'number' && Number.isFinite(value) ? value : '';
 }
 
-/** "2" and 2 are the same code; nothing matches an absent code. */
-export function sameCode(a: unknown, b: unknown): boolean {
-  const x = codeOf(a);
-  const y = codeOf(b);
-  return x !== '' && y !== '' && String(x) === String(y);
-}
 
 /** A choice counts as made when its code is neither empty nor 0. */
 export function choiceMade(entry: ChoiceEntry | undefined): entry is ChoiceEntry {
@@ -87,10 +73,6 @@ export function choiceMade(entry: ChoiceEntry | undefined): entry is ChoiceEntry
   return id !== '' && !(/^\d+$/.test(id) && Number(id) === 0);
 }
 
-/** The records of a list member; a member that is no list, and entries that are no records, give nothing. */
-function records(value: unknown): Member[] {
-  return Array.isArray(value) ? value.filter(isRecord) : [];
-}
 
 /** The image address of a stored ticket photo, in the folder beside the base address's last one. */
 export function ticketPhotoUrl(fotFoto: unknown): string {

@@ -38,6 +38,7 @@ import {
   AuditoriaFormProvider,
   actionOutcome,
 } from '../../providers/auditoria-form/auditoria-form';
+import { codeText, isRecord, records, sameCode, textOf as text } from '../../providers/answer';
 import { userText } from '../../providers/login/login';
 
 type Code = string | number;
@@ -98,33 +99,6 @@ export const MEASURES = {
 
 /** The status filter's code for every status. */
 const ALL = '0';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function records(value: unknown): Record<string, unknown>[] {
-  return Array.isArray(value) ? value.filter(isRecord) : [];
-}
-
-/** A member shown as text: a text as it is, a number in its plain form, anything else nothing. */
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
-/** A code as text, so that "2" and 2 are the same code; none when it is neither. */
-export function codeText(value: unknown): string | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : undefined;
-  if (typeof value !== 'string') return undefined;
-  const trimmed = value.trim();
-  return trimmed === '' ? undefined : trimmed;
-}
-
-export function sameCode(a: unknown, b: unknown): boolean {
-  const x = codeText(a);
-  return x !== undefined && x === codeText(b);
-}
 
 /** A count as a whole number; none for a value that is no count (a word, a negative number, an object). */
 export function readCount(value: unknown): number | undefined {
