@@ -279,7 +279,7 @@ test.describe('settings', () => {
       }
       await dashboard.locator('ion-menu-button').click();
       const menu = page.locator('ion-menu');
-      await expect(menu.locator('ion-item')).toHaveText(['Menu Principal', 'Mis tickets', 'Profile', 'LogOut']);
+      await expect(menu.locator('ion-item')).toHaveText(['Menu Principal', 'Mis tickets', 'Profile', 'Checklist history', 'LogOut']);
       await expect(menu.locator('.menu-header ion-button')).toHaveText('LogOut');
     } finally {
       await serverAjustes(page, 'set_ajustes', { usuario: luis.codigo, idioma: 'ES', notificaciones: 1 });

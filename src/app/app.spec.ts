@@ -39,6 +39,7 @@ describe('MyApp start-up', () => {
   let log: MemoryLog;
   let alerts: { header?: string; subHeader?: string; buttons?: unknown[] }[];
   let roots: string[];
+  let rootParams: unknown[];
   let path: string;
   let translate: { setFallbackLang: ReturnType<typeof vi.fn>; use: ReturnType<typeof vi.fn>; get: (k: string) => unknown };
 
@@ -55,6 +56,7 @@ describe('MyApp start-up', () => {
     firstStatus = Promise.resolve();
     alerts = [];
     roots = [];
+    rootParams = [];
     path = '';
     log = new MemoryLog();
     translate = { setFallbackLang: vi.fn(), use: vi.fn(), get: (k: string) => of(k) };
@@ -70,7 +72,12 @@ describe('MyApp start-up', () => {
             isOnline: () => firstStatus.then(() => online),
           },
         },
-        { provide: Nav, useValue: { setRoot: (name: string) => (roots.push(name), Promise.resolve(true)) } },
+        {
+          provide: Nav,
+          useValue: {
+            setRoot: (name: string, params?: unknown) => (roots.push(name), rootParams.push(params), Promise.resolve(true)),
+          },
+        },
         { provide: MenuController, useValue: { close: () => Promise.resolve(true) } },
         { provide: Location, useValue: { path: () => path } },
         { provide: TranslateService, useValue: translate },
@@ -130,6 +137,7 @@ describe('MyApp start-up', () => {
     [1, 'AuditoriaList'],
     [2, 'AuditoriaPage'],
     [3, 'PerfilUsuarioPage'],
+    [4, 'BusquedaPage'],
     [7, 'AuditoriaList'],
   ])('side-menu entry %i makes %s the root, without parameters', async (entry, screen) => {
     const setRoot = vi.spyOn(TestBed.inject(Nav), 'setRoot');
@@ -158,6 +166,26 @@ describe('MyApp start-up', () => {
     expect(app.showSplash()).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(app.showSplash()).toBe(false);
+  });
+
+  it.each([
+    ['/auditoria-page', 'AuditoriaPage', {}],
+    ['/auditoria-page?type=2', 'AuditoriaPage', { type: '2' }],
+    ['/camaram?ticket=12&posicion=3#x', 'CamaraModal', { ticket: '12', posicion: '3' }],
+  ])('a logged-in start at %s reopens %s with the address query as text parameters', async (at, screen, params) => {
+    path = at;
+    start({ tutorial: false, status: true });
+    await settle();
+    expect(roots).toEqual([screen]);
+    expect(rootParams).toEqual([params]);
+  });
+
+  it('a start at an address with a query, logged out, shows the login without parameters', async () => {
+    path = '/auditoria-page?type=2';
+    start({ tutorial: false, status: false });
+    await settle();
+    expect(roots).toEqual(['LoginPage']);
+    expect(rootParams).toEqual([undefined]);
   });
 
   it('a logged-in reload of the login address lands on the dashboard', async () => {

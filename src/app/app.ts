@@ -18,13 +18,13 @@ import {
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { home, logOut, person } from 'ionicons/icons';
+import { home, list, logOut, person } from 'ionicons/icons';
 import { Dialogs } from '../platform/dialogs';
 import { Events } from '../platform/events';
 import { Language } from '../platform/language';
 import { OfflineLists } from '../platform/offline-lists';
 import { Log } from '../platform/log';
-import { Nav, type ScreenName } from '../platform/nav';
+import { Nav, type NavParams, type ScreenName } from '../platform/nav';
 import { Network } from '../platform/network';
 import { Splash } from '../platform/splash';
 import { StatusBar } from '../platform/status-bar';
@@ -39,7 +39,12 @@ export const SPLASH_MS = 3000;
 const ENTRY_SCREENS: readonly ScreenName[] = ['TutorialPage', 'LoginPage'];
 
 /** The side menu's entries by number; any other number leads to the dashboard. */
-const MENU_TARGETS: Partial<Record<number, ScreenName>> = { 1: 'AuditoriaList', 2: 'AuditoriaPage', 3: 'PerfilUsuarioPage' };
+const MENU_TARGETS: Partial<Record<number, ScreenName>> = {
+  1: 'AuditoriaList',
+  2: 'AuditoriaPage',
+  3: 'PerfilUsuarioPage',
+  4: 'BusquedaPage',
+};
 
 /** Which screen becomes root for the stored first-run and login flags. */
 export function rootFor(tutorial: unknown, status: unknown): ScreenName {
@@ -93,9 +98,16 @@ export class MyApp {
   private languageAppliedFor: string | undefined;
   /** The address the app was opened at, for reopening a screen after a reload. */
   private readonly startSegment = this.location.path().replace(/^\//, '').split(/[?#]/)[0];
+  /**
+   * The address's query values, handed as text parameters to the screen reopened there: a
+   * deep link (or a reload of one) names the records its screen works on by their codes.
+   */
+  private readonly startParams: Record<string, string> = Object.fromEntries(
+    new URLSearchParams(this.location.path().split('#')[0].split('?')[1] ?? ''),
+  );
 
   constructor() {
-    addIcons({ home, person, logOut });
+    addIcons({ home, person, list, logOut });
     void this.initializeApp();
     this.events.subscribe('user:home', () => void this.onUserHome());
   }
@@ -125,15 +137,18 @@ export class MyApp {
   }
 
   async pageRoot(status: unknown): Promise<void> {
-    let root = rootFor(false, status);
+    const root = rootFor(false, status);
     // A logged-in user who reloads a screen gets that screen back rather than the dashboard.
     const reopened = screenOfSegment(this.startSegment);
-    if (root === 'AuditoriaList' && reopened && !ENTRY_SCREENS.includes(reopened)) root = reopened;
+    if (root === 'AuditoriaList' && reopened && !ENTRY_SCREENS.includes(reopened)) {
+      await this.setRootPage(reopened, this.startParams);
+      return;
+    }
     await this.setRootPage(root);
   }
 
-  private async setRootPage(root: ScreenName): Promise<void> {
-    await this.nav.setRoot(root);
+  private async setRootPage(root: ScreenName, params?: NavParams): Promise<void> {
+    await this.nav.setRoot(root, params);
     this.rootPage.set(root);
     performance.mark('root-ready');
   }

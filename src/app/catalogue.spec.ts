@@ -10,8 +10,8 @@ describe('translation catalogue', () => {
   const es = catalogue('es');
   const en = catalogue('en');
 
-  it('both files hold exactly the same 147 keys in the same structure and order', () => {
-    expect(keys(es)).toHaveLength(147);
+  it('both files hold exactly the same 149 keys in the same structure and order', () => {
+    expect(keys(es)).toHaveLength(149);
     expect(keys(en)).toEqual(keys(es));
   });
 
@@ -28,6 +28,12 @@ describe('translation catalogue', () => {
     ['LoginPage.texto3', 'Iniciar sesión', 'Login'],
     ['sideMenu.menus.titulo2', 'Perfil', 'Profile'],
     ['sideMenu.menus.titulo4', 'Cerrar sesión', 'LogOut'],
+    ['sideMenu.menus.historial', 'Historial de checklists', 'Checklist history'],
+    [
+      'AlertasGenerales.pantallaSinDatos',
+      'Esta pantalla se abre desde otra y no recibió los datos que necesita.',
+      'This screen opens from another one and did not receive the data it needs.',
+    ],
     ['HomePage.Alertas.buttonsAlerta.aceptar', 'Aceptar', 'Ok'],
     ['RECURSOS.cargando', 'Cargando...', 'Loading...'],
     [

@@ -17,6 +17,25 @@ export const SCREENS = {
     load: () => import('./auditoria-form/auditoria-form').then((m) => m.AuditoriaForm),
   },
   CamaraModal: { segment: 'camaram', load: () => import('./camaram/camaram').then((m) => m.CamaraModal) },
+  AuditoriaQuiz: {
+    segment: 'auditoria-quiz',
+    load: () => import('./auditoria-quiz/auditoria-quiz').then((m) => m.AuditoriaQuiz),
+  },
+  BusquedaListPage: {
+    segment: 'busqueda-list',
+    load: () => import('./busqueda-list/busqueda-list').then((m) => m.BusquedaListPage),
+  },
+  BusquedaPage: { segment: 'busqueda', load: () => import('./busqueda/busqueda').then((m) => m.BusquedaPage) },
+  CamaraPage: { segment: 'camara', load: () => import('./camara/camara').then((m) => m.CamaraPage) },
+  FirmaPage: { segment: 'firma', load: () => import('./firma/firma').then((m) => m.FirmaPage) },
+  ResumenInfoHistorialPage: {
+    segment: 'resumen-info-historial',
+    load: () => import('./resumen-info-historial/resumen-info-historial').then((m) => m.ResumenInfoHistorialPage),
+  },
+  ResumenInfoPage: {
+    segment: 'resumen-info',
+    load: () => import('./resumen-info/resumen-info').then((m) => m.ResumenInfoPage),
+  },
   PerfilUsuarioPage: {
     segment: 'perfil-usuario',
     load: () => import('./perfil-usuario/perfil-usuario').then((m) => m.PerfilUsuarioPage),

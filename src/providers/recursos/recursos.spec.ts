@@ -23,6 +23,11 @@ describe('RecursosProvider', () => {
     ['sites, code as text', (r) => r.handleGetSedes('7'), '/API/API_util.php?request=sedes&usuario=7'],
     ['categories', (r) => r.handleGetCategorias(7), '/API/API_util.php?request=categorias&usuario=7'],
     ['categories, odd code', (r) => r.handleGetCategorias('a b&c'), '/API/API_util.php?request=categorias&usuario=a%20b%26c'],
+    [
+      'history search',
+      (r) => r.handleGetHistoriales({ tipo: '1,2,3,4', id_usuario: 7, fechai: '05/03/2024', fechaf: '01/04/2024' }),
+      '/API/API_checklist.php?request=historiales&tipo=1%2C2%2C3%2C4&id_usuario=7&fechai=05%2F03%2F2024&fechaf=01%2F04%2F2024',
+    ],
   ];
 
   it.each(cases)('%s', async (_, send, line) => {
