@@ -12,10 +12,16 @@ const PORT = 8445;
 const BASE = `https://localhost:${PORT}`;
 const SPLASH_MS = 3000;
 
-// The same figures for the commit before the ticket screens (f90994e), measured with this
-// bench on this machine kind; the ticket screens may add at most 10 % to the slowed start.
-const BEFORE_TICKETS = { firstLoadGzipKb: 219.4, rootReadySlowMs: 792 };
+// The same figures before each batch of screens, measured with this bench on this machine
+// kind: before the ticket screens (f90994e) and before the audit and checklist screens
+// (36d2fb2). Each batch may add at most 10 % to the slowed start of the one before.
+const BEFORE = [
+  { what: 'before the ticket screens', firstLoadGzipKb: 219.4, rootReadySlowMs: 792 },
+  { what: 'before the audit and checklist screens', firstLoadGzipKb: 236.2, rootReadySlowMs: 831 },
+];
 const SLOW_START_GROWTH = 1.1;
+const before = (pick: (b: (typeof BEFORE)[number]) => number, unit: string) =>
+  BEFORE.map((b) => `${b.what} ${pick(b)} ${unit}`).join(', ');
 
 function chromiumPath(): string {
   return process.env['CHROME_BIN'] ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
@@ -157,16 +163,16 @@ async function main(): Promise<void> {
     for (let i = 0; i < runs; i++) slow.push(await measureStart(browser, 4));
     const kb = (n: number) => (n / 1024).toFixed(1) + ' kB';
     console.log(
-      `first-load JavaScript: ${kb(plain[0].scriptsGzip)} gzip in ${plain[0].scripts} files, before the ticket screens ${BEFORE_TICKETS.firstLoadGzipKb} kB (bar: the initial budget in angular.json, which fails the build)`,
+      `first-load JavaScript: ${kb(plain[0].scriptsGzip)} gzip in ${plain[0].scripts} files; ${before((b) => b.firstLoadGzipKb, 'kB')} (bar: the initial budget in angular.json, which fails the build)`,
     );
     for (const s of screens) console.log(`  lazy screen ${s.screen}: ${kb(s.gzip)} gzip on first opening (bar: loaded only when opened)`);
     const readyBar = SPLASH_MS / 2;
     const p = median(plain.map((f) => f.rootReadyMs));
     const s = median(slow.map((f) => f.rootReadyMs));
     console.log(`start to root screen ready: ${p.toFixed(0)} ms median of ${runs} (bar: under ${readyBar} ms, the overlay stays ${SPLASH_MS} ms) ${p < readyBar ? 'ok' : 'OVER'}`);
-    const slowBar = BEFORE_TICKETS.rootReadySlowMs * SLOW_START_GROWTH;
+    const slowBar = BEFORE[BEFORE.length - 1].rootReadySlowMs * SLOW_START_GROWTH;
     console.log(
-      `start to root screen ready, CPU slowed 4x: ${s.toFixed(0)} ms median of ${runs}, before the ticket screens ${BEFORE_TICKETS.rootReadySlowMs} ms (bar: under ${slowBar.toFixed(0)} ms, 10 % more) ${s < slowBar ? 'ok' : 'OVER'}`,
+      `start to root screen ready, CPU slowed 4x: ${s.toFixed(0)} ms median of ${runs}; ${before((b) => b.rootReadySlowMs, 'ms')} (bar: under ${slowBar.toFixed(0)} ms, 10 % over the last) ${s < slowBar ? 'ok' : 'OVER'}`,
     );
     const list = await measureTicketList();
     console.log(`local server, list of ${list.tickets} tickets: ${list.ms.toFixed(0)} ms median of 7 (bar: under 1000 ms) ${list.ms < 1000 ? 'ok' : 'OVER'}`);

@@ -101,6 +101,8 @@ describe('MyApp start-up', () => {
     const version = http.match((r) => r.url.includes('versionamiento'));
     expect(version.map((r) => r.request.urlWithParams)).toEqual([BASE + '/API/API_login.php?request=versionamiento']);
     version[0].flush({ version: '9.9.9' });
+    // The logged-in start also reads the user's settings for the language.
+    http.expectOne(BASE + '/API/API_ajustes.php?request=get_ajustes&usuario=5').flush({ data: { idioma: 'ES' } });
     await settle();
     http.verify();
     expect(alerts).toEqual([]);
@@ -125,6 +127,8 @@ describe('MyApp start-up', () => {
     await settle();
     // The root does not wait for the network; the checks do.
     expect(roots).toEqual(['AuditoriaList']);
+    // Only the user's settings go out at once; they are no start-up check.
+    http.match((r) => r.url.includes('get_ajustes'));
     http.verify();
     online = false;
     arrive();
@@ -217,6 +221,26 @@ describe('MyApp start-up', () => {
     await settle();
     expect(alerts).toEqual([]);
     http.match(() => true);
+  });
+
+  it('a logged-in start at a deep link fills the side-menu header and applies the language, with no screen raising user:home', async () => {
+    path = '/auditoria-quiz?codigo=1&seccion=2&ejecucion=3';
+    const app = start({ tutorial: false, status: true, user: { codigo: 5, nombre: 'John', rol_nombre: 'Tech' } });
+    await settle();
+    http.match((r) => r.url.includes('versionamiento'));
+    expect(roots).toEqual(['AuditoriaQuiz']);
+    expect([app.nombre(), app.rol_nombre()]).toEqual(['John', 'Tech']);
+    http.expectOne(BASE + '/API/API_ajustes.php?request=get_ajustes&usuario=5').flush({ data: { idioma: 'EN' } });
+    await settle();
+    expect(translate.use).toHaveBeenLastCalledWith('en');
+  });
+
+  it('a logged-out start reads no settings', async () => {
+    start({ tutorial: false, status: false, user: { codigo: 5 } });
+    await settle();
+    http.match((r) => r.url.includes('versionamiento'));
+    http.verify();
+    expect(roots).toEqual(['LoginPage']);
   });
 
   it('user:home fills the side-menu header and applies the server language once per login', async () => {

@@ -139,6 +139,9 @@ export class MyApp {
   async pageRoot(status: unknown): Promise<void> {
     const root = rootFor(false, status);
     // A logged-in user who reloads a screen gets that screen back rather than the dashboard.
+    // A logged-in start fills the side-menu header and applies the user's language whichever
+    // screen opens first: a deep-linked screen must not stay in Spanish for an English user.
+    if (root === 'AuditoriaList') void this.onUserHome();
     const reopened = screenOfSegment(this.startSegment);
     if (root === 'AuditoriaList' && reopened && !ENTRY_SCREENS.includes(reopened)) {
       await this.setRootPage(reopened, this.startParams);

@@ -1,65 +1,58 @@
 import { TestBed } from '@angular/core/testing';
+import { NETWORK_PLUGIN, Network } from './network';
 
-const native = vi.hoisted(() => ({
-  isNative: true,
-  status: undefined as undefined | ((s: { connectionType: string }) => void),
-  fail: undefined as undefined | ((e: unknown) => void),
-  change: undefined as undefined | ((s: { connectionType: string }) => void),
-}));
-
-vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => native.isNative } }));
-vi.mock('@capacitor/network', () => ({
-  Network: {
+/** A network plugin whose first status and changes the test gives when it chooses. */
+function fakePlugin(native: boolean) {
+  const plugin = {
+    status: undefined as undefined | ((s: { connectionType: string }) => void),
+    fail: undefined as undefined | ((e: unknown) => void),
+    change: undefined as undefined | ((s: { connectionType: string }) => void),
+    isNative: () => native,
     getStatus: () =>
-      new Promise((resolve, reject) => {
-        native.status = resolve;
-        native.fail = reject;
+      new Promise<{ connectionType: string }>((resolve, reject) => {
+        plugin.status = resolve;
+        plugin.fail = reject;
       }),
-    addListener: (_: string, handler: (s: { connectionType: string }) => void) => {
-      native.change = handler;
-      return Promise.resolve({ remove: () => Promise.resolve() });
-    },
-  },
-}));
-
-import { Network } from './network';
+    onChange: (handler: (s: { connectionType: string }) => void) => (plugin.change = handler),
+  };
+  TestBed.configureTestingModule({ providers: [{ provide: NETWORK_PLUGIN, useValue: plugin }] });
+  return plugin;
+}
 
 describe('Network on a phone', () => {
-  beforeEach(() => {
-    native.isNative = true;
-  });
-
   it('reads nothing before the first status has come, then gives that status', async () => {
+    const plugin = fakePlugin(true);
     const network = TestBed.inject(Network);
     let type: string | undefined;
     void network.type().then((t) => (type = t));
-    await Promise.resolve();
-    await Promise.resolve();
+    await new Promise((r) => setTimeout(r, 0));
     expect(type).toBeUndefined();
-    native.status!({ connectionType: 'none' });
+    plugin.status!({ connectionType: 'none' });
     await expect(network.isOnline()).resolves.toBe(false);
     expect(type).toBe('none');
   });
 
   it('a change reported before the first answer wins over it', async () => {
+    const plugin = fakePlugin(true);
     const network = TestBed.inject(Network);
-    native.change!({ connectionType: 'wifi' });
-    native.status!({ connectionType: 'none' });
+    plugin.change!({ connectionType: 'wifi' });
+    plugin.status!({ connectionType: 'none' });
     await expect(network.type()).resolves.toBe('wifi');
-    native.change!({ connectionType: 'none' });
+    plugin.change!({ connectionType: 'none' });
     await expect(network.isOnline()).resolves.toBe(false);
   });
 
   it('a plugin that cannot tell leaves the request to find out', async () => {
+    const plugin = fakePlugin(true);
     const network = TestBed.inject(Network);
-    native.fail!(new Error('no plugin'));
+    plugin.fail!(new Error('no plugin'));
     await expect(network.type()).resolves.toBe('unknown');
   });
 });
 
 describe('Network on the web', () => {
-  it('follows the browser at once', async () => {
-    native.isNative = false;
+  it('follows the browser at once, asking no plugin', async () => {
+    const plugin = fakePlugin(false);
     const network = TestBed.inject(Network);
     const onLine = vi.spyOn(navigator, 'onLine', 'get');
     onLine.mockReturnValue(false);
@@ -67,5 +60,6 @@ describe('Network on the web', () => {
     onLine.mockReturnValue(true);
     await expect(network.isOnline()).resolves.toBe(true);
     onLine.mockRestore();
+    expect(plugin.status).toBeUndefined();
   });
 });

@@ -1,6 +1,22 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Network as CapNetwork } from '@capacitor/network';
+
+/** What the adapter needs of the device's network plugin; replaceable in tests. */
+export interface NetworkPlugin {
+  isNative(): boolean;
+  getStatus(): Promise<{ connectionType: string }>;
+  onChange(handler: (status: { connectionType: string }) => void): void;
+}
+
+export const NETWORK_PLUGIN = new InjectionToken<NetworkPlugin>('network plugin', {
+  providedIn: 'root',
+  factory: () => ({
+    isNative: () => Capacitor.isNativePlatform(),
+    getStatus: () => CapNetwork.getStatus(),
+    onChange: (handler) => void CapNetwork.addListener('networkStatusChange', handler),
+  }),
+});
 
 /**
  * Current connection type: "none" when offline, anything else online. On a phone the
@@ -9,16 +25,18 @@ import { Network as CapNetwork } from '@capacitor/network';
  */
 @Injectable({ providedIn: 'root' })
 export class Network {
+  private readonly plugin = inject(NETWORK_PLUGIN);
+  private readonly native = this.plugin.isNative();
   private nativeType: string | undefined;
   private readonly firstStatus: Promise<void>;
 
   constructor() {
-    if (!Capacitor.isNativePlatform()) {
+    if (!this.native) {
       this.firstStatus = Promise.resolve();
       return;
     }
-    void CapNetwork.addListener('networkStatusChange', (s) => (this.nativeType = s.connectionType));
-    this.firstStatus = CapNetwork.getStatus().then(
+    this.plugin.onChange((s) => (this.nativeType = s.connectionType));
+    this.firstStatus = this.plugin.getStatus().then(
       (s) => {
         // A change reported meanwhile is newer than this first answer.
         this.nativeType ??= s.connectionType;
@@ -32,7 +50,7 @@ export class Network {
 
   async type(): Promise<string> {
     await this.firstStatus;
-    if (Capacitor.isNativePlatform()) return this.nativeType ?? 'unknown';
+    if (this.native) return this.nativeType ?? 'unknown';
     return navigator.onLine ? 'wifi' : 'none';
   }
 

@@ -1,8 +1,97 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonRouterOutlet,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { informationCircle, listOutline } from 'ionicons/icons';
+import { Log } from '../../platform/log';
+import { Nav } from '../../platform/nav';
+import { type Member, isRecord, records, textOf } from '../../providers/answer';
 
-// Placeholder until the screen lands.
+/** One checklist of the history as its entry shows it, with the record it stands for. */
+export interface ListaEntry {
+  record: Member;
+  fecha_inicio: string;
+  fecha_final: string;
+  nombre_lista: string;
+}
+
+export function entradaDe(record: Member): ListaEntry {
+  return {
+    record,
+    fecha_inicio: textOf(record['fecha_inicio']),
+    fecha_final: textOf(record['fecha_final']),
+    nombre_lista: textOf(record['nombre_lista']),
+  };
+}
+
 @Component({
   selector: 'page-busqueda-list',
-  template: '',
+  templateUrl: 'busqueda-list.html',
+  styleUrl: 'busqueda-list.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItemSliding,
+    IonItem,
+    IonItemOptions,
+    IonItemOption,
+    IonLabel,
+    IonIcon,
+    TranslatePipe,
+  ],
 })
-export class BusquedaListPage {}
+export class BusquedaListPage {
+  private readonly nav = inject(Nav);
+  private readonly log = inject(Log);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+
+  private readonly list: unknown = this.nav.params<{ list: unknown }>().list;
+  /** Opened by its path, the list comes with nothing to show. */
+  readonly sinDatos = !Array.isArray(this.list);
+  readonly listas = signal<readonly ListaEntry[]>(records(this.list).map(entradaDe));
+  /** The checklist icon did not load: a drawn icon takes its place. */
+  readonly iconoRoto = signal(false);
+  readonly isRoot = signal(true);
+
+  /** A summary is being opened: a second tap must not push a second one. */
+  private abriendo = false;
+
+  constructor() {
+    addIcons({ informationCircle, listOutline });
+  }
+
+  ionViewWillEnter(): void {
+    this.isRoot.set(!(this.outlet?.canGoBack() ?? false));
+  }
+
+  modalInfo(record: unknown): void {
+    if (!isRecord(record) || this.abriendo) return;
+    this.abriendo = true;
+    void this.nav
+      .push('ResumenInfoHistorialPage', { info_lista: record })
+      .catch((error: unknown) => this.log.write('checklist summary not opened', error))
+      .finally(() => (this.abriendo = false));
+  }
+}

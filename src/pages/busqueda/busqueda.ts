@@ -1,8 +1,271 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonRouterOutlet,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { calendar, list, location, search } from 'ionicons/icons';
+import { Dialogs } from '../../platform/dialogs';
+import { Log } from '../../platform/log';
+import { Nav } from '../../platform/nav';
+import { Store } from '../../platform/store';
+import { codeText, isRecord, records, textOf } from '../../providers/answer';
+import { userText } from '../../providers/login/login';
+import { RecursosProvider, type SearchCriteria } from '../../providers/recursos/recursos';
 
-// Placeholder until the screen lands.
+/** One site or category as its choice shows it. */
+export interface Opcion {
+  nombre: string;
+}
+
+/** The date range, each end an ISO 8601 text in UTC ("" while its field is cleared). */
+export interface Search {
+  datei: string;
+  datef: string;
+}
+
+/** Which select a choice dialog is for: its label and its options. */
+type Campo = 'sede' | 'categoria';
+
+const CAMPOS = {
+  sede: 'BusquedaPage.camposBusqueda.texto3',
+  categoria: 'BusquedaPage.camposBusqueda.texto4',
+} as const;
+
+const DIA = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The current instant in UTC, with date, time, milliseconds and "Z". */
+export function ahoraUtc(now: Date = new Date()): string {
+  return now.toISOString();
+}
+
+/** "YYYY-MM-DD…" as "DD/MM/YYYY": the first ten characters, split at "-", day first. */
+export function fechaDMY(iso: string): string {
+  const [anio = '', mes = '', dia = ''] = iso.slice(0, 10).split('-', 3);
+  return `${dia}/${mes}/${anio}`;
+}
+
+/** The day a date field shows for an ISO text ("YYYY-MM-DD"), nothing for a cleared one. */
+export function diaDe(iso: string): string {
+  const dia = iso.slice(0, 10);
+  return DIA.test(dia) ? dia : '';
+}
+
+/** An ISO text on the picked day, keeping the time of day it had; "" when the field was cleared. */
+export function conDia(iso: string, dia: string): string {
+  if (!DIA.test(dia)) return '';
+  const resto = iso.length > 10 ? iso.slice(10) : 'T00:00:00.000Z';
+  return dia + resto;
+}
+
+function opcionesDe(answer: unknown): Opcion[] {
+  const data = isRecord(answer) ? answer['data'] : undefined;
+  return records(data).map((entry) => ({ nombre: textOf(entry['nombre']) }));
+}
+
 @Component({
   selector: 'page-busqueda',
-  template: '',
+  templateUrl: 'busqueda.html',
+  styleUrl: 'busqueda.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    IonButton,
+    TranslatePipe,
+  ],
 })
-export class BusquedaPage {}
+export class BusquedaPage {
+  private readonly recursos = inject(RecursosProvider);
+  private readonly store = inject(Store);
+  private readonly nav = inject(Nav);
+  private readonly dialogs = inject(Dialogs);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly log = inject(Log);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+
+  private readonly params = this.nav.params<{ id_usuario: unknown }>();
+
+  /** The user searched for; undefined while the stored user is read, "" when there is none. */
+  readonly id_usuario = signal<string | undefined>(undefined);
+  readonly search = signal<Search>({ datei: ahoraUtc(), datef: ahoraUtc() });
+  readonly sedes = signal<readonly Opcion[]>([]);
+  readonly categorias = signal<readonly Opcion[]>([]);
+  /** The chosen option of each select, by position; shown only, never sent. */
+  readonly sede = signal<number | undefined>(undefined);
+  readonly categoria = signal<number | undefined>(undefined);
+  /** A search is under way: further taps send nothing. */
+  readonly buscando = signal(false);
+  /** First in the page stack: the menu button instead of the back control. */
+  readonly isRoot = signal(true);
+
+  readonly diaDe = diaDe;
+
+  /** A choice dialog is open: a second tap opens no second one. */
+  private eligiendo = false;
+
+  constructor() {
+    addIcons({ calendar, location, list, search });
+    void this.abrir();
+  }
+
+  ionViewWillEnter(): void {
+    this.isRoot.set(!(this.outlet?.canGoBack() ?? false));
+  }
+
+  private async abrir(): Promise<void> {
+    // The side menu opens the search without parameters: then it is the logged-in user's history.
+    let codigo = codeText(this.params.id_usuario);
+    if (codigo === undefined) {
+      codigo = codeText(userText(await this.store.get('user'), 'codigo'));
+    }
+    this.id_usuario.set(codigo ?? '');
+    if (codigo === undefined) {
+      this.log.write('checklist search opened without a user');
+      return;
+    }
+    void this.handleGetSedes(codigo);
+    void this.handleGetCategorias(codigo);
+  }
+
+  async handleGetSedes(usuario: string): Promise<void> {
+    try {
+      this.sedes.set(opcionesDe(await this.recursos.handleGetSedes(usuario)));
+    } catch (error) {
+      this.log.write('sites request failed', error);
+    }
+  }
+
+  async handleGetCategorias(usuario: string): Promise<void> {
+    try {
+      this.categorias.set(opcionesDe(await this.recursos.handleGetCategorias(usuario)));
+    } catch (error) {
+      this.log.write('categories request failed', error);
+    }
+  }
+
+  setDia(campo: keyof Search, dia: string): void {
+    this.search.update((s) => ({ ...s, [campo]: conDia(s[campo], dia) }));
+  }
+
+  nombreElegido(campo: Campo): string {
+    const [opciones, elegido] =
+      campo === 'sede' ? [this.sedes(), this.sede()] : [this.categorias(), this.categoria()];
+    return elegido === undefined ? '' : (opciones[elegido]?.nombre ?? '');
+  }
+
+  /** The select's choice dialog: radio buttons with the server's names as fixed labels. */
+  async elegir(campo: Campo): Promise<void> {
+    const opciones = campo === 'sede' ? this.sedes() : this.categorias();
+    const elegido = campo === 'sede' ? this.sede : this.categoria;
+    if (opciones.length === 0 || this.eligiendo) return;
+    this.eligiendo = true;
+    try {
+      const [header, cancelar, aceptar] = await Promise.all([
+        this.dialogs.text(CAMPOS[campo]),
+        this.dialogs.text('BusquedaPage.buttons.buttonsCampos.cerrar'),
+        this.dialogs.text('BusquedaPage.buttons.buttonsCampos.aceptar'),
+      ]);
+      let resolve!: (value: unknown) => void;
+      const result = new Promise<unknown>((r) => (resolve = r));
+      const alert = await this.alertCtrl.create({
+        header,
+        inputs: opciones.map((o, i) => ({
+          type: 'radio',
+          label: o.nombre,
+          value: String(i),
+          checked: i === elegido(),
+        })),
+        buttons: [
+          { text: cancelar, role: 'cancel' },
+          { text: aceptar, role: 'confirm', handler: (value: unknown) => resolve(value) },
+        ],
+      });
+      void alert.onDidDismiss().then(() => resolve(undefined));
+      await alert.present();
+      const value = await result;
+      const i = typeof value === 'string' ? Number(value) : NaN;
+      if (Number.isInteger(i) && i >= 0 && i < opciones.length) elegido.set(i);
+    } finally {
+      this.eligiendo = false;
+    }
+  }
+
+  recortarFecha(): void {
+    const { datei, datef } = this.search();
+    if (!this.id_usuario() || this.buscando() || !diaDe(datei) || !diaDe(datef)) return;
+    void this.busquedaListas(fechaDMY(datei), fechaDMY(datef));
+  }
+
+  /**
+   * The criteria go to the history search; its checklists open in the result list, and
+   * a range without any says so. The search and the opening of the list count as one
+   * tap: nothing more is sent until both are over.
+   */
+  async busquedaListas(fechai: string, fechaf: string): Promise<void> {
+    const id_usuario = this.id_usuario();
+    if (!id_usuario || this.buscando()) return;
+    const criteria: SearchCriteria = { tipo: '1,2,3,4', id_usuario, fechai, fechaf };
+    this.buscando.set(true);
+    const loading = this.dialogs.loading('RECURSOS.cargando');
+    try {
+      let answer: unknown;
+      try {
+        answer = await this.recursos.handleGetHistoriales(criteria);
+      } catch (error) {
+        this.log.write('checklist history request failed', error);
+        await this.cerrar(loading);
+        void this.dialogs.message(
+          'AlertasGenerales.errorConexion.titulo',
+          'AlertasGenerales.errorConexion.contenido',
+          { key: 'HomePage.Alertas.buttonsAlerta.aceptar' },
+        );
+        return;
+      }
+      await this.cerrar(loading);
+      const list = records(isRecord(answer) ? answer['data'] : undefined);
+      if (list.length === 0) {
+        void this.dialogs.message(
+          'BusquedaPage.Alertas.ningunaLista.titulo',
+          'BusquedaPage.Alertas.ningunaLista.contenido',
+          { key: 'BusquedaPage.Alertas.buttonsAlerta.aceptar' },
+        );
+        return;
+      }
+      await this.nav
+        .push('BusquedaListPage', { list })
+        .catch((error: unknown) => this.log.write('checklist result list not opened', error));
+    } finally {
+      this.buscando.set(false);
+    }
+  }
+
+  private async cerrar(loading: Promise<HTMLIonLoadingElement>): Promise<void> {
+    try {
+      await (await loading).dismiss();
+    } catch (error) {
+      this.log.write('loading indicator not closed', error);
+    }
+  }
+}

@@ -1,8 +1,169 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRouterOutlet,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { camera } from 'ionicons/icons';
+import { Camera } from '../../platform/camera';
+import { Compressor } from '../../platform/compressor';
+import { Dialogs } from '../../platform/dialogs';
+import { JPEG_DATA_URL_PREFIX } from '../../platform/image';
+import { Log } from '../../platform/log';
+import { Nav } from '../../platform/nav';
+import { Network } from '../../platform/network';
+import { Store } from '../../platform/store';
+import { codeText } from '../../providers/answer';
+import { ImgsProvider } from '../../providers/imgs/imgs';
 
-// Placeholder until the screen lands.
+export const CAMERA_QUALITY = 40;
+/** The revision photo travels at half its width and height, re-encoded at this quality. */
+export const COMPRESS_PERCENTAGE = 50;
+export const COMPRESS_QUALITY = 50;
+
+const ACEPTAR = { key: 'AlertasGenerales.uploadImage.buttonsAlerta.aceptar' };
+
 @Component({
   selector: 'page-camara',
-  template: '',
+  templateUrl: 'camara.html',
+  styleUrl: 'camara.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonIcon,
+    TranslatePipe,
+  ],
 })
-export class CamaraPage {}
+export class CamaraPage {
+  private readonly camera = inject(Camera);
+  private readonly network = inject(Network);
+  private readonly compressor = inject(Compressor);
+  private readonly store = inject(Store);
+  private readonly imgs = inject(ImgsProvider);
+  private readonly dialogs = inject(Dialogs);
+  private readonly nav = inject(Nav);
+  private readonly log = inject(Log);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+
+  /** The revision the photo belongs to; a deep link hands it as text. */
+  readonly id_revision: string | undefined = codeText(
+    this.nav.params<{ id_revision: unknown }>().id_revision,
+  );
+  /** Opened without a revision there is nowhere to file a photo: the empty state, the camera off. */
+  readonly sinDatos = this.id_revision === undefined;
+  readonly myphoto = signal('');
+  /** A photo is being uploaded or kept: the page is closing, a second tap takes nothing more. */
+  readonly ocupado = signal(false);
+  /** Which camera call is the latest: an earlier picker cancelled by a new tap shows no message. */
+  private turno = 0;
+
+  constructor() {
+    addIcons({ camera });
+  }
+
+  abrirCamara(): Promise<void> {
+    if (this.sinDatos || this.ocupado()) return Promise.resolve();
+    const turno = ++this.turno;
+    // Asked before anything is awaited: the web's file picker needs the tap's activation.
+    const picture = this.camera.getPicture({ quality: CAMERA_QUALITY, source: 'camera' });
+    return this.tomada(picture, turno);
+  }
+
+  private async tomada(picture: Promise<string>, turno: number): Promise<void> {
+    let data: string;
+    try {
+      data = await picture;
+    } catch (error) {
+      this.log.write('camera failed', error);
+      if (turno === this.turno && !this.ocupado()) {
+        this.alertMsj(
+          'AlertasGenerales.errorCamara.errorAbrirCamara.titulo',
+          'AlertasGenerales.errorCamara.errorAbrirCamara.contenido',
+        );
+      }
+      return;
+    }
+    if (this.ocupado()) return;
+    this.ocupado.set(true);
+    this.myphoto.set(JPEG_DATA_URL_PREFIX + data);
+    await this.statusNetwork();
+  }
+
+  async statusNetwork(): Promise<void> {
+    if ((await this.network.type()) === 'none') this.subirFotoOffline();
+    else await this.subirFoto();
+  }
+
+  /** The page closes at once; the upload, its indicator and its message go on over the screen below. */
+  async subirFoto(): Promise<void> {
+    const photo = this.myphoto();
+    const revision = this.id_revision;
+    if (photo === '' || revision === undefined) return;
+    const loading = this.dialogs.loading('RECURSOS.cargando').catch((error: unknown) => {
+      this.log.write('loading indicator not shown', error);
+      return undefined;
+    });
+    const compressed = this.compressor.compress(photo, COMPRESS_PERCENTAGE, COMPRESS_QUALITY);
+    this.cerrar();
+    let ok = false;
+    try {
+      ok = await this.imgs.subirFoto(await compressed, revision);
+    } catch (error) {
+      // The picture as taken is not sent in its place: only a compressed photo travels.
+      this.log.write('revision photo not compressed', error);
+    }
+    await (await loading)?.dismiss().catch(() => undefined);
+    if (ok) {
+      this.alertMsj(
+        'AlertasGenerales.uploadImage.imagenSubida.titulo',
+        'AlertasGenerales.uploadImage.imagenSubida.contenido',
+      );
+    } else {
+      this.alertMsj(
+        'AlertasGenerales.uploadImage.imagenSubidaError.titulo',
+        'AlertasGenerales.uploadImage.imagenSubidaError.contenido',
+      );
+    }
+  }
+
+  /** The uncompressed photo replaces whatever was kept; nothing sends it later. */
+  subirFotoOffline(): void {
+    void this.store.set('imgLocal', this.myphoto());
+    this.alertMsj(
+      'AlertasGenerales.imgGuardadaLocalmente.titulo',
+      'AlertasGenerales.imgGuardadaLocalmente.contenido',
+    );
+    this.cerrar();
+  }
+
+  alertMsj(title: string, subTitle: string): void {
+    void this.dialogs
+      .message(title, subTitle, ACEPTAR)
+      .catch((error: unknown) => this.log.write('message not shown', error));
+  }
+
+  /**
+   * Back to the screen below. Reopened by its address the page is the root and there is none:
+   * the dashboard takes its place, so the message still shows over a screen of the app.
+   */
+  private cerrar(): void {
+    if (this.outlet?.canGoBack()) this.nav.back();
+    else
+      void this.nav
+        .setRoot('AuditoriaList')
+        .catch((error: unknown) => this.log.write('dashboard not opened', error));
+  }
+}

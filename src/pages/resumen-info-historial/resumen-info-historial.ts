@@ -1,8 +1,108 @@
-import { Component } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  type ElementRef,
+  afterRenderEffect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonRouterOutlet,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Log } from '../../platform/log';
+import { Nav } from '../../platform/nav';
+import {
+  type ChecklistRecord,
+  type ChecklistSchedule,
+  checklistOf,
+} from '../../providers/recursos/checklist';
+import { DiasHabiles, Horarios } from './horarios';
+import { InfoGeneral } from './info-general';
+import { type Segmento, Segmentos } from './segmentos';
+import { START_SLIDES } from './slides';
 
-// Placeholder until the screen lands.
+export const SEGMENTOS_HISTORIAL: readonly Segmento[] = [
+  { estado: '1', key: 'DetallesLista.subtitulos.sub1' },
+  { estado: '2', key: 'DetallesLista.subtitulos.sub2' },
+  { estado: '3', key: 'DetallesLista.subtitulos.sub3' },
+];
+
+/** The history summary of one checklist: general information, photo and signature, schedules. */
 @Component({
   selector: 'page-resumen-info-historial',
-  template: '',
+  templateUrl: 'resumen-info-historial.html',
+  styleUrl: 'resumen-info-historial.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    TranslatePipe,
+    Segmentos,
+    InfoGeneral,
+    Horarios,
+  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class ResumenInfoHistorialPage {}
+export class ResumenInfoHistorialPage {
+  private readonly nav = inject(Nav);
+  private readonly log = inject(Log);
+  private readonly dias = inject(DiasHabiles);
+  private readonly startSlides = inject(START_SLIDES);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+
+  readonly SEGMENTOS = SEGMENTOS_HISTORIAL;
+
+  /**
+   * The record handed over in memory. Opened by its address (or with anything but a record),
+   * there is nothing to show: the empty state, and no segment bar.
+   */
+  readonly info_lista: ChecklistRecord | undefined = checklistOf(
+    this.nav.params<{ info_lista: unknown }>().info_lista,
+  );
+  readonly estado = signal('1');
+  /** An image whose address failed to load: its slide stays without picture. */
+  readonly fotoRota = signal(false);
+  readonly firmaRota = signal(false);
+  /** First in the page stack (a reload): the menu button instead of the back control. */
+  readonly isRoot = signal(false);
+
+  private readonly slides = viewChild<ElementRef<HTMLElement>>('slides');
+
+  constructor() {
+    // The slides exist only while the images segment is shown, so they start each time it is.
+    afterRenderEffect(() => {
+      const el = this.slides()?.nativeElement;
+      if (el)
+        void this.startSlides(el).catch((error: unknown) =>
+          this.log.write('slides not started', error),
+        );
+    });
+  }
+
+  ionViewWillEnter(): void {
+    this.isRoot.set(!(this.outlet?.canGoBack() ?? false));
+  }
+
+  segmentChanged(estado: string): void {
+    this.estado.set(estado);
+  }
+
+  getHorarios(schedule: ChecklistSchedule): Promise<void> {
+    return this.dias.show(schedule);
+  }
+}

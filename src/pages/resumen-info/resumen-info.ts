@@ -1,8 +1,150 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonRouterOutlet,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { checkmark, close } from 'ionicons/icons';
+import { Log } from '../../platform/log';
+import { Nav } from '../../platform/nav';
+import { codeText, isRecord, records, textOf } from '../../providers/answer';
+import { PreguntasProvider } from '../../providers/preguntas/preguntas';
+import {
+  type ChecklistRecord,
+  type ChecklistSchedule,
+  checklistOf,
+} from '../../providers/recursos/checklist';
+import { DiasHabiles, Horarios } from '../resumen-info-historial/horarios';
+import { InfoGeneral } from '../resumen-info-historial/info-general';
+import { type Segmento, Segmentos } from '../resumen-info-historial/segmentos';
 
-// Placeholder until the screen lands.
+export const SEGMENTOS_RESUMEN: readonly Segmento[] = [
+  { estado: '1', key: 'DetallesLista.subtitulos.sub1' },
+  { estado: '2', key: 'DetallesLista.subtitulos.sub3' },
+  { estado: '3', key: 'DetallesLista.subtitulos.sub4' },
+];
+
+/** The questions are always those of the checklist's first revision. */
+export const REVISION = '1';
+
+export interface Pregunta {
+  pregunta_texto: string;
+  /** The answer as the server sent it; read only through `answerLooks`. */
+  respuesta: unknown;
+}
+
+/** How one answer button is drawn: the recorded answer, one of the others, or the plain look. */
+export type Look = 'amber' | 'grey' | 'plain';
+
+/** The three answer buttons in their order: cross (no), "NA", check mark (yes). */
+export const BOTONES = [
+  { codigo: '2', icon: 'close', label: 'No' },
+  { codigo: '3', icon: undefined, label: 'NA' },
+  { codigo: '1', icon: 'checkmark', label: 'Sí' },
+] as const;
+
+/**
+ * The look of the three buttons for a recorded answer. A known code lights its button and
+ * greys the others; "" (not answered) greys all three; any other value is no answer this screen
+ * knows, and leaves all three plain. A code sent as a number counts as its text.
+ */
+export function answerLooks(respuesta: unknown): Look[] {
+  const code = respuesta === '' ? '' : codeText(respuesta);
+  if (code === undefined || !['', '1', '2', '3'].includes(code)) return BOTONES.map(() => 'plain');
+  return BOTONES.map((b) => (b.codigo === code ? 'amber' : 'grey'));
+}
+
+export function preguntasOf(answer: unknown): Pregunta[] {
+  const data = isRecord(answer) ? answer['data'] : undefined;
+  return records(data).map((p) => ({
+    pregunta_texto: textOf(p['pregunta_texto']),
+    respuesta: p['respuesta'],
+  }));
+}
+
+/** The checklist summary: general information, schedules, and the recorded answers. */
 @Component({
   selector: 'page-resumen-info',
-  template: '',
+  templateUrl: 'resumen-info.html',
+  styleUrl: 'resumen-info.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonIcon,
+    TranslatePipe,
+    Segmentos,
+    InfoGeneral,
+    Horarios,
+  ],
 })
-export class ResumenInfoPage {}
+export class ResumenInfoPage {
+  private readonly nav = inject(Nav);
+  private readonly log = inject(Log);
+  private readonly preguntasProvider = inject(PreguntasProvider);
+  private readonly dias = inject(DiasHabiles);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+
+  readonly SEGMENTOS = SEGMENTOS_RESUMEN;
+  readonly BOTONES = BOTONES;
+  readonly answerLooks = answerLooks;
+
+  /**
+   * The record handed over in memory; opened by its address (or with anything but a record),
+   * the empty state, no segment bar and no questions request.
+   */
+  readonly info_lista: ChecklistRecord | undefined = checklistOf(
+    this.nav.params<{ info_lista: unknown }>().info_lista,
+  );
+  readonly estado = signal('1');
+  readonly preguntas = signal<readonly Pregunta[]>([]);
+  readonly isRoot = signal(false);
+
+  constructor() {
+    addIcons({ close, checkmark });
+    void this.getPreguntas();
+  }
+
+  ionViewWillEnter(): void {
+    this.isRoot.set(!(this.outlet?.canGoBack() ?? false));
+  }
+
+  /** Sent once, on creation: changing segments asks for nothing again. */
+  async getPreguntas(): Promise<void> {
+    const codigo = this.info_lista?.codigo_lista;
+    // A record without a checklist code has no questions to ask for.
+    if (codigo === undefined) {
+      if (this.info_lista) this.log.write('questions not requested: the checklist has no code');
+      return;
+    }
+    try {
+      this.preguntas.set(
+        preguntasOf(await this.preguntasProvider.handleGetPreguntas(codigo, REVISION)),
+      );
+    } catch (error) {
+      // Only logged: the questions segment stays empty.
+      this.log.write('questions request failed', error);
+    }
+  }
+
+  segmentChanged(estado: string): void {
+    this.estado.set(estado);
+  }
+
+  getHorarios(schedule: ChecklistSchedule): Promise<void> {
+    return this.dias.show(schedule);
+  }
+}

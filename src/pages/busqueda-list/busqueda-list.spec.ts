@@ -1,0 +1,143 @@
+import { TestBed } from '@angular/core/testing';
+import { IonRouterOutlet } from '@ionic/angular/standalone';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { Log } from '../../platform/log';
+import { Nav } from '../../platform/nav';
+import { MemoryLog, catalogue } from '../../testing';
+import { BusquedaListPage } from './busqueda-list';
+
+const RECORD = {
+  codigo_lista: 1,
+  nombre_lista: 'Apertura de oficinas',
+  fecha_inicio: '2024-03-06 08:00:00',
+  fecha_final: '2024-03-06 08:30:00',
+  programacion: [],
+};
+
+describe('BusquedaListPage', () => {
+  let params: Record<string, unknown>;
+  let pushes: { name: string; params: unknown }[];
+  let pushed: (() => void)[];
+
+  beforeEach(() => {
+    params = {};
+    pushes = [];
+    pushed = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService({ fallbackLang: 'es', lang: 'es' }),
+        { provide: Log, useValue: new MemoryLog() },
+        {
+          provide: Nav,
+          useValue: {
+            params: () => params,
+            push: (name: string, p: unknown) => {
+              pushes.push({ name, params: p });
+              return new Promise<boolean>((r) => pushed.push(() => r(true)));
+            },
+          },
+        },
+        { provide: IonRouterOutlet, useValue: { canGoBack: () => true } },
+      ],
+    });
+    TestBed.inject(TranslateService).setTranslation('es', catalogue('es'));
+  });
+
+  /** Renders the screen as the page stack does and returns its text lines per entry. */
+  async function render(): Promise<{
+    page: BusquedaListPage;
+    el: HTMLElement;
+    entries: () => string[][];
+  }> {
+    const fixture = TestBed.createComponent(BusquedaListPage);
+    fixture.componentInstance.ionViewWillEnter();
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    const entries = () =>
+      [...el.querySelectorAll('ion-item-sliding ion-label')].map((label) =>
+        [...label.children].map((c) => c.textContent?.trim() ?? ''),
+      );
+    return { page: fixture.componentInstance, el, entries };
+  }
+
+  it('shows one entry per checklist, in order, each with its icon and its "Info" option', async () => {
+    const other = {
+      ...RECORD,
+      codigo_lista: 3,
+      nombre_lista: 'Revisión de extintores',
+      fecha_final: '',
+    };
+    params = { list: [RECORD, other] };
+    const { el, entries } = await render();
+    expect(entries()).toEqual([
+      ['Horarios:', '2024-03-06 08:00:00 - 2024-03-06 08:30:00', 'Apertura de oficinas'],
+      ['Horarios:', '2024-03-06 08:00:00 -', 'Revisión de extintores'],
+    ]);
+    expect(
+      [...el.querySelectorAll('ion-item-sliding img')].map((i) => [
+        i.getAttribute('src'),
+        i.getAttribute('alt'),
+      ]),
+    ).toEqual([
+      ['assets/img/icons/lista.png', 'Checklist'],
+      ['assets/img/icons/lista.png', 'Checklist'],
+    ]);
+    expect(
+      [...el.querySelectorAll('ion-item-options[side="end"] ion-item-option')].map((o) =>
+        o.textContent?.trim(),
+      ),
+    ).toEqual(['Info', 'Info']);
+    expect(el.querySelector('.fechas strong')).not.toBeNull();
+  });
+
+  it('odd members never print "undefined", and server text stays text', async () => {
+    params = {
+      list: [
+        { nombre_lista: '<img src=x onerror=alert(1)>', fecha_inicio: 5, fecha_final: null },
+        'odd',
+        null,
+      ],
+    };
+    const { el, entries } = await render();
+    expect(entries()).toEqual([['Horarios:', '5 -', '<img src=x onerror=alert(1)>']]);
+    expect(el.querySelectorAll('ion-label img')).toHaveLength(0);
+    expect(el.textContent).not.toMatch(/undefined|null|\[object/);
+  });
+
+  it.each([
+    ['without a list', {}],
+    ["with a list that is no list (a deep link's text)", { list: 'x' }],
+  ])('opened %s: the empty state, no entries', async (_, given) => {
+    params = given;
+    const { page, el, entries } = await render();
+    expect(page.sinDatos).toBe(true);
+    expect(entries()).toEqual([]);
+    expect(el.querySelector('.sin-datos')?.textContent?.trim()).toBe(
+      'Esta pantalla se abre desde otra y no recibió los datos que necesita.',
+    );
+  });
+
+  it('"Info" and the entry itself open the summary with the entry\'s record', async () => {
+    const other = { ...RECORD, codigo_lista: 3 };
+    params = { list: [RECORD, other] };
+    const { el } = await render();
+    (el.querySelectorAll('ion-item-option.info')[1] as HTMLElement).click();
+    expect(pushes).toEqual([{ name: 'ResumenInfoHistorialPage', params: { info_lista: other } }]);
+    pushed[0]();
+    await Promise.resolve();
+    await Promise.resolve();
+    (el.querySelectorAll('ion-item-sliding ion-item')[0] as HTMLElement).click();
+    expect(pushes[1]).toEqual({ name: 'ResumenInfoHistorialPage', params: { info_lista: RECORD } });
+  });
+
+  it('modalInfo: no record does nothing; a second tap while the summary opens pushes once', async () => {
+    params = { list: [RECORD] };
+    const { page } = await render();
+    page.modalInfo(undefined);
+    page.modalInfo('x');
+    expect(pushes).toEqual([]);
+    page.modalInfo(RECORD);
+    page.modalInfo(RECORD);
+    expect(pushes).toHaveLength(1);
+  });
+});

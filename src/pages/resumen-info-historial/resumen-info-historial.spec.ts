@@ -1,0 +1,268 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { ActionSheetController } from '@ionic/angular/standalone';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { Log } from '../../platform/log';
+import { Nav } from '../../platform/nav';
+import { MemoryLog, catalogue, httpTesting, settle } from '../../testing';
+import { ResumenInfoHistorialPage, SEGMENTOS_HISTORIAL } from './resumen-info-historial';
+import { START_SLIDES } from './slides';
+
+const FOTO = 'https://h.example/CONFIG/Fotos/REVISION/r1.jpg';
+const FIRMA = 'https://h.example/CONFIG/Fotos/FIRMA/r1.jpg';
+
+const day = (code: string) => ({ [code]: code, dia: '' });
+const RECORD = {
+  codigo_revision: 1,
+  codigo_lista: 1,
+  nombre_lista: 'Apertura de oficinas',
+  categoria: 'Seguridad',
+  fecha_inicio: '2026-12-21 08:00:00',
+  fecha_final: '2026-12-21 08:30:00',
+  requiere_firma: 1,
+  requiere_foto: false,
+  url_foto: FOTO,
+  url_firma: FIRMA,
+  programacion: [
+    {
+      sede: 'Sede Central',
+      sector: 'Piso 2',
+      area: 'Recepción',
+      hora_ini: '08:00',
+      hora_fin: '09:00',
+      observaciones: 'Antes del público.',
+      dias: ['0', '0', '0', '0', '0', '1', '1'].map(day),
+    },
+    {
+      sede: 'Planta Norte',
+      sector: 'Bodega',
+      area: 'Acceso',
+      hora_ini: '07:00',
+      hora_fin: '07:30',
+      observaciones: '',
+      // Both forms of entry, and an eighth that has no weekday.
+      dias: [{ estado: '0' }, { '1': null }, '2', ...['0', '0', '0', '0', '0'].map(day)],
+    },
+  ],
+};
+
+interface SheetOptions {
+  header?: string;
+  buttons: { text: string; role?: string }[];
+}
+
+class ShownSheet {
+  private closed!: () => void;
+  private readonly didDismiss = new Promise<void>((r) => (this.closed = r));
+  constructor(readonly options: SheetOptions) {}
+  present = () => Promise.resolve();
+  onDidDismiss = () => this.didDismiss;
+  tap(): void {
+    this.closed();
+  }
+}
+
+describe('ResumenInfoHistorialPage', () => {
+  let http: HttpTestingController;
+  let params: Record<string, unknown>;
+  let sheets: ShownSheet[];
+  let started: HTMLElement[];
+  let translate: TranslateService;
+
+  beforeEach(() => {
+    params = { info_lista: RECORD };
+    sheets = [];
+    started = [];
+    TestBed.configureTestingModule({
+      providers: [
+        httpTesting(),
+        provideTranslateService({ fallbackLang: 'es', lang: 'es' }),
+        { provide: Log, useValue: new MemoryLog() },
+        { provide: Nav, useValue: { params: () => params } },
+        {
+          provide: ActionSheetController,
+          useValue: {
+            create: (o: SheetOptions) =>
+              Promise.resolve(sheets[sheets.push(new ShownSheet(o)) - 1]),
+          },
+        },
+        // jsdom has no Swiper: the slides are only seen to be started on their element.
+        {
+          provide: START_SLIDES,
+          useValue: (el: HTMLElement) => (started.push(el), Promise.resolve()),
+        },
+      ],
+    });
+    translate = TestBed.inject(TranslateService);
+    translate.setTranslation('es', catalogue('es'));
+    translate.setTranslation('en', catalogue('en'));
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  // A read-only screen: it never asks the server for anything.
+  afterEach(() => http.verify());
+
+  async function render(lang: 'es' | 'en' = 'es') {
+    translate.use(lang);
+    const fixture = TestBed.createComponent(ResumenInfoHistorialPage);
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    const texts = (selector: string) =>
+      [...el.querySelectorAll(selector)].map((n) => n.textContent!.replace(/\s+/g, ' ').trim());
+    const show = async (tab: string) => {
+      el.querySelectorAll<HTMLButtonElement>('[role=tab]').forEach(
+        (b) => b.textContent!.trim() === tab && b.click(),
+      );
+      await fixture.whenStable();
+    };
+    return { fixture, page: fixture.componentInstance, el, texts, show };
+  }
+
+  it('shows its segments in order, general information first, in the long form', async () => {
+    const { page, texts, el } = await render();
+    expect(SEGMENTOS_HISTORIAL.map((s) => s.key)).toEqual([
+      'DetallesLista.subtitulos.sub1',
+      'DetallesLista.subtitulos.sub2',
+      'DetallesLista.subtitulos.sub3',
+    ]);
+    expect(texts('[role=tab]')).toEqual(['Info. General', 'Imagenes', 'Horarios']);
+    expect(page.estado()).toBe('1');
+    expect(el.querySelector('ion-title strong')!.textContent!.trim()).toBe('Lista 1');
+    expect(texts('.info-general .titulo')).toEqual(['Información General:']);
+    expect(texts('.info-general .linea')).toEqual([
+      'Aperturas:',
+      'Hora Inicial: 2026-12-21 08:00:00',
+      'Hora Final: 2026-12-21 08:30:00',
+      'Lista: Apertura de oficinas',
+      'Categoria: Seguridad',
+      '¿Requiere firma? Si',
+      '¿Requiere foto? No',
+    ]);
+  });
+
+  it('shows the general information in English', async () => {
+    const { texts } = await render('en');
+    expect(texts('[role=tab]')).toEqual(['General info.', 'Images', 'Schedule']);
+    expect(texts('.info-general .linea')).toEqual([
+      'Openings:',
+      'Initial Date: 2026-12-21 08:00:00',
+      'Initial Final: 2026-12-21 08:30:00',
+      'List: Apertura de oficinas',
+      'Categories: Seguridad',
+      '¿Requires Firm? Yes',
+      '¿Requires photo? No',
+    ]);
+  });
+
+  it('marks the chosen segment and moves between segments with the arrow keys', async () => {
+    const { el, page, fixture, texts } = await render();
+    const tabs = [...el.querySelectorAll<HTMLButtonElement>('[role=tab]')];
+    expect(tabs.map((t) => t.tabIndex)).toEqual([0, -1, -1]);
+    tabs[0].dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', bubbles: true }));
+    await fixture.whenStable();
+    expect(page.estado()).toBe('3');
+    expect(texts('[role=tab][aria-selected=true]')).toEqual(['Horarios']);
+    expect(el.querySelector('[role=tabpanel]')!.getAttribute('aria-labelledby')).toBe('rih-tab-3');
+    expect(document.activeElement).toBe(tabs[2]);
+  });
+
+  it('shows the photo, then the signature, on two slides it starts', async () => {
+    const { el, show } = await render();
+    expect(started).toEqual([]);
+    await show('Imagenes');
+    const container = el.querySelector('swiper-container')!;
+    expect(started).toEqual([container]);
+    const slides = [...container.querySelectorAll('swiper-slide')];
+    expect(slides.map((s) => s.querySelector('img')?.getAttribute('src'))).toEqual([FOTO, FIRMA]);
+    // Each return to the segment makes new slides, started afresh.
+    await show('Horarios');
+    await show('Imagenes');
+    expect(started).toHaveLength(2);
+    expect(started[1]).toBe(el.querySelector('swiper-container'));
+  });
+
+  it('leaves a slide without picture when its image is missing or fails', async () => {
+    params = { info_lista: { ...RECORD, url_foto: null } };
+    const { el, show, fixture } = await render();
+    await show('Imagenes');
+    const pictures = () =>
+      [...el.querySelectorAll('swiper-slide')].map(
+        (s) => s.querySelector('img')?.getAttribute('src') ?? null,
+      );
+    expect(pictures()).toEqual([null, FIRMA]);
+    el.querySelector('img')!.dispatchEvent(new Event('error'));
+    await fixture.whenStable();
+    expect(pictures()).toEqual([null, null]);
+    expect(el.querySelectorAll('swiper-slide')).toHaveLength(2);
+  });
+
+  it('shows one card per schedule, numbered from 1', async () => {
+    const { texts, show } = await render();
+    await show('Horarios');
+    expect(texts('.horario .linea')).toEqual([
+      '1.- Sede Central Piso 2 - Recepción',
+      '08:00 - 09:00',
+      'Antes del público.',
+      '2.- Planta Norte Bodega - Acceso',
+      '07:00 - 07:30',
+      '',
+    ]);
+  });
+
+  it('opens the working days of a tapped card, once however often it is tapped', async () => {
+    const { el, show } = await render();
+    await show('Horarios');
+    const cards = [...el.querySelectorAll<HTMLButtonElement>('.horario')];
+    cards[0].click();
+    cards[0].click();
+    await settle();
+    expect(sheets).toHaveLength(1);
+    expect(sheets[0].options).toEqual({
+      header: 'Días Habiles',
+      buttons: [
+        'Lunes - SI',
+        'Martes - SI',
+        'Miercoles - SI',
+        'Jueves - SI',
+        'Viernes - SI',
+        'Sábado - No',
+        'Domingo - No',
+      ].map((text) => ({ text })),
+    });
+    sheets[0].tap();
+    await settle();
+    cards[1].click();
+    await settle();
+    expect(sheets).toHaveLength(2);
+    expect(sheets[1].options.buttons.map((b) => b.text)).toEqual([
+      'Lunes - SI',
+      'Martes - No',
+      'Miercoles - No asignado',
+      'Jueves - SI',
+      'Viernes - SI',
+      'Sábado - SI',
+      'Domingo - SI',
+    ]);
+  });
+
+  it('shows no schedule cards for a record without schedules', async () => {
+    params = { info_lista: { ...RECORD, programacion: 'none' } };
+    const { texts, show } = await render();
+    await show('Horarios');
+    expect(texts('.horario')).toEqual([]);
+  });
+
+  it.each([
+    ['by its address', {}],
+    ['with the code alone, as a deep link gives it', { info_lista: '1' }],
+  ])('opened %s shows the empty state and no segments', async (_case, handed) => {
+    params = handed;
+    const { el, texts } = await render('en');
+    expect(texts('.sin-datos')).toEqual([
+      'This screen opens from another one and did not receive the data it needs.',
+    ]);
+    expect(el.querySelector('[role=tablist]')).toBeNull();
+    expect(el.querySelector('swiper-container')).toBeNull();
+    expect(started).toEqual([]);
+  });
+});
