@@ -3,7 +3,9 @@ import { TestBed } from '@angular/core/testing';
 import { Log } from '../platform/log';
 import { BASE, MemoryLog, httpTesting } from '../testing';
 import { LoginProvider } from './login/login';
-import { ERROR_TEXT, buildAddress, extractData, formBody, formEncode } from './request';
+import { AuditoriaFormProvider } from './auditoria-form/auditoria-form';
+import { AuditoriaProvider } from './auditoria/auditoria';
+import { ERROR_TEXT, OMIT, buildAddress, extractData, formBody, formEncode, optional } from './request';
 import { UsuarioProvider } from './usuario/usuario';
 
 describe('address building', () => {
@@ -13,10 +15,19 @@ describe('address building', () => {
     );
   });
 
-  it('writes numbers in plain decimal and leaves out parameters without value', () => {
-    expect(buildAddress('/p?request=r', [['a', 1e21], ['b', undefined], ['c', 0], ['d', true]])).toBe(
-      BASE + '/p?request=r&a=1000000000000000000000&c=0&d=true',
-    );
+  it('writes numbers in plain decimal; a parameter without value is sent empty, only an optional one is left out', () => {
+    expect(
+      buildAddress('/p?request=r', [
+        ['a', 1e21],
+        ['b', undefined],
+        ['c', 0],
+        ['d', true],
+        ['e', null],
+        ['f', OMIT],
+        ['g', optional(undefined)],
+        ['h', optional(0)],
+      ]),
+    ).toBe(BASE + '/p?request=r&a=1000000000000000000000&b=&c=0&d=true&e=&h=0');
   });
 
   it('appends nothing to a path without parameters', () => {
@@ -79,6 +90,7 @@ describe('answers and failures over HTTP', () => {
     ['"false"', 'false', {}],
     ['a record', '{"version":"1.7.2"}', { version: '1.7.2' }],
     ['a list', '[1]', [1]],
+    ['"null" with blanks around it', '  null\n', {}],
   ])('%s is a success', async (_, body, expected) => {
     const result = usuario.handleGetVersion();
     http.expectOne(VERSION).flush(body);
@@ -131,5 +143,24 @@ describe('answers and failures over HTTP', () => {
     const everything = log.lines.join('\n');
     expect(log.lines.length).toBeGreaterThan(0);
     for (const form of [secret, encodeURIComponent(secret)]) expect(everything).not.toContain(form);
+  });
+
+  it('a body of blanks is not JSON: it fails with the error text', async () => {
+    const result = usuario.handleGetVersion();
+    http.expectOne(VERSION).flush('   \n ');
+    await expect(result).rejects.toBe(ERROR_TEXT);
+    expect(log.lines).toEqual(['Backend returned code 200, body was:    \n ']);
+  });
+
+  const LONE = 'ab\uD800c';
+  it.each([
+    ['a query value', () => TestBed.inject(AuditoriaProvider).handleGetListas({ id_usuario: LONE, type: 1 })],
+    ['a form value', () => TestBed.inject(AuditoriaFormProvider).handleTicket({ fun: 3, ticket: 1, status: 2, obs: LONE, usuario: 7 })],
+    ['a login password', () => TestBed.inject(LoginProvider).handleUserLoginG({ email: 'a@b.c', password: LONE })],
+  ])('%s that cannot be encoded (a lone surrogate) sends nothing and fails with the error text', async (_, send) => {
+    let result: Promise<unknown> | undefined;
+    expect(() => (result = send())).not.toThrow();
+    await expect(result).rejects.toBe(ERROR_TEXT);
+    expect(log.lines).toEqual(['request not sent: a value cannot be encoded']);
   });
 });

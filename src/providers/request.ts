@@ -7,9 +7,6 @@ import { UrlProd } from './index.url';
 /** The one text a caller ever gets for a failed request. */
 export const ERROR_TEXT = 'Something bad happened; please try again later.';
 
-/** A parameter value: sent as its text; `undefined` leaves an optional parameter out. */
-export type ParamValue = string | number | boolean | undefined;
-
 function text(value: string | number | boolean): string {
   return typeof value === 'number' ? numberText(value) : String(value);
 }
@@ -19,6 +16,36 @@ function numberText(n: number): string {
   return Number.isInteger(n) ? BigInt(n).toString() : String(n);
 }
 
+/** Leaves an optional parameter out, name included. */
+export const OMIT: unique symbol = Symbol('omit');
+
+/** A parameter value: sent as its text; none (undefined or null) is sent empty; `OMIT` leaves it out. */
+export type ParamValue = string | number | boolean | null | undefined | typeof OMIT;
+
+/** An optional parameter: left out when it has no value. */
+export function optional(value: string | number | boolean | null | undefined): ParamValue {
+  return value === undefined || value === null ? OMIT : value;
+}
+
+/**
+ * Marks an address or body that holds a value which cannot be encoded (a lone UTF-16
+ * surrogate). Every real value is percent-encoded, so a raw NUL appears nowhere else; the
+ * request helper sees it and fails with the common error text instead of throwing at the caller.
+ */
+const UNSENDABLE = '\u0000';
+
+export function isUnsendable(text: string): boolean {
+  return text.includes(UNSENDABLE);
+}
+
+function encoded(value: string | number | boolean, encode: (text: string) => string): string {
+  try {
+    return encode(text(value));
+  } catch {
+    return UNSENDABLE;
+  }
+}
+
 /**
  * Base address, path, then "&name=value" for each parameter in order, each value
  * percent-encoded so that "&", "=", "+", "#", "%", blanks and accents arrive as typed.
@@ -26,8 +53,8 @@ function numberText(n: number): string {
 export function buildAddress(path: string, params: [string, ParamValue][] = []): string {
   let address = UrlProd + path;
   for (const [name, value] of params) {
-    if (value === undefined) continue;
-    address += '&' + name + '=' + encodeURIComponent(text(value));
+    if (value === OMIT) continue;
+    address += '&' + name + '=' + (value === undefined || value === null ? '' : encoded(value, encodeURIComponent));
   }
   return address;
 }
@@ -39,9 +66,11 @@ export function withAccessKeys(address: string, keys: readonly [string, string, 
 
 /** application/x-www-form-urlencoded value: blank as "+", line breaks as %0A. */
 export function formEncode(value: string | number | boolean): string {
-  return encodeURIComponent(text(value))
-    .replace(/%20/g, '+')
-    .replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
+  return encoded(value, (t) =>
+    encodeURIComponent(t)
+      .replace(/%20/g, '+')
+      .replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase()),
+  );
 }
 
 /** Builds "name=value&name=value" with form encoding; names are sent as they stand. */
@@ -64,9 +93,9 @@ export class BadJson extends Error {
   }
 }
 
-/** Turns the body text of a JSON request into a value; an empty body is empty. */
+/** Turns the body text of a JSON request into a value; an empty body is empty, one of blanks is not JSON. */
 export function decodeJson(body: string, status = 200): unknown {
-  if (body.trim() === '') return {};
+  if (body === '') return {};
   try {
     return extractData(JSON.parse(body));
   } catch {
@@ -85,6 +114,7 @@ export class Request {
 
   /** GET, answer decoded as JSON. `headers` null sends no Content-Type at all. */
   async getJson(address: string, headers: HttpHeaders | null = JSON_HEADERS): Promise<unknown> {
+    if (isUnsendable(address)) throw this.unsendable();
     try {
       const response = await firstValueFrom(
         this.http.get(address, { headers: headers ?? undefined, responseType: 'text', observe: 'response' }),
@@ -97,6 +127,7 @@ export class Request {
 
   /** POST of a form-encoded body, answer taken as text. */
   async postForm(address: string, body: string): Promise<unknown> {
+    if (isUnsendable(address) || isUnsendable(body)) throw this.unsendable();
     try {
       const answer = await firstValueFrom(
         this.http.post(address, body, { headers: FORM_HEADERS, responseType: 'text' }),
@@ -105,6 +136,12 @@ export class Request {
     } catch (error) {
       throw this.handleError(error);
     }
+  }
+
+  /** A request that was never sent: a value could not be encoded. */
+  private unsendable(): string {
+    this.log.write('request not sent: a value cannot be encoded');
+    return ERROR_TEXT;
   }
 
   /** Logs the failure (never the address) and yields the common error text. */

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Config } from '../../platform/config';
 import { Log } from '../../platform/log';
 import { AuditoriaRecursos } from '../index.endpoints';
-import { ERROR_TEXT, Request, buildAddress, formBody, withAccessKeys } from '../request';
+import { ERROR_TEXT, OMIT, Request, buildAddress, formBody, withAccessKeys } from '../request';
 
 type Code = string | number;
 
@@ -83,7 +83,7 @@ export class AuditoriaFormProvider {
       buildAddress(AuditoriaRecursos.getForms, [
         ['sede', query.sede],
         ['cat', query.cat],
-        ['users', String(query.users) === '1' ? 1 : undefined],
+        ['users', String(query.users) === '1' ? 1 : OMIT],
       ]),
     );
   }

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AuditoriaRecursos } from '../index.endpoints';
-import { Request, buildAddress } from '../request';
+import { Request, buildAddress, optional } from '../request';
 
 export interface ListQuery {
   id_usuario: string | number;
@@ -19,7 +19,7 @@ export class AuditoriaProvider {
     return this.request.getJson(
       buildAddress(AuditoriaRecursos.getAuditorias, [
         ['usuario', query.id_usuario],
-        ['sede', query.sede ?? undefined],
+        ['sede', optional(query.sede)],
         ['asign', query.type],
       ]),
     );

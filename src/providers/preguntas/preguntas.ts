@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { Log } from '../../platform/log';
 import { ListUser, Preguntas } from '../index.endpoints';
-import { ERROR_TEXT, Request, buildAddress } from '../request';
+import { ERROR_TEXT, Request, buildAddress, isUnsendable } from '../request';
 
 type Code = string | number;
 
@@ -64,6 +64,10 @@ export class PreguntasProvider {
     ]);
     // The log drops the address's query itself; the parameters go in their own part.
     this.log.write('new revision', { lista, programacion, usuario }, address);
+    if (isUnsendable(address)) {
+      this.log.write('new revision not sent: a value cannot be encoded');
+      return ERROR_TEXT;
+    }
     try {
       const body = (await firstValueFrom(this.http.get(address, { responseType: 'text' }))) ?? '';
       const answer: unknown = body.trim() === '' ? null : JSON.parse(body);
