@@ -7,6 +7,7 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { benchCompress } from './compress';
 import { benchList } from './list';
+import { benchLoad } from './load';
 
 const PORT = 8445;
 const BASE = `https://localhost:${PORT}`;
@@ -178,6 +179,8 @@ async function main(): Promise<void> {
     console.log(`local server, list of ${list.tickets} tickets: ${list.ms.toFixed(0)} ms median of 7 (bar: under 1000 ms) ${list.ms < 1000 ? 'ok' : 'OVER'}`);
     for (const line of await benchList(browser, BASE)) console.log(line);
     for (const line of await benchCompress(browser)) console.log(line);
+    // Last, so its 200 clients slow down no browser figure; 1 is the first demo user, Ana.
+    for (const line of await benchLoad(BASE, 1)) console.log(line);
   } finally {
     await browser.close();
     stop();

@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { createServer as createHttpsServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -9,7 +9,7 @@ import { helpdeskHandler } from './api/helpdesk.ts';
 import { loginRequests } from './api/login.ts';
 import { revisionFirmaUpload, revisionPhotoUpload, profilePhotoUpload } from './api/uploads.ts';
 import { utilRequests } from './api/util.ts';
-import { defaultOptions, type ServerOptions } from './config.ts';
+import { defaultOptions, NATIVE_ORIGINS, parseOrigin, type ServerOptions } from './config.ts';
 import { openDatabase, type DB } from './db.ts';
 import { errorsAsText, HttpError, jsonError, sendText, type AppContext, type Handler, type RequestContext } from './http.ts';
 import { PRIVACY_PAGE } from './pages/politicas.ts';
@@ -58,19 +58,34 @@ const API: Record<string, Handler> = {
   'API_firma.php': postOnly(revisionFirmaUpload),
 };
 
-// The app runs from other origins during development (ng serve) and inside the phone's
-// web view, so the API answers cross-origin requests; nothing relies on cookies.
-const CORS = {
-  'Access-Control-Allow-Origin': '*',
+// Cross-origin answers go only to the app's own origins: the address it is served from and
+// the native shells' web views, plus what --allow-origin adds (ng serve during development).
+// Nothing relies on cookies, but any page a user opens could otherwise call the API.
+const PREFLIGHT = {
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
   'Access-Control-Allow-Headers': 'Content-Type',
   'Access-Control-Max-Age': '600',
 };
 
-async function route(app: AppContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
+function allowedOrigins(options: ServerOptions, publicHost: string, port: number): Set<string> {
+  const own = [`https://${publicHost}`, `https://localhost:${port}`, `https://127.0.0.1:${port}`].map(
+    // The default port never appears in an Origin header.
+    (o) => new URL(o).origin,
+  );
+  return new Set([...own, ...NATIVE_ORIGINS, ...options.allowOrigins]);
+}
+
+async function route(app: AppContext, origins: Set<string>, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const method = req.method ?? 'GET';
-  for (const [name, value] of Object.entries(CORS)) res.setHeader(name, value);
+  const origin = req.headers.origin;
+  res.setHeader('Vary', 'Origin');
+  const allowed = origin !== undefined && origins.has(origin.toLowerCase());
+  if (allowed) res.setHeader('Access-Control-Allow-Origin', origin);
   if (method === 'OPTIONS') {
+    req.resume();
+    // A preflight from an origin that is not the app's is refused outright.
+    if (origin !== undefined && !allowed) throw new HttpError(403, 'Origen no permitido');
+    if (allowed) for (const [name, value] of Object.entries(PREFLIGHT)) res.setHeader(name, value);
     res.writeHead(204).end();
     return;
   }
@@ -84,14 +99,16 @@ async function route(app: AppContext, req: IncomingMessage, res: ServerResponse)
   const ctx: RequestContext = { app, req, res, url, query: url.searchParams };
 
   if (path.startsWith('/ROOT/API/')) {
-    const handler = Object.hasOwn(API, path.slice('/ROOT/API/'.length)) ? API[path.slice('/ROOT/API/'.length)] : undefined;
+    const name = path.slice('/ROOT/API/'.length);
+    const extra = app.options.extraApi ?? {};
+    const handler = Object.hasOwn(API, name) ? API[name] : Object.hasOwn(extra, name) ? extra[name] : undefined;
     if (!handler) throw new HttpError(404, 'No encontrado');
     await handler(ctx);
     return;
   }
   if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, 'Método no permitido');
   if (path.startsWith('/CONFIG/Fotos/')) {
-    await servePicture(res, app.paths.fotos, path.slice('/CONFIG/Fotos'.length), method);
+    await servePicture(req, res, app.paths.fotos, path.slice('/CONFIG/Fotos'.length));
     return;
   }
   if (path === '/wp/politicas.html') {
@@ -105,18 +122,47 @@ async function route(app: AppContext, req: IncomingMessage, res: ServerResponse)
     return;
   }
   if (/^\/(ROOT|CONFIG|wp)(\/|$)/.test(path)) throw new HttpError(404, 'No encontrado');
-  await serveApp(res, app.options.wwwDir, path, method);
+  await serveApp(req, res, app.options.wwwDir, path);
+}
+
+/** The request's path without its query, which can hold a password. */
+function pathOf(req: IncomingMessage): string {
+  return `${req.method} ${(req.url ?? '').split('?')[0]}`;
+}
+
+const GONE = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED', 'ERR_STREAM_PREMATURE_CLOSE']);
+
+/** The client went away: nobody is left to answer, and nothing went wrong here. */
+function clientGone(req: IncomingMessage, err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return (typeof code === 'string' && GONE.has(code)) || (req.destroyed && !req.complete);
+}
+
+function describe(err: unknown): string {
+  try {
+    return err instanceof Error ? (err.stack ?? err.message) : String(err);
+  } catch {
+    return 'an error that cannot be shown';
+  }
 }
 
 function answerError(app: AppContext, req: IncomingMessage, res: ServerResponse, err: unknown): void {
+  const log = (line: string) => {
+    try {
+      app.options.log(line);
+    } catch {
+      // A log that fails must not cost the client its answer.
+    }
+  };
+  if (clientGone(req, err)) {
+    log(`${pathOf(req)}: the client closed the connection before the answer`);
+    res.destroy();
+    return;
+  }
   const status = err instanceof HttpError ? err.status : 500;
   const message = err instanceof HttpError ? err.message : 'Error interno del servidor';
-  if (!(err instanceof HttpError)) {
-    // The path only: a query can hold a password.
-    const path = (req.url ?? '').split('?')[0];
-    app.options.log(`${req.method} ${path} failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
-  }
-  if (res.headersSent) {
+  if (!(err instanceof HttpError)) log(`${pathOf(req)} failed: ${describe(err)}`);
+  if (res.headersSent || res.destroyed) {
     res.destroy();
     return;
   }
@@ -125,15 +171,50 @@ function answerError(app: AppContext, req: IncomingMessage, res: ServerResponse,
   else sendText(res, status, message);
 }
 
+/**
+ * Runs one request. Whatever its handler does (throws at once, rejects later, fails with
+ * something that is no Error, or returns without answering), that request ends with a 500 or
+ * a cut connection and the server goes on.
+ */
+function dispatch(app: AppContext, origins: Set<string>, req: IncomingMessage, res: ServerResponse): void {
+  const fail = (err: unknown) => {
+    try {
+      answerError(app, req, res, err);
+    } catch (again) {
+      // Even the error answer failed (a log that throws, a broken socket): drop the connection.
+      try {
+        process.stderr.write(`${pathOf(req)}: the error answer failed: ${describe(again)}\n`);
+      } finally {
+        res.destroy();
+      }
+    }
+  };
+  let done: Promise<void>;
+  try {
+    done = route(app, origins, req, res);
+  } catch (err) {
+    done = Promise.reject(err);
+  }
+  done.then(() => {
+    if (!res.headersSent && !res.destroyed) fail(new Error('the handler returned without answering'));
+  }, fail);
+}
+
 export async function createServer(overrides: Partial<ServerOptions> = {}): Promise<HelpdeskServer> {
   const options = defaultOptions(overrides);
+  // Settings that are wrong fail here, before anything is opened.
+  options.allowOrigins = options.allowOrigins.map(parseOrigin);
+  if (options.publicHost) new URL(`https://${options.publicHost}`);
   const dataDir = resolve(options.dataDir);
+  // The database, the key and the pictures are for this server's user only.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
   options.wwwDir = resolve(options.wwwDir);
   const paths = { fotos: join(dataDir, 'fotos'), tmp: join(dataDir, 'tmp') };
   mkdirSync(paths.fotos, { recursive: true });
   mkdirSync(paths.tmp, { recursive: true });
   // Leftovers of uploads cut short by a stop.
-  for (const name of readdirSync(paths.tmp)) rmSync(join(paths.tmp, name), { force: true });
+  for (const name of readdirSync(paths.tmp)) rmSync(join(paths.tmp, name), { recursive: true, force: true });
 
   const cert = await loadCertificate(dataDir, options.publicHost ? [hostName(options.publicHost)] : []);
   const db = openDatabase(join(dataDir, 'helpdesk.sqlite'), (fresh) => seed(fresh, paths.fotos));
@@ -146,9 +227,8 @@ export async function createServer(overrides: Partial<ServerOptions> = {}): Prom
 
   let publicHost = options.publicHost ?? '';
   const app: AppContext = { db, options, paths, publicHost: () => publicHost };
-  const server: Server = createHttpsServer({ key: cert.key, cert: cert.cert }, (req, res) => {
-    route(app, req, res).catch((err: unknown) => answerError(app, req, res, err));
-  });
+  let origins = new Set<string>();
+  const server: Server = createHttpsServer({ key: cert.key, cert: cert.cert }, (req, res) => dispatch(app, origins, req, res));
   server.headersTimeout = 20_000;
   server.requestTimeout = 120_000;
 
@@ -164,6 +244,7 @@ export async function createServer(overrides: Partial<ServerOptions> = {}): Prom
   });
   const port = (server.address() as AddressInfo).port;
   if (!publicHost) publicHost = `localhost:${port}`;
+  origins = allowedOrigins(options, publicHost, port);
 
   let closed: Promise<void> | undefined;
   return {

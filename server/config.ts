@@ -1,3 +1,5 @@
+import type { Handler } from './http.ts';
+
 // Settings of the local help-desk server, in one place. The access parameters default to
 // the values the client build uses when it is pointed at this server.
 
@@ -14,6 +16,16 @@ export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 export const MAX_FORM_BYTES = 64 * 1024;
 
 export type Hashkeys = readonly [string, string, string];
+
+// Web views of the native shells, on each platform.
+export const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'] as const;
+
+/** An origin as browsers send it (scheme://host[:port]), without a trailing slash; throws otherwise. */
+export function parseOrigin(text: string): string {
+  const origin = text.trim().replace(/\/$/, '');
+  if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s@]+$/i.test(origin)) throw new Error(`Not an origin (scheme://host[:port]): ${text}`);
+  return origin.toLowerCase();
+}
 
 export function parseHashkeys(text: string): Hashkeys {
   const parts = text.split(',').map((p) => p.trim());
@@ -39,6 +51,12 @@ export interface ServerOptions {
   benchTickets: number;
   maxUploadBytes: number;
   maxFormBytes: number;
+  /** Origins allowed beyond the server's own address and the native shells'. */
+  allowOrigins: string[];
+  /** Milliseconds since the epoch; replaced in tests to move time on. */
+  clock: () => number;
+  /** Extra API files under /ROOT/API/, for tests that need a handler that fails. */
+  extraApi?: Record<string, Handler>;
   /** Diagnostic lines (errors); never given a query string. */
   log: (line: string) => void;
 }
@@ -53,6 +71,8 @@ export function defaultOptions(overrides: Partial<ServerOptions> = {}): ServerOp
     benchTickets: 0,
     maxUploadBytes: MAX_UPLOAD_BYTES,
     maxFormBytes: MAX_FORM_BYTES,
+    allowOrigins: [],
+    clock: Date.now,
     log: (line) => process.stderr.write(line + '\n'),
     ...overrides,
   };

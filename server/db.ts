@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 
 export type DB = Database.Database;
 
@@ -239,9 +240,13 @@ CREATE TABLE rev_respuestas (
  * the next start tries again.
  */
 export function openDatabase(file: string, onCreate: (db: DB) => void): DB {
+  // Owner only: SQLite gives its -wal and -shm files the database file's mode, so a new
+  // file starts at 0600, and files of an older data folder are narrowed.
+  closeSync(openSync(file, 'a', 0o600));
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 2000');
     const hasSchema = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get();

@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DB } from './db.ts';
 import type { ServerOptions } from './config.ts';
@@ -63,6 +64,32 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
   res.end(text);
 }
 
+/** A JSON answer made once and sent many times, with its gzip copy made on first demand. */
+export interface PreparedJson {
+  body: Buffer;
+  gzip?: Buffer;
+}
+
+export function prepareJson(body: unknown): PreparedJson {
+  return { body: Buffer.from(JSON.stringify(body)) };
+}
+
+/** Sends a prepared answer, gzip-compressed when the client takes it. */
+export function sendPreparedJson(req: IncomingMessage, res: ServerResponse, status: number, prepared: PreparedJson): void {
+  const gzip = /\bgzip\b/i.test(String(req.headers['accept-encoding'] ?? ''));
+  if (gzip) prepared.gzip ??= gzipSync(prepared.body, { level: 6 });
+  const body = gzip ? prepared.gzip! : prepared.body;
+  res.writeHead(status, {
+    ...COMMON_HEADERS,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': body.length,
+    // Kept beside whatever the origin check already varies on.
+    Vary: [res.getHeader('Vary'), 'Accept-Encoding'].filter(Boolean).join(', '),
+    ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
+  });
+  res.end(body);
+}
+
 export function sendText(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, {
     ...COMMON_HEADERS,
@@ -113,38 +140,59 @@ export function isCode(value: string | undefined, min = 1): boolean {
 }
 
 /**
- * Reads a form-encoded body of at most `limit` bytes. A larger body is drained (up to a
- * hard cap) so the client still reads the 413 answer.
+ * Reads a form-encoded body of at most `limit` bytes. A larger one is refused as soon as it
+ * is known to be too large, and the rest of it is discarded, so the client reads the 413
+ * instead of a dropped connection.
  */
 export function readFormBody(req: IncomingMessage, limit: number): Promise<URLSearchParams> {
   const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
   if (type !== 'application/x-www-form-urlencoded') {
-    req.resume();
+    discardBody(req, limit * 16);
     return Promise.reject(new HttpError(415, 'Se esperaba un cuerpo application/x-www-form-urlencoded'));
-  }
-  const hardCap = limit * 16;
-  const declared = Number(req.headers['content-length'] ?? NaN);
-  if (declared > hardCap) {
-    req.destroy();
-    return Promise.reject(new HttpError(413, 'Cuerpo demasiado grande'));
   }
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    let refused = false;
+    const refuse = () => {
+      refused = true;
+      chunks.length = 0;
+      discardBody(req, limit * 16);
+      reject(new HttpError(413, 'Cuerpo demasiado grande'));
+    };
+    if (Number(req.headers['content-length'] ?? 0) > limit) {
+      refuse();
+      return;
+    }
     req.on('data', (chunk: Buffer) => {
+      if (refused) return;
       size += chunk.length;
-      if (size <= limit) chunks.push(chunk);
-      else if (size > hardCap) {
-        req.destroy();
-        reject(new HttpError(413, 'Cuerpo demasiado grande'));
-      }
+      if (size > limit) refuse();
+      else chunks.push(chunk);
     });
     req.on('end', () => {
-      if (size > limit) reject(new HttpError(413, 'Cuerpo demasiado grande'));
-      else resolve(new URLSearchParams(Buffer.concat(chunks).toString('utf8')));
+      if (!refused) resolve(new URLSearchParams(Buffer.concat(chunks).toString('utf8')));
     });
     req.on('error', reject);
   });
+}
+
+/**
+ * Reads and drops the rest of a refused body, so the answer reaches a client that is still
+ * sending and the connection can be used again. A sender that goes on past `cap` more bytes
+ * is held, then cut off once its answer has had time to arrive.
+ */
+export function discardBody(req: IncomingMessage, cap: number): void {
+  let seen = 0;
+  const onData = (chunk: Buffer) => {
+    seen += chunk.length;
+    if (seen <= cap) return;
+    req.off('data', onData);
+    req.pause();
+    setTimeout(() => req.socket.destroy(), 500).unref();
+  };
+  req.on('data', onData);
+  req.resume();
 }
 
 export function absoluteUrl(app: AppContext, path: string | null | undefined): string {

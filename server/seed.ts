@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { formatDateTime, type DB } from './db.ts';
-import { demoPicture } from './jpeg.ts';
+import { avatarPicture, demoPicture, signaturePicture } from './jpeg.ts';
 import { hashPassword } from './passwords.ts';
 
 /** The demo accounts, printed on start. */
@@ -40,8 +40,11 @@ const HOUR = 60 * 60 * 1000;
 const at = (hoursFromNow: number) => formatDateTime(new Date(Date.now() + hoursFromNow * HOUR));
 
 let pictureSeed = 0;
-function writeDemoPhoto(fotosDir: string, folder: PhotoFolder, name: string): string {
-  writeFileSync(join(fotosDir, folder, `${name}.jpg`), demoPicture(++pictureSeed));
+/** Writes a demo picture of the folder's kind; a profile photo shows `owner`'s initials. */
+function writeDemoPhoto(fotosDir: string, folder: PhotoFolder, name: string, owner = ''): string {
+  const seed = ++pictureSeed;
+  const picture = folder === 'PERFIL' ? avatarPicture(owner) : folder === 'FIRMA' ? signaturePicture(seed) : demoPicture(seed);
+  writeFileSync(join(fotosDir, folder, `${name}.jpg`), picture);
   return `${name}.jpg`;
 }
 
@@ -178,7 +181,7 @@ export function seed(db: DB, fotosDir: string): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   for (const [id, nombre, mail, tel, password, rol, idioma] of users) {
-    const file = writeDemoPhoto(fotosDir, 'PERFIL', newPhotoName(`u${id}`));
+    const file = writeDemoPhoto(fotosDir, 'PERFIL', newPhotoName(`u${id}`), nombre);
     insertUser.run(id, DEMO_LOGINS[id - 1].login, hashPassword(password), nombre, mail, tel, rol, idioma, photoPath('PERFIL', file));
   }
 

@@ -1,6 +1,8 @@
-import { createReadStream, promises as fs } from 'node:fs';
-import type { ServerResponse } from 'node:http';
-import { extname, resolve, sep } from 'node:path';
+import { createReadStream, promises as fs, type Stats } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { basename, extname, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { HttpError } from './http.ts';
 
 const TYPES: Record<string, string> = {
@@ -57,15 +59,100 @@ export function contentTypeOf(file: string): string {
   return TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
-/** Sends one file; HEAD gets the headers only. */
-export async function sendFile(res: ServerResponse, file: string, method: string, type = contentTypeOf(file)): Promise<void> {
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.map', '.txt', '.xml', '.svg', '.ico', '.ttf', '.wasm']);
+// Smaller files gain too little to be worth a second representation.
+const MIN_COMPRESSED_BYTES = 1024;
+const MAX_COMPRESSED_BYTES = 32 * 1024 * 1024;
+
+type Encoding = 'br' | 'gzip';
+
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+// Compressed copies, made on the first request for each file and kept while the file is
+// unchanged: a start stays instant whatever the build's size, every later answer costs no
+// compression, and a rebuild is picked up by its new size or time. The build is a few MB.
+const compressed = new Map<string, Promise<Buffer>>();
+
+function compressedCopy(file: string, stat: Stats, encoding: Encoding): Promise<Buffer> {
+  const key = `${encoding}:${stat.size}:${stat.mtimeMs}:${file}`;
+  let copy = compressed.get(key);
+  if (!copy) {
+    for (const old of compressed.keys()) if (old.endsWith(':' + file) && old.startsWith(encoding + ':')) compressed.delete(old);
+    copy = fs.readFile(file).then((bytes) =>
+      encoding === 'br'
+        ? brotli(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
+        : gzipAsync(bytes, { level: 9 }),
+    );
+    compressed.set(key, copy);
+    copy.catch(() => compressed.delete(key));
+  }
+  return copy;
+}
+
+/** The encoding to answer with, from Accept-Encoding: brotli, then gzip, each unless refused with q=0. */
+export function chooseEncoding(acceptEncoding: string | undefined): Encoding | undefined {
+  const q = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const value = qParam ? Number(qParam.slice(2)) : 1;
+    q.set(name, Number.isFinite(value) ? value : 0);
+  }
+  const wanted = (name: Encoding) => (q.get(name) ?? q.get('*') ?? 0) > 0;
+  if (wanted('br')) return 'br';
+  if (wanted('gzip')) return 'gzip';
+  return undefined;
+}
+
+// The build's content-hashed outputs (main-6PLCJA6U.js, chunk-2NIBOUWM.js,
+// styles-KFSQEB45.css, media/...): a new build gives them new names, so they never change.
+// Files under assets/ keep their names across builds and are revalidated.
+export function isHashedName(urlPath: string): boolean {
+  if (urlPath.startsWith('/assets/')) return false;
+  return /^[\w.]+-[A-Z0-9]{6,}\.[a-z0-9]+$/.test(basename(urlPath));
+}
+
+export interface SendOptions {
+  type?: string;
+  immutable?: boolean;
+}
+
+/**
+ * Sends one file, compressed when the client takes it and the type gains from it; HEAD gets
+ * the headers only. Validators let revalidated files answer 304.
+ */
+export async function sendFile(req: IncomingMessage, res: ServerResponse, file: string, options: SendOptions = {}): Promise<void> {
+  const method = req.method ?? 'GET';
+  const type = options.type ?? contentTypeOf(file);
   const stat = await fs.stat(file);
-  res.writeHead(200, {
+  const compressible = COMPRESSIBLE.has(extname(file).toLowerCase()) && stat.size >= MIN_COMPRESSED_BYTES && stat.size <= MAX_COMPRESSED_BYTES;
+  const encoding = compressible ? chooseEncoding(req.headers['accept-encoding']) : undefined;
+  const tag = `"${stat.size.toString(36)}-${Math.trunc(stat.mtimeMs).toString(36)}${encoding ? '-' + encoding : ''}"`;
+  const headers: Record<string, string | number> = {
     'Content-Type': type,
-    'Content-Length': stat.size,
-    'Cache-Control': 'no-cache',
+    'Cache-Control': options.immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    ETag: tag,
+    'Last-Modified': stat.mtime.toUTCString(),
     'X-Content-Type-Options': 'nosniff',
-  });
+  };
+  if (compressible) {
+    const vary = res.getHeader('Vary');
+    headers['Vary'] = vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding';
+  }
+  if (notModified(req, tag, stat)) {
+    delete headers['Content-Type'];
+    res.writeHead(304, headers).end();
+    return;
+  }
+  if (encoding) {
+    const body = await compressedCopy(file, stat, encoding);
+    res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': body.length });
+    res.end(method === 'HEAD' ? undefined : body);
+    return;
+  }
+  res.writeHead(200, { ...headers, 'Content-Length': stat.size });
   if (method === 'HEAD') {
     res.end();
     return;
@@ -73,27 +160,42 @@ export async function sendFile(res: ServerResponse, file: string, method: string
   await new Promise<void>((done, fail) => {
     const stream = createReadStream(file);
     stream.on('error', fail);
-    res.on('close', done);
+    res.on('close', () => {
+      stream.destroy();
+      done();
+    });
     stream.pipe(res);
   });
 }
 
+function notModified(req: IncomingMessage, tag: string, stat: Stats): boolean {
+  const ifNoneMatch = req.headers['if-none-match'];
+  if (ifNoneMatch !== undefined) {
+    return ifNoneMatch.split(',').some((t) => {
+      const candidate = t.trim().replace(/^W\//, '');
+      return candidate === tag || candidate === '*';
+    });
+  }
+  const since = Date.parse(req.headers['if-modified-since'] ?? '');
+  return Number.isFinite(since) && Math.trunc(stat.mtimeMs / 1000) * 1000 <= since;
+}
+
 /** The built app: its files, and index.html for the app's own path segments. */
-export async function serveApp(res: ServerResponse, wwwDir: string, pathname: string, method: string): Promise<void> {
+export async function serveApp(req: IncomingMessage, res: ServerResponse, wwwDir: string, pathname: string): Promise<void> {
   const target = pathname.endsWith('/') ? pathname + 'index.html' : pathname;
   const file = await resolveInside(wwwDir, target);
-  if (file) return sendFile(res, file, method);
+  if (file) return sendFile(req, res, file, { immutable: isHashedName(target) });
   const lastSegment = pathname.slice(pathname.lastIndexOf('/') + 1);
   if (!lastSegment.includes('.')) {
     const index = await resolveInside(wwwDir, '/index.html');
-    if (index) return sendFile(res, index, method);
+    if (index) return sendFile(req, res, index);
     throw new HttpError(404, 'La aplicación no está construida en ' + wwwDir);
   }
   throw new HttpError(404, 'No encontrado');
 }
 
 /** A stored picture; its type is read from its first bytes, as uploads keep no type. */
-export async function servePicture(res: ServerResponse, fotosDir: string, relative: string, method: string): Promise<void> {
+export async function servePicture(req: IncomingMessage, res: ServerResponse, fotosDir: string, relative: string): Promise<void> {
   const file = await resolveInside(fotosDir, relative);
   if (!file) throw new HttpError(404, 'No encontrado');
   const handle = await fs.open(file, 'r');
@@ -103,7 +205,7 @@ export async function servePicture(res: ServerResponse, fotosDir: string, relati
   } finally {
     await handle.close();
   }
-  return sendFile(res, file, method, pictureType(head) ?? contentTypeOf(file));
+  return sendFile(req, res, file, { type: pictureType(head) ?? contentTypeOf(file) });
 }
 
 export function pictureType(head: Buffer): 'image/jpeg' | 'image/png' | undefined {

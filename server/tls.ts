@@ -1,5 +1,5 @@
 import { X509Certificate } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
 import { generate } from 'selfsigned';
@@ -39,7 +39,11 @@ export async function loadCertificate(dataDir: string, extraHosts: string[]): Pr
   const hosts = [...new Set(['localhost', '127.0.0.1', '::1', ...extraHosts.filter((h) => h !== '')])];
   if (existsSync(keyFile) && existsSync(certFile)) {
     const cert = readFileSync(certFile, 'utf8');
-    if (covers(cert, hosts)) return { key: readFileSync(keyFile, 'utf8'), cert };
+    if (covers(cert, hosts)) {
+      // The mode a file was created with stays when it is rewritten: narrow older keys.
+      chmodSync(keyFile, 0o600);
+      return { key: readFileSync(keyFile, 'utf8'), cert };
+    }
   }
   const notBeforeDate = new Date(Date.now() - DAY);
   const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
@@ -59,6 +63,7 @@ export async function loadCertificate(dataDir: string, extraHosts: string[]): Pr
     ],
   });
   writeFileSync(keyFile, pems.private, { mode: 0o600 });
+  chmodSync(keyFile, 0o600);
   writeFileSync(certFile, pems.cert);
   return { key: pems.private, cert: pems.cert };
 }

@@ -39,12 +39,21 @@ const setAjustes: Handler = ({ app, res, query }) => {
   sendJson(res, 200, { status: true, data: { idioma, notificaciones: Number(notificaciones) } });
 };
 
+// C0 and C1 controls, DEL and line breaks included: a profile field is one line of text.
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+
+function profileField(query: URLSearchParams, name: string): string {
+  const value = requiredText(query, name, MAX_FIELD);
+  if (CONTROL.test(value)) throw new HttpError(400, `El parámetro ${name} no puede llevar caracteres de control`);
+  return value;
+}
+
 // Values are stored as sent, an empty name included: the profile screen applies no rule.
 const setPerfil: Handler = ({ app, res, query }) => {
   const id = requiredCode(query, 'usuario');
-  const nombre = requiredText(query, 'nombre', MAX_FIELD);
-  const mail = requiredText(query, 'mail', MAX_FIELD);
-  const telefono = requiredText(query, 'telefono', MAX_FIELD);
+  const nombre = profileField(query, 'nombre');
+  const mail = profileField(query, 'mail');
+  const telefono = profileField(query, 'telefono');
   requireUser(app.db, id);
   app.db
     .prepare('UPDATE usuarios SET usu_nombre = ?, usu_mail = ?, usu_telefono = ? WHERE usu_id = ?')

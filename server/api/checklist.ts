@@ -1,6 +1,7 @@
 import type { DB } from '../db.ts';
 import { now } from '../db.ts';
 import { absoluteUrl, HttpError, optionalCode, requiredCode, requiredText, sendJson, type AppContext, type Handler } from '../http.ts';
+import { calendarDay, notADay } from './dates.ts';
 import { requireUser } from './users.ts';
 
 const WEEKDAYS = ['Lunes', 'Martes', 'Miercoles', 'Jueves', 'Viernes', 'Sábado', 'Domingo'];
@@ -201,13 +202,9 @@ const cerrar: Handler = ({ app, res, query }) => {
 };
 
 function parseDay(query: URLSearchParams, name: string): string {
-  const text = requiredText(query, name, 10);
-  const m = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text);
-  const iso = m ? `${m[3]}-${m[2]}-${m[1]}` : '';
-  if (!m || Number.isNaN(Date.parse(iso)) || new Date(iso).toISOString().slice(0, 10) !== iso) {
-    throw new HttpError(400, `${name} debe ser una fecha DD/MM/AAAA`);
-  }
-  return iso;
+  const day = calendarDay(requiredText(query, name, 10), 'DD/MM/AAAA');
+  if (!day) throw new HttpError(400, notADay(name, 'DD/MM/AAAA'));
+  return day;
 }
 
 // The history of the user's revisions that began within the range, one record per revision.

@@ -8,8 +8,23 @@ import { executionSignatureUpload, ticketPhotoUpload } from './uploads.ts';
 // API_helpdesk.php serves tickets, the questionnaire and two uploads on few addresses;
 // the method, the further parameters and the body type tell them apart.
 
+// The client appends the access parameters as they stand, and Base64 keys may hold "+",
+// which the usual query decoding reads as a blank: compare them as sent, taken from the raw
+// query (percent escapes, which never stand for a blank here, are undone).
 function checkAccess(ctx: RequestContext, keys: Hashkeys): void {
-  const ok = keys.every((key, i) => ctx.query.get(`hashkey${i + 1}`) === key);
+  const raw = (ctx.req.url ?? '').split('#')[0].split('?').slice(1).join('?');
+  const pairs = raw.split('&');
+  const sent = (name: string): string | undefined => {
+    const pair = pairs.find((p) => p.startsWith(name + '='));
+    if (pair === undefined) return undefined;
+    const value = pair.slice(name.length + 1);
+    try {
+      return decodeURIComponent(value);
+    } catch {
+      return value;
+    }
+  };
+  const ok = keys.every((key, i) => sent(`hashkey${i + 1}`) === key);
   if (!ok) {
     ctx.req.resume();
     throw new HttpError(403, 'Acceso denegado');

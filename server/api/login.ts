@@ -1,17 +1,50 @@
 import { CLIENT_VERSION } from '../config.ts';
-import { absoluteUrl, requiredText, sendJson, type Handler } from '../http.ts';
+import { absoluteUrl, requiredText, sendJson, type AppContext, type Handler } from '../http.ts';
 import { verifyPassword } from '../passwords.ts';
 import { findUserByLogin, userSites } from './users.ts';
 
 // Compared against when the login name is unknown, so both failures take the same time.
 const DUMMY_HASH = `scrypt$16384$8$1$${Buffer.alloc(16).toString('base64')}$${Buffer.alloc(32).toString('base64')}`;
 
-const login: Handler = async ({ app, res, query }) => {
+/** Failed logins an address may make within THROTTLE_WINDOW_MS before it is answered unchecked. */
+export const THROTTLE_FAILURES = 10;
+export const THROTTLE_WINDOW_MS = 60_000;
+// Enough addresses for any real use of a local server; past it the oldest are forgotten.
+const THROTTLE_ADDRESSES = 10_000;
+
+// Per server: the times of each address's recent failed logins.
+const failuresByServer = new WeakMap<AppContext, Map<string, number[]>>();
+
+function recentFailures(app: AppContext, address: string): number[] {
+  let byAddress = failuresByServer.get(app);
+  if (!byAddress) failuresByServer.set(app, (byAddress = new Map()));
+  const since = app.options.clock() - THROTTLE_WINDOW_MS;
+  const recent = (byAddress.get(address) ?? []).filter((t) => t > since);
+  byAddress.delete(address);
+  if (recent.length > 0) byAddress.set(address, recent);
+  return recent;
+}
+
+function recordFailure(app: AppContext, address: string): void {
+  const byAddress = failuresByServer.get(app)!;
+  byAddress.set(address, [...(byAddress.get(address) ?? []), app.options.clock()]);
+  if (byAddress.size > THROTTLE_ADDRESSES) byAddress.delete(byAddress.keys().next().value!);
+}
+
+// A throttled address gets the wrong-password answer, byte for byte, and no password check,
+// so guessing gains nothing; the account itself is never locked.
+const login: Handler = async ({ app, req, res, query }) => {
   const usu = requiredText(query, 'usu', 200);
   const pass = requiredText(query, 'pass', 200);
+  const address = req.socket.remoteAddress ?? '';
+  if (recentFailures(app, address).length >= THROTTLE_FAILURES) {
+    sendJson(res, 200, { status: false, data: {} });
+    return;
+  }
   const user = usu === '' ? undefined : findUserByLogin(app.db, usu.trim());
   const ok = await verifyPassword(pass, user?.usu_pass ?? DUMMY_HASH);
   if (!user || !ok) {
+    recordFailure(app, address);
     sendJson(res, 200, { status: false, data: {} });
     return;
   }

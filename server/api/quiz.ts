@@ -2,6 +2,7 @@ import type { DB } from '../db.ts';
 import { now } from '../db.ts';
 import { HttpError, isCode, requiredCode, sendJson, type Handler } from '../http.ts';
 import { Refusal } from './actions.ts';
+import { calendarDay, notADay } from './dates.ts';
 
 const MAX_COMMENT = 2000;
 
@@ -151,7 +152,9 @@ interface QuizCall {
 // Server names by function code 0..7; codes 4 to 7 keep an action plan per question.
 const FUNCTIONS: Record<string, (call: QuizCall) => string> = {
   Responder_Ponderacion({ db, args, seccion }) {
-    const [aud, pregunta, ejecucion, sec, tipo, peso, aplica, val, comm] = args;
+    // The sixth argument is the client's copy of the question's weight: the question's stored
+    // weight is the one recorded, so a forged copy changes nothing.
+    const [aud, pregunta, ejecucion, sec, tipo, , aplica, val, comm] = args;
     const audCode = code(aud, 'la auditoría');
     const exe = openExecution(db, ejecucion, audCode);
     const q = questionOf(db, pregunta, audCode);
@@ -159,14 +162,13 @@ const FUNCTIONS: Record<string, (call: QuizCall) => string> = {
       throw new Refusal(`La pregunta ${q.pre_codigo} no es de la sección ${seccion}`);
     }
     if (tipo !== q.pre_tipo) throw new Refusal(`El tipo ${tipo ?? ''} no corresponde a la pregunta ${q.pre_codigo}`);
-    const weight = number(peso, 'el peso');
     if (aplica !== '1' && aplica !== '2') throw new Refusal('aplica debe ser 1 o 2');
     const value = number(val, 'el valor');
     const max = q.pre_tipo === '1' ? 10 : 2;
     if (!Number.isInteger(value) || value < 0 || value > max) {
       throw new Refusal(`El valor ${val} no es válido para la pregunta ${q.pre_codigo}`);
     }
-    record(db, exe.eje_codigo, q.pre_codigo, aplica === '2' ? 0 : value, comment(comm), Number(aplica), weight);
+    record(db, exe.eje_codigo, q.pre_codigo, aplica === '2' ? 0 : value, comment(comm), Number(aplica), q.pre_peso);
     return '1';
   },
 
@@ -177,7 +179,7 @@ const FUNCTIONS: Record<string, (call: QuizCall) => string> = {
     const exe = openExecution(db, ejecucion, audCode);
     const q = questionOf(db, pregunta, audCode);
     const last = lastAnswer(db, exe.eje_codigo, q.pre_codigo);
-    record(db, exe.eje_codigo, q.pre_codigo, last?.resp_respuesta ?? 0, comment(comm), last?.resp_aplica ?? 1, last?.resp_peso ?? q.pre_peso);
+    record(db, exe.eje_codigo, q.pre_codigo, last?.resp_respuesta ?? 0, comment(comm), last?.resp_aplica ?? 1, q.pre_peso);
     return '1';
   },
 
@@ -205,8 +207,9 @@ const FUNCTIONS: Record<string, (call: QuizCall) => string> = {
   },
 
   Responder_Fecha: planStep('pla_fecha', (v) => {
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(v) || Number.isNaN(Date.parse(v))) throw new Refusal('La fecha debe tener la forma AAAA-MM-DD');
-    return v;
+    const day = calendarDay(v, 'AAAA-MM-DD');
+    if (!day) throw new Refusal(notADay('La fecha del plan', 'AAAA-MM-DD'));
+    return day;
   }),
   Responder_Responsable: planStep('pla_responsable', (v) => {
     if (v.trim() === '' || v.length > 200) throw new Refusal('Indica un responsable');

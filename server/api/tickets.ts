@@ -1,5 +1,5 @@
 import type { DB } from '../db.ts';
-import { HttpError, optionalCode, requiredCode, sendJson, type Handler } from '../http.ts';
+import { HttpError, optionalCode, prepareJson, requiredCode, sendJson, sendPreparedJson, type Handler, type PreparedJson } from '../http.ts';
 import { photoPath } from '../seed.ts';
 import { permissionKeys, requireUser, userSites } from './users.ts';
 
@@ -39,27 +39,56 @@ const ASSIGNED = `SELECT ${LIST_COLUMNS} FROM asignaciones a JOIN tickets t ON t
   WHERE a.usu_id = @usuario AND st.sta_cerrado = 0 AND (@sede = 0 OR t.sed_codigo = @sede)
   ORDER BY t.tic_codigo DESC`;
 
-const listas: Handler = ({ app, res, query }) => {
-  const usuario = requiredCode(query, 'usuario');
-  const sede = optionalCode(query, 'sede', 0) ?? 0;
-  const asign = requiredCode(query, 'asign');
-  if (asign !== 1 && asign !== 2) throw new HttpError(400, 'asign debe ser 1 (propios) o 2 (asignados)');
-  requireUser(app.db, usuario);
+/**
+ * A list answer of thousands of tickets costs tens of milliseconds to query and encode, and
+ * the app asks for it again on every visit: the finished answer is kept until the database
+ * changes (this connection's writes move total_changes(), other connections' data_version).
+ */
+const listCache = new WeakMap<DB, { version: string; answers: Map<string, PreparedJson> }>();
+const LIST_CACHE_ENTRIES = 64;
 
-  const rows = app.db.prepare(asign === 1 ? OWN : ASSIGNED).all({ usuario, sede }) as { status_cod: number }[];
-  const all = statuses(app.db);
+function databaseVersion(db: DB): string {
+  const changes = (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+  return `${changes}:${String(db.pragma('data_version', { simple: true }))}`;
+}
+
+function listAnswer(db: DB, usuario: number, sede: number, asign: 1 | 2): PreparedJson {
+  const version = databaseVersion(db);
+  let cache = listCache.get(db);
+  if (!cache || cache.version !== version) {
+    cache = { version, answers: new Map() };
+    listCache.set(db, cache);
+  }
+  const key = `${usuario}:${sede}:${asign}`;
+  const cached = cache.answers.get(key);
+  if (cached) return cached;
+
+  const rows = db.prepare(asign === 1 ? OWN : ASSIGNED).all({ usuario, sede }) as { status_cod: number }[];
+  const all = statuses(db);
   const message: Record<string, number> = {};
   for (const s of all) message[String(s.sta_codigo)] = 0;
   for (const row of rows) message[String(row.status_cod)] = (message[String(row.status_cod)] ?? 0) + 1;
 
   // Here `status` is the status list, not an outcome flag.
-  sendJson(res, 200, {
+  const answer = prepareJson({
     data: rows,
     message,
-    sedes: userSites(app.db, usuario),
+    sedes: userSites(db, usuario),
     status: all.map((s) => ({ sta_codigo: s.sta_codigo, sta_nombre: s.sta_nombre, sta_color: s.sta_color })),
-    permisses: permissionKeys(app.db, usuario).map((perm_clave) => ({ perm_clave })),
+    permisses: permissionKeys(db, usuario).map((perm_clave) => ({ perm_clave })),
   });
+  if (cache.answers.size >= LIST_CACHE_ENTRIES) cache.answers.clear();
+  cache.answers.set(key, answer);
+  return answer;
+}
+
+const listas: Handler = ({ app, req, res, query }) => {
+  const usuario = requiredCode(query, 'usuario');
+  const sede = optionalCode(query, 'sede', 0) ?? 0;
+  const asign = requiredCode(query, 'asign');
+  if (asign !== 1 && asign !== 2) throw new HttpError(400, 'asign debe ser 1 (propios) o 2 (asignados)');
+  requireUser(app.db, usuario);
+  sendPreparedJson(req, res, 200, listAnswer(app.db, usuario, sede, asign));
 };
 
 export function ticketRecord(db: DB, codigo: number): Record<string, unknown> | undefined {

@@ -117,6 +117,48 @@ describe('account requests', () => {
     assert.deepEqual([data.nombre, data.mail, data.telefono], [nombre, mail, telefono]);
   });
 
+  describe('control characters in profile fields', () => {
+    const profile = async () => (await t.get(`${API}/API_ajustes.php?request=get_perfil&usuario=2`)).json().data;
+    const fields = { nombre: 'John Carter', mail: 'john.carter@helpdesk.local', telefono: '+1 415 555 0142' };
+    const controls: [string, string][] = [
+      ['NUL', '\u0000'],
+      ['a line break', '\n'],
+      ['a carriage return', '\r'],
+      ['a tab', '\t'],
+      ['an escape', '\u001b'],
+      ['DEL', '\u007f'],
+      ['a C1 next-line', '\u0085'],
+    ];
+    for (const field of Object.keys(fields) as (keyof typeof fields)[]) {
+      for (const [what, char] of controls) {
+        it(`refuses ${what} in ${field}, changing nothing`, async () => {
+          const before = await profile();
+          const sent = { ...fields, [field]: `${fields[field]}${char}x` };
+          const q = new URLSearchParams({ request: 'set_perfil', usuario: '2', ...sent });
+          const res = await t.get(`${API}/API_ajustes.php?${q.toString().replace(/\+/g, '%20')}`);
+          assert.equal(res.status, 400);
+          assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
+          assert.deepEqual(res.json(), {
+            status: false,
+            data: {},
+            error: `El parámetro ${field} no puede llevar caracteres de control`,
+          });
+          assert.deepEqual(await profile(), before);
+        });
+      }
+    }
+
+    it('still takes accents, symbols and non-Latin letters', async () => {
+      const sent = { nombre: 'Zoë Ñandú 李 “J.”', mail: 'zoë+1@helpdesk.local', telefono: '+56 (9) 5123-4401 ext. #2' };
+      const q = new URLSearchParams({ request: 'set_perfil', usuario: '2', ...sent });
+      assert.equal((await t.get(`${API}/API_ajustes.php?${q}`)).status, 200);
+      const data = await profile();
+      assert.deepEqual([data.nombre, data.mail, data.telefono], [sent.nombre, sent.mail, sent.telefono]);
+      const back = new URLSearchParams({ request: 'set_perfil', usuario: '2', ...fields });
+      assert.equal((await t.get(`${API}/API_ajustes.php?${back}`)).status, 200);
+    });
+  });
+
   it('refuses a profile update that lacks a field, changing nothing', async () => {
     const before = (await t.get(`${API}/API_ajustes.php?request=get_perfil&usuario=2`)).json().data;
     const res = await t.get(`${API}/API_ajustes.php?request=set_perfil&usuario=2&nombre=X&mail=x@y`);

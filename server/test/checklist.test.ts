@@ -110,12 +110,21 @@ describe('checklists', () => {
   for (const [why, dates] of [
     ['an ISO date', 'fechai=2024-03-05&fechaf=01/04/2024'],
     ['an impossible date', 'fechai=31/02/2024&fechaf=01/04/2024'],
+    ['29 February of a common year', 'fechai=01/02/2023&fechaf=29/02/2023'],
+    ['a day 0', 'fechai=00/03/2024&fechaf=01/04/2024'],
+    ['a month 13', 'fechai=01/13/2024&fechaf=01/04/2025'],
     ['no end date', 'fechai=01/03/2024'],
   ]) {
     it(`refuses a history search with ${why}`, async () => {
       assert.equal((await t.get(`${CHECKLIST}?request=historiales&usuario=${ANA}&${dates}`)).status, 400);
     });
   }
+
+  it('takes a leap day as a history search bound', async () => {
+    const res = await t.get(`${CHECKLIST}?request=historiales&usuario=${ANA}&fechai=29/02/2024&fechaf=29/02/2024`);
+    assert.equal(res.status, 200);
+    assert.deepEqual(res.json().data, []);
+  });
 
   it('answers the user’s checklists with the user’s schedules, also for offline use and by scanned area', async () => {
     const lists = (await get(`${CHECKLIST}?request=listas&usuario=${ANA}`)).data;

@@ -1,56 +1,94 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { demoPicture, encodeBlockJpeg } from '../jpeg.ts';
+import jpeg from 'jpeg-js';
+import { imageSize } from 'image-size';
+import { AVATAR_SIZE, AVATAR_TEXT, avatarColour, drawAvatar, FONT, GLYPH_SCALE, initials, type Raster } from '../avatars.ts';
+import { avatarPicture, demoPicture, encodeJpeg, signaturePicture } from '../jpeg.ts';
 
-/** Walks the marker segments of a baseline JPEG, checking each length and the byte stuffing. */
-function parse(jpeg: Buffer) {
-  assert.deepEqual([jpeg[0], jpeg[1]], [0xff, 0xd8], 'starts with SOI');
-  const markers: number[] = [];
-  let width = 0;
-  let height = 0;
-  let components = 0;
-  let i = 2;
-  for (;;) {
-    assert.equal(jpeg[i], 0xff, `marker expected at ${i}`);
-    const marker = jpeg[i + 1];
-    markers.push(marker);
-    const length = jpeg.readUInt16BE(i + 2);
-    if (marker === 0xc0) {
-      height = jpeg.readUInt16BE(i + 5);
-      width = jpeg.readUInt16BE(i + 7);
-      components = jpeg[i + 9];
-      assert.equal(length, 8 + 3 * components);
-    }
-    if (marker === 0xc4) {
-      const counts = jpeg.subarray(i + 5, i + 21).reduce((a, b) => a + b, 0);
-      assert.equal(length, 2 + 1 + 16 + counts, 'Huffman table length matches its code counts');
-    }
-    i += 2 + length;
-    if (marker === 0xda) break;
+/** Mean absolute difference per channel between a decoded picture and the raster it came from. */
+function meanError(decoded: { data: Uint8Array }, raster: Raster): number {
+  let sum = 0;
+  let n = 0;
+  for (let i = 0; i < raster.data.length; i += 4) {
+    for (let c = 0; c < 3; c++, n++) sum += Math.abs(decoded.data[i + c] - raster.data[i + c]);
   }
-  // entropy-coded data: every 0xFF is stuffed, until the closing EOI
-  for (; i < jpeg.length - 2; i++) if (jpeg[i] === 0xff) assert.equal(jpeg[++i], 0x00, `unstuffed 0xFF at ${i - 1}`);
-  assert.deepEqual([jpeg.at(-2), jpeg.at(-1)], [0xff, 0xd9], 'ends with EOI');
-  return { markers, width, height, components };
+  return sum / n;
+}
+
+function distinctColours(data: Uint8Array): number {
+  const seen = new Set<number>();
+  for (let i = 0; i < data.length; i += 4) seen.add((data[i] << 16) | (data[i + 1] << 8) | data[i + 2]);
+  return seen.size;
 }
 
 describe('demo pictures', () => {
-  it('are baseline JPEGs of the asked size with well-formed segments', () => {
-    for (const [w, h] of [[16, 12], [1, 1], [40, 30]]) {
-      const info = parse(demoPicture(w * h, w, h));
-      assert.deepEqual([info.width, info.height, info.components], [w * 8, h * 8, 3]);
-      assert.deepEqual(info.markers, [0xe0, 0xdb, 0xc0, 0xc4, 0xc4, 0xda]);
-    }
+  const pictures: [string, Buffer, number, number][] = [
+    ['a ticket photo', demoPicture(1), 128, 96],
+    ['a large ticket photo', demoPicture(2, 640, 480), 640, 480],
+    ['an odd-sized photo', demoPicture(3, 37, 13), 37, 13],
+    ['a profile photo', avatarPicture('Ana Morales'), AVATAR_SIZE, AVATAR_SIZE],
+    ['a signature', signaturePicture(1), 240, 120],
+  ];
+  for (const [what, picture, width, height] of pictures) {
+    it(`makes ${what} that decodes as a ${width} x ${height} JPEG with more than one colour`, () => {
+      assert.deepEqual([...picture.subarray(0, 3)], [0xff, 0xd8, 0xff]);
+      assert.deepEqual(imageSize(picture), { height, width, type: 'jpg' });
+      const decoded = jpeg.decode(picture, { useTArray: true });
+      assert.deepEqual([decoded.width, decoded.height], [width, height]);
+      assert.ok(distinctColours(decoded.data) > 20, 'not a flat picture');
+    });
+  }
+
+  it('encodes what was drawn, within JPEG loss', () => {
+    const raster = drawAvatar('Luis Fernández');
+    assert.ok(meanError(jpeg.decode(encodeJpeg(raster), { useTArray: true }), raster) < 4);
   });
 
-  it('stuff every 0xFF byte of the coded data', () => {
-    // a black-to-white step codes eight one bits; the grey first block shifts them onto a byte
-    const jpeg = encodeBlockJpeg(9, 1, (x) => (x === 0 ? [97, 97, 97] : x % 2 ? [255, 255, 255] : [0, 0, 0]));
-    assert.ok(jpeg.includes(Buffer.from([0xff, 0x00])), 'the pattern produces 0xFF bytes');
-    parse(jpeg);
-  });
-
-  it('differ from seed to seed', () => {
+  it('differ from seed to seed and from name to name', () => {
     assert.notDeepEqual(demoPicture(1), demoPicture(2));
+    assert.notDeepEqual(signaturePicture(1), signaturePicture(2));
+    assert.notDeepEqual(avatarPicture('Ana Morales'), avatarPicture('John Carter'));
+    assert.deepEqual(avatarPicture('Ana Morales'), avatarPicture('Ana Morales'));
+  });
+});
+
+describe('profile avatars', () => {
+  const names: [string, string][] = [
+    ['Ana Morales', 'AM'],
+    ['John Carter', 'JC'],
+    ['Luis Fernández', 'LF'],
+    ['Raúl Ñúñez "Raro" & Cía', 'RN'],
+    ['ángela', 'A'],
+    ['  María   José  Pérez ', 'MJ'],
+    ['李 Wei', '?W'],
+    ['', '?'],
+    ['& 42', '?'],
+  ];
+  for (const [name, expected] of names) {
+    it(`reads the initials of ${JSON.stringify(name)} as ${expected}`, () => {
+      assert.equal(initials(name), expected);
+    });
+  }
+
+  it('paints the initials in white on the coloured disc, dot for dot', () => {
+    const name = 'John Carter';
+    const raster = drawAvatar(name);
+    const disc = avatarColour(name);
+    const centre = raster.pixel(AVATAR_SIZE / 2, AVATAR_SIZE / 2 - 4 * GLYPH_SCALE);
+    assert.deepEqual(centre, disc, 'disc above the text');
+    assert.notDeepEqual(raster.pixel(0, 0), disc, 'the corners lie outside the disc');
+    let white = 0;
+    for (let y = 0; y < AVATAR_SIZE; y++) {
+      for (let x = 0; x < AVATAR_SIZE; x++) if (String(raster.pixel(x, y)) === String(AVATAR_TEXT)) white++;
+    }
+    const dots = [...'JC'].reduce((n, ch) => n + FONT[ch].reduce((m, row) => m + row.toString(2).split('1').length - 1, 0), 0);
+    assert.equal(white, dots * GLYPH_SCALE * GLYPH_SCALE);
+  });
+
+  it('has a glyph for every letter an initial can be', () => {
+    for (const ch of 'ABCDEFGHIJKLMNOPQRSTUVWXYZ') {
+      assert.equal(FONT[ch]?.length, 7, ch);
+      assert.ok(FONT[ch].every((row) => row >= 0 && row < 32), ch);
+    }
   });
 });

@@ -76,7 +76,36 @@ describe('the command line', () => {
     assert.equal(server.output().stdout.trimEnd().split('\n').length, 1);
   });
 
+  it('adds the origins of --allow-origin and HELPDESK_ALLOW_ORIGINS', async () => {
+    const server = run(
+      ['--port', '0', '--data', join(dir, 'data'), '--www', join(dir, 'www'), '--allow-origin', 'http://localhost:4200', '--allow-origin', 'http://dev.test:8100'],
+      { HELPDESK_ALLOW_ORIGINS: 'http://env.test' },
+    );
+    try {
+      const port = Number(/localhost:(\d+)/.exec(await server.firstLine())![1]);
+      const ca = readFileSync(join(dir, 'data', 'tls-cert.pem'), 'utf8');
+      const allowOrigin = (origin: string) =>
+        new Promise<string | undefined>((done, fail) => {
+          const req = request(
+            { host: '127.0.0.1', port, path: '/ROOT/API/API_login.php?request=versionamiento', ca, servername: 'localhost', agent: false, headers: { Origin: origin } },
+            (res) => {
+              res.resume();
+              done(res.headers['access-control-allow-origin'] as string | undefined);
+            },
+          );
+          req.on('error', fail);
+          req.end();
+        });
+      for (const origin of ['http://localhost:4200', 'http://dev.test:8100', 'http://env.test']) assert.equal(await allowOrigin(origin), origin);
+      assert.equal(await allowOrigin('http://other.test'), undefined);
+    } finally {
+      server.child.kill('SIGTERM');
+    }
+    assert.equal(await server.exited, 0);
+  });
+
   for (const [why, args, env] of [
+    ['an origin that is no origin', ['--port', '0', '--allow-origin', 'localhost:4200/app'], {}],
     ['a port that is no number', ['--port', 'abc'], {}],
     ['an unknown option', ['--puerto', '1'], {}],
     ['two access parameters', ['--port', '0'], { HELPDESK_HASHKEYS: 'a,b' }],

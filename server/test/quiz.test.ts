@@ -66,8 +66,38 @@ describe('audit questionnaire', () => {
     assert.equal(res.status, 200);
     assert.equal(res.text, '1');
     const last = await current(4);
-    assert.deepEqual([last.resp_respuesta, last.resp_observacion, last.resp_aplica, last.resp_peso], [9, comm, 1, 3]);
+    // the client sent weight 3; question 4 weighs 1
+    assert.deepEqual([last.resp_respuesta, last.resp_observacion, last.resp_aplica, last.resp_peso], [9, comm, 1, 1]);
   });
+
+  const weightOf = (pregunta: number) =>
+    (t.server.db.prepare('SELECT pre_peso FROM aud_preguntas WHERE pre_codigo = ?').get(pregunta) as { pre_peso: number }).pre_peso;
+  const forgedWeights: [string, string][] = [
+    ['a larger weight', '999'],
+    ['a negative weight', '-5'],
+    ['a weight of zero', '0'],
+    ['a weight that is no number', 'pesado'],
+  ];
+  for (const [why, peso] of forgedWeights) {
+    it(`records the question's own weight when the client sends ${why}`, async () => {
+      const stored = weightOf(7);
+      const sent = await send(2, 'Responder_Ponderacion', [1, 7, 2, 2, '1', peso, 1, 6, 'forjado']);
+      assert.equal(sent.text, '1');
+      assert.equal((await send(2, 'Responder_Texto', [1, 7, 2, 'solo comentario'])).text, '1');
+      const rows = t.server.db
+        .prepare('SELECT resp_respuesta, resp_peso FROM aud_respuestas WHERE eje_codigo = 2 AND pre_codigo = 7 ORDER BY resp_codigo DESC LIMIT 2')
+        .all();
+      // the comment row copies the score; both carry the stored weight
+      assert.deepEqual(rows, [
+        { resp_respuesta: 6, resp_peso: stored },
+        { resp_respuesta: 6, resp_peso: stored },
+      ]);
+      assert.equal(weightOf(7), stored);
+      const question = (await questions(2, 2)).find((q: any) => q.codigo === 7);
+      assert.equal(question.pre_peso, stored);
+      assert.equal(question.respuesta.at(-1).resp_peso, stored);
+    });
+  }
 
   it('records a comment alone, keeping the current value', async () => {
     await rate(2, '2', 1, 2, '');
@@ -136,6 +166,24 @@ describe('audit questionnaire', () => {
     assert.equal((await send(1, 'Cerrar_Plan', [2])).text, '1');
     assert.match((await send(1, 'Responder_Responsable', [2, 5, 'Ana'])).text, /cerrado/);
   });
+
+  const planDate = () =>
+    (t.server.db.prepare('SELECT pla_fecha FROM aud_planes WHERE eje_codigo = 1 AND pre_codigo = 6').get() as { pla_fecha: string } | undefined)
+      ?.pla_fecha;
+  it('keeps a plan date of a leap day', async () => {
+    assert.equal((await send(2, 'Responder_Fecha', [1, 6, '2028-02-29'])).text, '1');
+    assert.equal(planDate(), '2028-02-29');
+  });
+  const impossibleDays = ['2030-02-31', '2030-02-29', '2100-02-29', '2030-04-31', '2030-13-01', '2030-00-10', '2030-01-00', '0000-01-01', '15/01/2030', '2030-1-5'];
+  for (const day of impossibleDays) {
+    it(`refuses the plan date ${day}, keeping the one before`, async () => {
+      const before = planDate();
+      const res = await send(2, 'Responder_Fecha', [1, 6, day]);
+      assert.equal(res.status, 200);
+      assert.equal(res.text, 'La fecha del plan debe ser una fecha AAAA-MM-DD');
+      assert.equal(planDate(), before);
+    });
+  }
 
   it('closes an execution, after which no answer is recorded', async () => {
     await rate(1, '1', 1, 4, '', 2);

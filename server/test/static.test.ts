@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -88,12 +89,12 @@ describe('static files', () => {
 
   it('answers cross-origin preflights for the API', async () => {
     const res = await t.send('OPTIONS', `${API}/API_login.php?request=versionamiento`, undefined, {
-      Origin: 'http://localhost:4200',
+      Origin: 'capacitor://localhost',
       'Access-Control-Request-Method': 'GET',
       'Access-Control-Request-Headers': 'content-type',
     });
     assert.equal(res.status, 204);
-    assert.equal(res.headers['access-control-allow-origin'], '*');
+    assert.equal(res.headers['access-control-allow-origin'], 'capacitor://localhost');
     assert.match(String(res.headers['access-control-allow-headers']), /Content-Type/i);
   });
 });
@@ -117,6 +118,92 @@ describe('the data folder across restarts', () => {
       assert.equal((second.server.db.prepare('SELECT COUNT(*) AS n FROM tickets').get() as { n: number }).n, tickets);
     } finally {
       await second.close();
+    }
+  });
+});
+
+describe('the web build, served as the web serves it', () => {
+  let t: TestServer;
+  const big = 'console.log("chunk");\n'.repeat(400);
+  before(async () => {
+    t = await startServer();
+    writeFileSync(join(t.dir, 'www', 'chunk-XYZ12345.js'), big);
+    writeFileSync(join(t.dir, 'www', 'index.html'), '<!doctype html><html><body><app-root></app-root>' + ' '.repeat(2000) + '</body></html>');
+    writeFileSync(join(t.dir, 'www', 'assets', 'i18n', 'en.json'), JSON.stringify({ pad: 'x'.repeat(3000) }));
+  });
+  after(() => t.close());
+
+  for (const [accept, encoding, unpack] of [
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['br;q=0, gzip;q=0.5', 'gzip', gunzipSync],
+    ['identity', undefined, (b: Buffer) => b],
+    ['', undefined, (b: Buffer) => b],
+  ] as const) {
+    it(`sends the app compressed for Accept-Encoding "${accept}"`, async () => {
+      const headers: Record<string, string> = accept ? { 'Accept-Encoding': accept } : {};
+      const res = await t.send('GET', '/chunk-XYZ12345.js', undefined, headers);
+      assert.equal(res.status, 200);
+      assert.equal(res.headers['content-encoding'], encoding);
+      assert.equal(Number(res.headers['content-length']), res.body.length);
+      assert.match(String(res.headers['vary']), /Accept-Encoding/);
+      assert.equal(unpack(res.body).toString(), big);
+      if (encoding) assert.ok(res.body.length < big.length / 4);
+      const head = await t.send('HEAD', '/chunk-XYZ12345.js', undefined, headers);
+      assert.equal(head.headers['content-length'], res.headers['content-length']);
+      assert.equal(head.headers['content-encoding'], encoding);
+      assert.equal(head.body.length, 0);
+    });
+  }
+
+  for (const [path, immutable] of [
+    ['/chunk-XYZ12345.js', true],
+    ['/main-ABC123.js', true],
+    ['/styles.css', false],
+    ['/index.html', false],
+    ['/', false],
+    ['/login', false],
+    ['/assets/i18n/en.json', false],
+  ] as const) {
+    it(`gives ${path} ${immutable ? 'a year, immutable' : 'revalidation'}`, async () => {
+      const res = await t.send('GET', path, undefined, { 'Accept-Encoding': 'gzip' });
+      assert.equal(res.status, 200);
+      assert.equal(res.headers['cache-control'], immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      assert.ok(res.headers['etag']);
+      assert.ok(res.headers['last-modified']);
+      const again = await t.send('GET', path, undefined, { 'Accept-Encoding': 'gzip', 'If-None-Match': String(res.headers['etag']) });
+      assert.equal(again.status, 304);
+      assert.equal(again.body.length, 0);
+    });
+  }
+
+  it('tags each encoding apart, so a cache never mixes them', async () => {
+    const br = await t.send('GET', '/index.html', undefined, { 'Accept-Encoding': 'br' });
+    const plain = await t.send('GET', '/index.html');
+    assert.notEqual(br.headers['etag'], plain.headers['etag']);
+    assert.equal((await t.send('GET', '/index.html', undefined, { 'If-None-Match': String(br.headers['etag']) })).status, 200);
+  });
+
+  it('keeps pictures uncompressed and revalidated', async () => {
+    const photo = t.server.db.prepare('SELECT usu_foto FROM usuarios WHERE usu_foto IS NOT NULL LIMIT 1').get() as { usu_foto: string };
+    const res = await t.send('GET', photo.usu_foto, undefined, { 'Accept-Encoding': 'gzip, br' });
+    assert.equal(res.status, 200);
+    assert.equal(res.headers['content-encoding'], undefined);
+    assert.equal(res.headers['cache-control'], 'no-cache');
+  });
+});
+
+describe('the data folder is the owner\'s only', () => {
+  it('keeps the database, its journal files and the key at 0600 and the folder at 0700', async () => {
+    const t = await startServer();
+    try {
+      t.server.db.prepare("UPDATE usuarios SET usu_telefono = '1' WHERE usu_id = 1").run();
+      assert.equal(statSync(t.dataDir).mode & 0o777, 0o700);
+      for (const f of ['helpdesk.sqlite', 'helpdesk.sqlite-wal', 'helpdesk.sqlite-shm', 'tls-key.pem']) {
+        assert.equal(statSync(join(t.dataDir, f)).mode & 0o777, 0o600, f);
+      }
+    } finally {
+      await t.close();
     }
   });
 });

@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { API, call, HASHKEYS, startServer, type TestServer } from './helpers.ts';
 
 const ANA = 1;
@@ -33,6 +36,41 @@ describe('tickets', () => {
     t = await startServer();
   });
   after(() => t.close());
+
+  describe('list answers kept between requests', () => {
+    const path = (usuario: number, asign: number) => `${API}/API_helpdesk.php?request=listas&usuario=${usuario}&asign=${asign}`;
+
+    it('a client that takes gzip gets the same answer compressed', async () => {
+      const plain = await t.get(path(ANA, 1));
+      const packed = await t.send('GET', path(ANA, 1), undefined, { 'Accept-Encoding': 'gzip, br' });
+      assert.equal(plain.headers['content-encoding'], undefined);
+      assert.equal(packed.headers['content-encoding'], 'gzip');
+      assert.match(String(packed.headers['vary']), /Accept-Encoding/);
+      assert.equal(Number(packed.headers['content-length']), packed.body.length);
+      assert.deepEqual(JSON.parse(gunzipSync(packed.body).toString()), plain.json());
+    });
+
+    it('a change through the protocol shows in the next answer', async () => {
+      const before = (await list(JOHN, 1)).data.length;
+      const codigo = await create(JOHN, 'Se ve enseguida');
+      const after = (await list(JOHN, 1)).data;
+      assert.equal(after.length, before + 1);
+      assert.equal(after[0].codigo, codigo);
+    });
+
+    it('a change made by another connection to the database shows in the next answer', async () => {
+      const name = (await list(LUIS, 2)).status[0].sta_nombre;
+      const other = new Database(join(t.dataDir, 'helpdesk.sqlite'));
+      try {
+        other.prepare('UPDATE status SET sta_nombre = ? WHERE sta_orden = 1').run('Abierto (otro proceso)');
+        assert.equal((await list(LUIS, 2)).status[0].sta_nombre, 'Abierto (otro proceso)');
+        other.prepare('UPDATE status SET sta_nombre = ? WHERE sta_orden = 1').run(name);
+        assert.equal((await list(LUIS, 2)).status[0].sta_nombre, name);
+      } finally {
+        other.close();
+      }
+    });
+  });
 
   describe('list', () => {
     it('answers the entries, the counts per status, the sites, the statuses in order and the permissions', async () => {
