@@ -10,6 +10,19 @@ export type NavParams = Record<string, unknown>;
  */
 export type ResultCallback<R = unknown> = (record: { data: string }) => Promise<(result: R) => void>;
 
+/**
+ * Leaves a screen: back to the one below it, or, for a screen opened by its address with none
+ * below, `home` as the root. A bare back there would leave the app through the browser history.
+ */
+export async function leaveScreen(
+  nav: Pick<Nav, 'back' | 'setRoot'>,
+  outlet: { canGoBack(): boolean } | null,
+  home: ScreenName,
+): Promise<void> {
+  if (outlet?.canGoBack()) nav.back();
+  else await nav.setRoot(home);
+}
+
 /** A screen that can be opened by name: its path segment and its lazy loader. */
 export interface ScreenEntry {
   segment: string;

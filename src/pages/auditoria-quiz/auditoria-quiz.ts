@@ -26,7 +26,7 @@ import {
 } from 'ionicons/icons';
 import { Dialogs } from '../../platform/dialogs';
 import { Log } from '../../platform/log';
-import { Nav, type ResultCallback } from '../../platform/nav';
+import { Nav, leaveScreen, type ResultCallback } from '../../platform/nav';
 import { codeText, isRecord, records, textOf } from '../../providers/answer';
 import {
   AuditoriaQuizProvider,
@@ -463,8 +463,7 @@ export class AuditoriaQuiz {
       }
       if (!this.callback) {
         // A deep link has no opener to hand the values to; every answer is already on the server.
-        if (this.outlet?.canGoBack()) this.nav.back();
-        else await this.nav.setRoot('AuditoriaList');
+        await leaveScreen(this.nav, this.outlet, 'AuditoriaList');
         return;
       }
       try {

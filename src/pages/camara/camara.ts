@@ -18,7 +18,7 @@ import { Compressor } from '../../platform/compressor';
 import { Dialogs } from '../../platform/dialogs';
 import { JPEG_DATA_URL_PREFIX } from '../../platform/image';
 import { Log } from '../../platform/log';
-import { Nav } from '../../platform/nav';
+import { Nav, leaveScreen } from '../../platform/nav';
 import { Network } from '../../platform/network';
 import { Store } from '../../platform/store';
 import { codeText } from '../../providers/answer';
@@ -160,10 +160,8 @@ export class CamaraPage {
    * the dashboard takes its place, so the message still shows over a screen of the app.
    */
   private cerrar(): void {
-    if (this.outlet?.canGoBack()) this.nav.back();
-    else
-      void this.nav
-        .setRoot('AuditoriaList')
-        .catch((error: unknown) => this.log.write('dashboard not opened', error));
+    void leaveScreen(this.nav, this.outlet, 'AuditoriaList').catch((error: unknown) =>
+      this.log.write('dashboard not opened', error),
+    );
   }
 }

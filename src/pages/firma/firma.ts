@@ -25,7 +25,7 @@ import { checkmark, close } from 'ionicons/icons';
 import SignaturePad from 'signature_pad';
 import { Dialogs } from '../../platform/dialogs';
 import { Log } from '../../platform/log';
-import { Nav, type ResultCallback } from '../../platform/nav';
+import { Nav, leaveScreen, type ResultCallback } from '../../platform/nav';
 import { codeText } from '../../providers/answer';
 import { ImgsProvider } from '../../providers/imgs/imgs';
 
@@ -216,10 +216,8 @@ export class FirmaPage {
 
   /** Back to the opener; reopened by its address there is none, so the dashboard becomes the root. */
   private cerrar(): void {
-    if (this.outlet?.canGoBack()) this.nav.back();
-    else
-      void this.nav
-        .setRoot('AuditoriaList')
-        .catch((error: unknown) => this.log.write('dashboard not opened', error));
+    void leaveScreen(this.nav, this.outlet, 'AuditoriaList').catch((error: unknown) =>
+      this.log.write('dashboard not opened', error),
+    );
   }
 }
