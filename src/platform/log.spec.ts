@@ -1,4 +1,4 @@
-import { redact } from './log';
+import { Log, redact } from './log';
 
 describe('log redaction', () => {
   it.each([
@@ -12,5 +12,20 @@ describe('log redaction', () => {
     ['plain text stays', 'plain text stays'],
   ])('%s', (input, expected) => {
     expect(redact(input)).toBe(expected);
+  });
+});
+
+describe('log lines', () => {
+  class Quiet extends Log {
+    protected override emit(): void {
+      // kept in recent only
+    }
+  }
+
+  it('writes a part that neither JSON nor String can render, instead of throwing', () => {
+    const odd = Object.assign(Object.create(null) as object, { n: 1n });
+    const log = new Quiet();
+    expect(() => log.write('failed:', odd)).not.toThrow();
+    expect(log.recent).toEqual(['failed: [object Object]']);
   });
 });

@@ -18,7 +18,8 @@ function asText(part: unknown): string {
   try {
     return JSON.stringify(part) ?? String(part);
   } catch {
-    return String(part);
+    // String() throws too for a record without prototype (one holding a bigint gets here).
+    return Object.prototype.toString.call(part);
   }
 }
 

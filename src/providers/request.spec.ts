@@ -5,7 +5,7 @@ import { BASE, MemoryLog, httpTesting } from '../testing';
 import { LoginProvider } from './login/login';
 import { AuditoriaFormProvider } from './auditoria-form/auditoria-form';
 import { AuditoriaProvider } from './auditoria/auditoria';
-import { ERROR_TEXT, OMIT, buildAddress, extractData, formBody, formEncode, optional } from './request';
+import { ERROR_TEXT, OMIT, Request, buildAddress, extractData, formBody, formEncode, optional } from './request';
 import { UsuarioProvider } from './usuario/usuario';
 
 describe('address building', () => {
@@ -28,6 +28,15 @@ describe('address building', () => {
         ['h', optional(0)],
       ]),
     ).toBe(BASE + '/p?request=r&a=1000000000000000000000&b=&c=0&d=true&e=&h=0');
+  });
+
+  it.each([
+    [5e-324, '0.' + '0'.repeat(323) + '5'],
+    [1.5e-7, '0.00000015'],
+    [-2.5e-10, '-0.00000000025'],
+    [0.000001, '0.000001'],
+  ])('writes the fraction %s without an exponent', (n, text) => {
+    expect(buildAddress('/p?request=r', [['n', n]])).toBe(BASE + '/p?request=r&n=' + text);
   });
 
   it('appends nothing to a path without parameters', () => {
@@ -143,6 +152,12 @@ describe('answers and failures over HTTP', () => {
     const everything = log.lines.join('\n');
     expect(log.lines.length).toBeGreaterThan(0);
     for (const form of [secret, encodeURIComponent(secret)]) expect(everything).not.toContain(form);
+  });
+
+  it('a failure whose body cannot be written as text is still the error text', () => {
+    const body = Object.assign(Object.create(null) as object, { n: 1n });
+    expect(TestBed.inject(Request).handleError(body)).toBe(ERROR_TEXT);
+    expect(log.lines).toEqual(['Backend returned code 0, body was: [object Object]']);
   });
 
   it('a body of blanks is not JSON: it fails with the error text', async () => {

@@ -13,7 +13,11 @@ function text(value: string | number | boolean): string {
 
 function numberText(n: number): string {
   // Plain decimal, never exponent notation.
-  return Number.isInteger(n) ? BigInt(n).toString() : String(n);
+  if (Number.isInteger(n)) return BigInt(n).toString();
+  // A fraction is written with an exponent below 1e-6 ("5e-324"); every number from 1e21 up is
+  // whole, so only a negative exponent is left to spell out. The digits stay the shortest exact ones.
+  const m = /^(-?)(\d)(?:\.(\d+))?e-(\d+)$/.exec(String(n));
+  return m ? m[1] + '0.' + '0'.repeat(Number(m[4]) - 1) + m[2] + (m[3] ?? '') : String(n);
 }
 
 /** Leaves an optional parameter out, name included. */
@@ -168,6 +172,7 @@ function bodyText(body: unknown): string {
   try {
     return JSON.stringify(body) ?? String(body);
   } catch {
-    return String(body);
+    // String() throws too for a record without prototype (one holding a bigint gets here).
+    return Object.prototype.toString.call(body);
   }
 }

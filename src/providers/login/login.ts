@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { textOf } from '../answer';
 import { User } from '../index.endpoints';
 import { Request, buildAddress } from '../request';
 
@@ -35,8 +36,8 @@ export interface StoredUser {
 /** A member of the stored user as text: an absent or odd value shows as nothing. */
 export function userText(user: unknown, member: 'codigo' | 'nombre' | 'rol_nombre' | 'url_foto'): string {
   if (user === null || typeof user !== 'object') return '';
-  const value = (user as Record<string, unknown>)[member];
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+  // A number that is none (NaN, Infinity: a store holds them, unlike JSON) shows as nothing too.
+  return textOf((user as Record<string, unknown>)[member]);
 }
 
 /** The user record, or undefined when no user with a code is stored. */
