@@ -1,4 +1,5 @@
-// Prints the app's figures with their bars: first-load JavaScript and start-up time.
+// Prints the app's figures with their bars: first-load JavaScript, start-up time, the ticket
+// list, the photo path, Lighthouse's mobile scores and the local server under load.
 // Runs the production build in www/ against a local help-desk server of its own.
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { spawn, execFileSync } from 'node:child_process';
@@ -6,6 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { benchCompress } from './compress';
+import { benchLighthouse } from './lighthouse';
 import { benchList } from './list';
 import { benchLoad } from './load';
 
@@ -179,6 +181,7 @@ async function main(): Promise<void> {
     console.log(`local server, list of ${list.tickets} tickets: ${list.ms.toFixed(0)} ms median of 7 (bar: under 1000 ms) ${list.ms < 1000 ? 'ok' : 'OVER'}`);
     for (const line of await benchList(browser, BASE)) console.log(line);
     for (const line of await benchCompress(browser)) console.log(line);
+    for (const line of await benchLighthouse(BASE, chromiumPath())) console.log(line);
     // Last, so its 200 clients slow down no browser figure; 1 is the first demo user, Ana.
     for (const line of await benchLoad(BASE, 1)) console.log(line);
   } finally {
