@@ -117,6 +117,46 @@ test.describe('profile', () => {
     }
   });
 
+  for (const how of ['offline', 'a failed answer'] as const) {
+    test(`${how}: an edited telephone number is put back and the connection alert says why`, async ({ page }) => {
+      const before = await serverUser(page, DEMO.ana);
+      await toProfile(page, DEMO.ana);
+      const tel = perfil(page).locator('.campo-tel');
+      await expect(tel).toContainText(before.telefono);
+      if (how === 'offline') await page.context().setOffline(true);
+      else await page.route('**/API_ajustes.php?request=set_perfil*', (route) => route.fulfill({ status: 500, body: 'down' }));
+      await tel.click();
+      const dialog = await settledAlert(page);
+      const input = dialog.locator('input');
+      // A telephone keyboard; values are still taken as typed.
+      await expect(input).toHaveAttribute('type', 'tel');
+      await expect(input).toHaveAttribute('inputmode', 'tel');
+      await input.fill('+56 9 0000 0000');
+      await dialog.getByRole('button', { name: 'Guardar' }).click();
+      const alert = await settledAlert(page);
+      await expect(alert.locator('.alert-title')).toHaveText('Error de conexión');
+      await expect(alert.locator('.alert-sub-title')).toHaveText('Verifica tu conexión a internet.');
+      await expect(tel).toContainText(before.telefono);
+      await expect(tel).not.toContainText('0000');
+      await alert.getByRole('button', { name: 'Ok' }).click();
+      await page.context().setOffline(false);
+      expect((await serverUser(page, DEMO.ana)).telefono).toBe(before.telefono);
+    });
+  }
+
+  test('the e-mail editor has an e-mail keyboard and keeps what was typed as it is', async ({ page }) => {
+    await toProfile(page, DEMO.ana);
+    await perfil(page).locator('.campo-mail').click();
+    const dialog = await settledAlert(page);
+    const input = dialog.locator('input');
+    await expect(input).toHaveAttribute('inputmode', 'email');
+    await expect(input).toHaveAttribute('autocomplete', 'email');
+    await input.fill(' a@b ');
+    await expect(input).toHaveValue(' a@b ');
+    await dialog.getByRole('button', { name: 'Cerrar' }).click();
+    await expect(dialog).toBeHidden();
+  });
+
   test('a photo that cannot be loaded shows "No disponible" and still leads to the photo change', async ({ page }) => {
     await page.route('**/CONFIG/Fotos/PERFIL/**', (route) => route.fulfill({ status: 404, body: '' }));
     await toProfile(page, DEMO.ana);
@@ -129,7 +169,7 @@ test.describe('profile', () => {
 });
 
 test.describe('profile photo', () => {
-  test('two pictures picked in a row: the second is uploaded as JPEG at quality 70 and is the photo after the next login', async ({ page }) => {
+  test('two pictures picked in a row: the second is uploaded as JPEG at quality 70 and shows at once on the profile and in the side menu', async ({ page }) => {
     const before = await serverUser(page, DEMO.raro);
     await toProfile(page, DEMO.raro);
     await expect(perfil(page).locator('.photo img')).toHaveAttribute('src', before.url_foto);
@@ -176,12 +216,18 @@ test.describe('profile photo', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(shown).toHaveAttribute('src', second);
 
-    // Back on the profile the photo of the login is still shown ...
+    // Back on the profile the new photo is shown at once, and so it is in the side menu's header.
+    const now = (await serverUser(page, DEMO.raro)).url_foto;
+    expect(now).not.toBe(before.url_foto);
     await foto(page).locator('ion-back-button').click();
-    await expect(perfil(page).locator('.photo img')).toHaveAttribute('src', before.url_foto);
-
-    // ... and the next login brings the new one.
+    await expect(perfil(page).locator('.photo img')).toHaveAttribute('src', now);
     await perfil(page).getByRole('button', { name: 'Inicio' }).click();
+    await page.locator('page-auditoria-list ion-menu-button').click();
+    await expect(page.locator('ion-menu .user-photo img')).toHaveAttribute('src', now);
+    await page.locator('ion-menu').locator('ion-item', { hasText: 'Menu Principal' }).click();
+    await expect(page.locator('ion-menu')).toBeHidden();
+
+    // ... and the next login brings it too.
     await menuEntry(page, 'Cerrar sesión');
     await expect(page.locator('page-login')).toBeVisible();
     await fillLogin(page, DEMO.raro.user, DEMO.raro.password);
@@ -299,6 +345,68 @@ test.describe('settings', () => {
       expect(opened.url()).toMatch(/^https:\/\/[^/]+\/wp\/politicas\.html$/);
       await opened.close();
     }
+  });
+});
+
+test.describe('settings failures and late answers', () => {
+  test('opened while the settings cannot be read, and after a failed change, the row names the language in use', async ({ page }) => {
+    await toProfile(page, DEMO.john, /Perfil|Profile/);
+    // The dashboard has applied John's English; from now on the settings cannot be read.
+    await expect(perfil(page).locator('ion-title')).toHaveText('Profile');
+    await page.route('**/API_ajustes.php?request=get_ajustes*', (route) => route.abort('internetdisconnected'));
+    await perfil(page).locator('ion-button.configuraciones').click();
+    const idioma = ajustes(page).locator('ion-item.idioma');
+    await expect(idioma.locator('.valor')).toHaveText('English (US)');
+
+    await page.route('**/API_ajustes.php?request=set_ajustes*', (route) => route.fulfill({ status: 500, body: 'down' }));
+    await idioma.click();
+    const dialog = await settledAlert(page);
+    await dialog.getByRole('radio', { name: 'Spanish (ES)' }).click();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    // The failed change is only logged: no message, and the row goes back to the language in use.
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(idioma.locator('.valor')).toHaveText('English (US)');
+    await expect(ajustes(page).locator('ion-title')).toHaveText('Configurations');
+  });
+
+  test('a second choice while the first is out, answers released in the opposite order: the last choice wins', async ({ page }) => {
+    await toProfile(page, DEMO.ana);
+    // A stand-in for the server's settings, so that no real user's language changes here.
+    let held = 'ES';
+    const sent: string[] = [];
+    const releases: (() => Promise<void>)[] = [];
+    await page.route('**/API_ajustes.php?request=*_ajustes*', async (route) => {
+      const url = new URL(route.request().url());
+      const request = url.searchParams.get('request');
+      sent.push(request === 'set_ajustes' ? 'set ' + url.searchParams.get('idioma') : 'get');
+      if (request === 'set_ajustes') held = url.searchParams.get('idioma')!;
+      const body = JSON.stringify({ status: true, data: { idioma: held } });
+      releases.push(() => route.fulfill({ status: 200, contentType: 'application/json', body }));
+    });
+    await perfil(page).locator('ion-button.configuraciones').click();
+    await expect.poll(() => releases.length).toBe(1);
+    await releases.shift()!();
+    const idioma = ajustes(page).locator('ion-item.idioma');
+    await expect(idioma.locator('.valor')).toHaveText('Español (ES)');
+
+    await chooseLanguage(page, 'Ingles (US)');
+    await expect.poll(() => sent).toEqual(['get', 'set EN']);
+    await releases.shift()!();
+    // The read-back of the first choice is held, and a second choice is made meanwhile.
+    await expect.poll(() => sent).toEqual(['get', 'set EN', 'get']);
+    const lateRead = releases.shift()!;
+    await chooseLanguage(page, 'Español (ES)');
+    await expect.poll(() => sent).toEqual(['get', 'set EN', 'get', 'set ES']);
+    await releases.shift()!();
+    await expect.poll(() => sent).toEqual(['get', 'set EN', 'get', 'set ES', 'get']);
+    await releases.shift()!();
+    await expect(idioma.locator('.valor')).toHaveText('Español (ES)');
+    // The first read-back, answered last, still reports English: it is too late to count.
+    await lateRead();
+    await page.waitForTimeout(300);
+    await expect(idioma.locator('.valor')).toHaveText('Español (ES)');
+    await expect(ajustes(page).locator('ion-title')).toHaveText('Configuraciones');
+    expect(held).toBe('ES');
   });
 });
 

@@ -9,6 +9,7 @@ import { Nav } from '../platform/nav';
 import { Network } from '../platform/network';
 import { Store } from '../platform/store';
 import { BASE, httpTesting, MemoryBackend, MemoryLog, settle } from '../testing';
+import { ProfilePhoto } from '../pages/cambiarfoto/profile-photo';
 import { MyApp, SPLASH_MS, rootFor } from './app';
 
 describe('root choice', () => {
@@ -233,6 +234,24 @@ describe('MyApp start-up', () => {
     http.expectOne(BASE + '/API/API_ajustes.php?request=get_ajustes&usuario=5').flush({ data: { idioma: 'EN' } });
     await settle();
     expect(translate.use).toHaveBeenLastCalledWith('en');
+  });
+
+  it('a photo uploaded in this run shows in the side-menu header at once, and only for its user', async () => {
+    const app = start({ tutorial: false, status: true, user: { codigo: 5, nombre: 'John', url_foto: 'https://x/p.jpg' } });
+    await settle();
+    http.match((r) => r.url.includes('versionamiento') || r.url.includes('get_ajustes'));
+    expect(app.foto()).toBe('https://x/p.jpg');
+    const photo = TestBed.inject(ProfilePhoto);
+    photo.change('6', 'https://x/other.jpg', false);
+    expect(app.foto()).toBe('https://x/p.jpg');
+    photo.change('5', 'https://x/p2.jpg', false);
+    expect(app.foto()).toBe('https://x/p2.jpg');
+    photo.change('5', 'https://x/p2.jpg', true);
+    expect(app.foto()).toMatch(/^https:\/\/x\/p2\.jpg\?v=\d+$/);
+    app.logOut();
+    await settle();
+    expect(app.foto()).toBe('');
+    expect(photo.shown('5', 'https://x/p.jpg')).toBe('https://x/p.jpg');
   });
 
   it('a logged-out start reads no settings', async () => {

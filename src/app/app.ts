@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { Location } from '@angular/common';
 import {
   IonApp,
@@ -32,6 +32,7 @@ import { Store } from '../platform/store';
 import { asStoredUser, userText } from '../providers/login/login';
 import { UsuarioProvider, idiomaOf, languageOf, type UserCode } from '../providers/usuario/usuario';
 import { screenOfSegment } from '../pages/index.pages';
+import { ProfilePhoto } from '../pages/cambiarfoto/profile-photo';
 
 export const SPLASH_MS = 3000;
 
@@ -87,12 +88,16 @@ export class MyApp {
   private readonly dialogs = inject(Dialogs);
   private readonly usuario = inject(UsuarioProvider);
   private readonly location = inject(Location);
+  private readonly photo = inject(ProfilePhoto);
 
   readonly showSplash = signal(true);
   readonly rootPage = signal<ScreenName | undefined>(undefined);
   readonly nombre = signal('');
   readonly rol_nombre = signal('');
   readonly img = signal('');
+  /** Whose the header is, so that a photo uploaded in this run shows there at once. */
+  private readonly codigo = signal('');
+  readonly foto = computed(() => this.photo.shown(this.codigo(), this.img()));
 
   /** The user whose server language was applied in this run; asked once per login. */
   private languageAppliedFor: string | undefined;
@@ -166,6 +171,8 @@ export class MyApp {
     this.nombre.set('');
     this.rol_nombre.set('');
     this.img.set('');
+    this.codigo.set('');
+    this.photo.forget();
     this.languageAppliedFor = undefined;
     void this.nav.setRoot('LoginPage');
   }
@@ -225,6 +232,7 @@ export class MyApp {
     this.rol_nombre.set(userText(user, 'rol_nombre'));
     this.img.set(userText(user, 'url_foto'));
     const codigo = userText(user, 'codigo');
+    this.codigo.set(codigo);
     if (codigo !== '' && codigo !== this.languageAppliedFor) {
       this.languageAppliedFor = codigo;
       await this.getPerfilUsuario(codigo);

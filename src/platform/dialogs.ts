@@ -15,6 +15,10 @@ export interface PromptInput {
   name: string;
   value: string;
   placeholderKey: string;
+  /** The keyboard the value needs, and what the field holds for autofill; plain text otherwise. */
+  type?: 'text' | 'tel';
+  inputmode?: 'text' | 'email' | 'tel' | 'numeric';
+  autocomplete?: string;
 }
 
 /** One option of a choice: the value it stands for and its label key. */
@@ -86,11 +90,15 @@ export class Dialogs {
       header,
       inputs: inputs.map((input, i) => ({
         name: input.name,
-        type: 'text',
+        type: input.type ?? 'text',
         value: input.value,
         placeholder: placeholders[i],
         // The placeholder goes when the field holds text; the name must stay.
-        attributes: { 'aria-label': placeholders[i] },
+        attributes: {
+          'aria-label': placeholders[i],
+          ...(input.inputmode ? { inputmode: input.inputmode } : {}),
+          ...(input.autocomplete ? { autocomplete: input.autocomplete } : {}),
+        },
       })),
       buttons: [
         { text: cancelText, role: 'cancel' },

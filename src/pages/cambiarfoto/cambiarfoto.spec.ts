@@ -1,3 +1,4 @@
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController } from '@ionic/angular/standalone';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
@@ -8,6 +9,7 @@ import { Store } from '../../platform/store';
 import { Upload, type UploadRequest } from '../../platform/upload';
 import { BASE, catalogue, httpTesting, MemoryBackend, MemoryLog, settle } from '../../testing';
 import { CambiarfotoPage } from './cambiarfoto';
+import { ProfilePhoto, withVersion } from './profile-photo';
 
 
 
@@ -157,11 +159,69 @@ describe('CambiarfotoPage', () => {
     expect(alerts).toEqual([alert, ok ? FAILURE : SUCCESS]);
   });
 
-  it('the stored user record keeps its photo after an upload', async () => {
-    const page = create();
-    await takePhoto(page, { base64: 'NEW' });
-    await upload(page, true);
-    expect(backend.data.get('user')).toEqual({ codigo: 9, url_foto: 'https://h.example/old.jpg' });
+  describe('after a successful upload the new address is read, stored and shown at once', () => {
+    const FOTO = BASE + '/API/API_ajustes.php?request=get_foto&usuario=9';
+    const OLD = 'https://h.example/old.jpg';
+    const NEW = 'https://h.example/u9-new.jpg';
+    const answer = (url: unknown) => JSON.stringify({ status: true, data: { url_foto: url } });
+    // what the photo read answers, what the store then holds, what is shown (a version query or not)
+    it.each([
+      ['a new address', (r: TestRequest) => r.flush(answer(NEW)), NEW, NEW],
+      ['the old address again', (r: TestRequest) => r.flush(answer(OLD)), OLD, OLD + '?v='],
+      ['an answer without an address', (r: TestRequest) => r.flush(answer(null)), OLD, OLD + '?v='],
+      ['a failed read', (r: TestRequest) => r.flush('x', { status: 500, statusText: 'E' }), OLD, OLD + '?v='],
+    ])('%s', async (_, read, stored, shown) => {
+      params = { id_usuario: 9 };
+      const page = create();
+      await takePhoto(page, { base64: 'NEW' });
+      const photo = TestBed.inject(ProfilePhoto);
+      expect(photo.shown('9', OLD)).toBe(OLD);
+      await upload(page, true);
+      const http = TestBed.inject(HttpTestingController);
+      const request = http.expectOne(FOTO);
+      expect(request.request.method).toBe('GET');
+      read(request);
+      await settle();
+      http.verify();
+      expect(backend.data.get('user')).toEqual({ codigo: 9, url_foto: stored });
+      const now = photo.shown('9', OLD);
+      expect(now.startsWith(shown)).toBe(true);
+      expect(now === shown).toBe(!shown.endsWith('?v='));
+      // Only this user's photo changed.
+      expect(photo.shown('10', 'https://h.example/x.jpg')).toBe('https://h.example/x.jpg');
+      expect(alerts).toEqual([SUCCESS]);
+    });
+
+    it('a failed upload reads and changes nothing', async () => {
+      const page = create();
+      await takePhoto(page, { base64: 'NEW' });
+      await upload(page, false);
+      await settle();
+      TestBed.inject(HttpTestingController).verify();
+      expect(backend.data.get('user')).toEqual({ codigo: 9, url_foto: OLD });
+      expect(TestBed.inject(ProfilePhoto).shown('7', OLD)).toBe(OLD);
+    });
+
+    it('a log-out while the address is read leaves the store empty', async () => {
+      params = { id_usuario: 9 };
+      const page = create();
+      await takePhoto(page, { base64: 'NEW' });
+      await upload(page, true);
+      backend.data.clear();
+      TestBed.inject(HttpTestingController).expectOne(FOTO).flush(answer(NEW));
+      await settle();
+      expect(backend.data.size).toBe(0);
+    });
+  });
+
+  it.each([
+    ['https://h/a.jpg', 5, 'https://h/a.jpg?v=5'],
+    ['https://h/a.jpg?s=1', 5, 'https://h/a.jpg?s=1&v=5'],
+    ['https://h/a.jpg#top', 5, 'https://h/a.jpg?v=5#top'],
+    ['', 5, ''],
+    ['data:image/jpeg;base64,AAAA', 5, 'data:image/jpeg;base64,AAAA'],
+  ])('the shown address of %j at version %i is %j', (url, version, shown) => {
+    expect(withVersion(url, version)).toBe(shown);
   });
 
   it.each([

@@ -18,9 +18,11 @@ import { JPEG_DATA_URL_PREFIX } from '../../platform/image';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
 import { Store } from '../../platform/store';
-import { userText } from '../../providers/login/login';
+import { isRecord, sameCode, textOf } from '../../providers/answer';
+import { asStoredUser, userText } from '../../providers/login/login';
 import { ImgsProvider } from '../../providers/imgs/imgs';
 import type { UserCode } from '../../providers/usuario/usuario';
+import { ProfilePhoto } from './profile-photo';
 
 export const CAMERA_QUALITY = 70;
 
@@ -42,6 +44,7 @@ export class CambiarfotoPage {
   private readonly dialogs = inject(Dialogs);
   private readonly store = inject(Store);
   private readonly log = inject(Log);
+  private readonly photo = inject(ProfilePhoto);
 
   readonly id_usuario = signal<UserCode | undefined>(codeOf(inject(Nav).params<{ id_usuario: unknown }>().id_usuario));
   readonly myphoto = signal<string | undefined>(undefined);
@@ -93,12 +96,39 @@ export class CambiarfotoPage {
       await loading.dismiss();
       if (ok) {
         this.alertMsj('AlertasGenerales.uploadImage.imagenSubida.titulo', 'AlertasGenerales.uploadImage.imagenSubida.contenido');
+        void this.fotoNueva(codigo);
       } else {
         this.alertMsj('AlertasGenerales.uploadImage.imagenSubidaError.titulo', 'AlertasGenerales.uploadImage.imagenSubidaError.contenido');
       }
     } finally {
       this.subiendo.set(false);
     }
+  }
+
+  /**
+   * The server files a new photo where it likes: its address is asked for and kept in the
+   * stored user, so that the profile, the side menu and the next screens show it at once.
+   */
+  private async fotoNueva(codigo: UserCode): Promise<void> {
+    const before = userText(await this.store.get('user'), 'url_foto');
+    let url = '';
+    try {
+      const answer = await this.imgs.getFotoUsuario(codigo);
+      const data = isRecord(answer) ? answer['data'] : undefined;
+      url = textOf(isRecord(data) ? data['url_foto'] : undefined);
+    } catch (error) {
+      this.log.write('new profile photo address not read', error);
+    }
+    if (url === '') {
+      // The photo was taken but its address is unknown: the old address, fetched afresh, is
+      // right for a server that keeps one address per user; the store keeps what it has.
+      this.photo.change(String(codigo), before, true);
+      return;
+    }
+    // Read again: the store may have changed while the address was on its way (a log-out).
+    const user = asStoredUser(await this.store.get('user'));
+    if (user && sameCode(user.codigo, codigo)) void this.store.set('user', { ...user, url_foto: url });
+    this.photo.change(String(codigo), url, url === before);
   }
 
   alertMsj(title: string, subTitle: string): void {

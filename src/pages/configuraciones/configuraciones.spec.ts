@@ -12,6 +12,7 @@ import { ConfiguracionesPage } from './configuraciones';
 
 interface ChoiceAlert {
   header?: string;
+  subHeader?: string;
   inputs: { type: string; label: string; value: string; checked: boolean }[];
   buttons: { text: string; role?: string; handler?: (value: unknown) => unknown }[];
 }
@@ -34,6 +35,7 @@ class ShownChoice {
 
 const AJUSTES = BASE + '/API/API_ajustes.php?request=get_ajustes&usuario=7';
 const SET_AJUSTES = BASE + '/API/API_ajustes.php?request=set_ajustes';
+const setLine = (idioma: string) => SET_AJUSTES + '&usuario=7&idioma=' + idioma + '&notificaciones=1';
 
 
 describe('ConfiguracionesPage', () => {
@@ -164,52 +166,157 @@ describe('ConfiguracionesPage', () => {
   it.each([
     ['status 500', 'down', 500],
     ['an answer that is not JSON', '<html>', 200],
-  ])('a failed update (%s) changes nothing and reads nothing', async (_, body, status) => {
+  ])('a failed update (%s) changes nothing, reads nothing, and says nothing', async (_, body, status) => {
     const page = await open({ data: { idioma: 'ES' } });
     await choose(page, 'EN');
     expect(page.seleccion()).toBe('EN');
-    http.expectOne((r) => r.url.startsWith(SET_AJUSTES)).flush(body, { status, statusText: 'x' });
+    http.expectOne(setLine('EN')).flush(body, { status, statusText: 'x' });
     await settle();
     http.expectNone(AJUSTES);
     expect(language()).toEqual(['es', 'es']);
-    // The select goes back to what the server holds.
+    // The select goes back to the language in use.
     expect(page.seleccion()).toBe('ES');
+    expect(page.seleccionKey()).toBe('Configuraciones.divider2.idiomas.idioma1');
     expect(page.enviando()).toBe(false);
     expect(log.lines.some((l) => l.startsWith('Backend returned code'))).toBe(true);
+    // Only the choice dialog: a failed change is logged, not announced.
+    expect(dialogs).toHaveLength(1);
+  });
+
+  it.each([
+    ['es', 'FR', 'ES'],
+    ['en', 'EN', 'EN'],
+  ])('in %s with %s on the server, a failed change keeps naming the language in use', async (_lang, server, kept) => {
+    const page = await open({ data: { idioma: server } });
+    await choose(page, kept === 'EN' ? 'ES' : 'EN');
+    http.expectOne((r) => r.url.startsWith(SET_AJUSTES)).error(new ProgressEvent('error'), { status: 0 });
+    await settle();
+    expect(page.seleccion()).toBe(kept);
+  });
+
+  it('the update taken but its read-back failing: the language in use stays named', async () => {
+    const page = await open({ data: { idioma: 'ES' } });
+    await choose(page, 'EN');
+    http.expectOne(setLine('EN')).flush('{}');
+    await settle();
+    http.expectOne(AJUSTES).error(new ProgressEvent('error'), { status: 0 });
+    await settle();
+    expect(language()).toEqual(['es', 'es']);
+    expect(page.seleccion()).toBe('ES');
+    expect(page.enviando()).toBe(false);
     expect(dialogs).toHaveLength(1);
   });
 
   it.each([
     ['status 500', 'down', 500],
     ['an answer without data', JSON.stringify({ status: true }), 200],
-  ])('a failed settings read (%s) leaves the language as it was', async (_, body, status) => {
-    translate.use('en');
-    const page = TestBed.runInInjectionContext(() => new ConfiguracionesPage());
-    await settle();
-    http.expectOne(AJUSTES).flush(body, { status, statusText: 'x' });
-    await settle();
-    expect(translate.getCurrentLang()).toBe('en');
-    expect(page.seleccion()).toBeUndefined();
+    ['no connection', null, 0],
+  ])('a failed settings read (%s) leaves the language as it was, and the row names it', async (_, body, status) => {
+    for (const lang of ['en', 'es'] as const) {
+      translate.use(lang);
+      const page = TestBed.runInInjectionContext(() => new ConfiguracionesPage());
+      await settle();
+      const read = http.expectOne(AJUSTES);
+      if (body === null) read.error(new ProgressEvent('error'), { status: 0 });
+      else read.flush(body, { status, statusText: 'x' });
+      await settle();
+      expect(translate.getCurrentLang()).toBe(lang);
+      expect(page.seleccion()).toBe(lang === 'en' ? 'EN' : 'ES');
+      expect(page.seleccionKey()).toBe(lang === 'en' ? 'Configuraciones.divider2.idiomas.idioma2' : 'Configuraciones.divider2.idiomas.idioma1');
+      // Nothing is said: the user has changed nothing.
+      expect(dialogs).toEqual([]);
+    }
   });
 
-  it('while a change is under way the choice does not open again; a double tap opens it once', async () => {
+  it('a double tap opens the choice once', async () => {
     const page = await open({ data: { idioma: 'ES' } });
     void page.elegirIdioma();
     void page.elegirIdioma();
     await settle();
     expect(dialogs).toHaveLength(1);
-    await dialogs[0].tap('OK', 'EN');
+    await dialogs[0].tap('Cancel');
     await settle();
-    void page.elegirIdioma();
-    await settle();
-    expect(dialogs).toHaveLength(1);
-    http.expectOne((r) => r.url.startsWith(SET_AJUSTES)).flush('{}');
-    await settle();
-    http.expectOne(AJUSTES).flush(JSON.stringify({ data: { idioma: 'EN' } }));
-    await settle();
-    expect(language()).toEqual(['en', 'en']);
-    // Done: the choice opens again.
     await choose(page, undefined, 'Cancel');
+  });
+
+  describe('a second choice while the first is on its way: the last choice wins, on the server and on screen', () => {
+    it('the second update leaves only once the first is answered; the read-back of the first, answered last, is ignored', async () => {
+      const page = await open({ data: { idioma: 'ES' } });
+      await choose(page, 'EN');
+      const first = http.expectOne(setLine('EN'));
+      // The choice opens again while the first update is out, and shows it as chosen.
+      const second = await choose(page, 'ES');
+      expect(second.options.inputs.map((i) => i.checked)).toEqual([false, true]);
+      expect(page.seleccion()).toBe('ES');
+      http.expectNone((r) => r.url.startsWith(SET_AJUSTES));
+      first.flush('{}');
+      await settle();
+      // No read for a choice already overtaken.
+      http.expectNone(AJUSTES);
+      http.expectOne(setLine('ES')).flush('{}');
+      await settle();
+      http.expectOne(AJUSTES).flush(JSON.stringify({ data: { idioma: 'ES' } }));
+      await settle();
+      expect(language()).toEqual(['es', 'es']);
+      expect(page.seleccion()).toBe('ES');
+      expect(page.enviando()).toBe(false);
+      expect(dialogs).toHaveLength(2);
+    });
+
+    it('a choice made while the read-back is out: the late read-back does not undo it', async () => {
+      const page = await open({ data: { idioma: 'ES' } });
+      await choose(page, 'EN');
+      http.expectOne(setLine('EN')).flush('{}');
+      await settle();
+      const firstRead = http.expectOne(AJUSTES);
+      await choose(page, 'ES');
+      const update = http.expectOne(setLine('ES'));
+      update.flush('{}');
+      await settle();
+      const secondRead = http.expectOne(AJUSTES);
+      // Answers released in the opposite order.
+      secondRead.flush(JSON.stringify({ data: { idioma: 'ES' } }));
+      await settle();
+      firstRead.flush(JSON.stringify({ data: { idioma: 'EN' } }));
+      await settle();
+      expect(language()).toEqual(['es', 'es']);
+      expect(page.seleccion()).toBe('ES');
+      expect(page.idioma()).toBe('ES');
+      expect(page.enviando()).toBe(false);
+    });
+
+    it('the first taken, the second failing: the screen ends with what the server holds', async () => {
+      const page = await open({ data: { idioma: 'ES' } });
+      await choose(page, 'EN');
+      const first = http.expectOne(setLine('EN'));
+      await choose(page, 'ES');
+      first.flush('{}');
+      await settle();
+      http.expectOne(setLine('ES')).flush('down', { status: 500, statusText: 'E' });
+      await settle();
+      http.expectOne(AJUSTES).flush(JSON.stringify({ data: { idioma: 'EN' } }));
+      await settle();
+      expect(language()).toEqual(['en', 'en']);
+      expect(page.seleccion()).toBe('EN');
+      expect(page.enviando()).toBe(false);
+      expect(dialogs).toHaveLength(2);
+    });
+
+    it('the settings read on opening, answered after a choice, does not undo it', async () => {
+      const page = TestBed.runInInjectionContext(() => new ConfiguracionesPage());
+      await settle();
+      const opening = http.expectOne(AJUSTES);
+      await choose(page, 'EN');
+      opening.flush(JSON.stringify({ data: { idioma: 'ES' } }));
+      await settle();
+      expect(page.seleccion()).toBe('EN');
+      http.expectOne(setLine('EN')).flush('{}');
+      await settle();
+      http.expectOne(AJUSTES).flush(JSON.stringify({ data: { idioma: 'EN' } }));
+      await settle();
+      expect(language()).toEqual(['en', 'en']);
+      expect(page.seleccion()).toBe('EN');
+    });
   });
 
   it.each([

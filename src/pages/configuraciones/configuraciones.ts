@@ -12,7 +12,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cog } from 'ionicons/icons';
 import { Browser } from '../../platform/browser';
@@ -33,6 +33,9 @@ const IDIOMAS: readonly { value: Idioma; labelKey: string }[] = [
   { value: 'ES', labelKey: 'Configuraciones.divider2.idiomas.idioma1' },
   { value: 'EN', labelKey: 'Configuraciones.divider2.idiomas.idioma2' },
 ];
+
+/** How a read of the settings ended: applied, failed, or overtaken by a later choice or read. */
+type Lectura = 'aplicada' | 'fallida' | 'vieja';
 
 /** The select's option for a server code; none for anything but the two it offers. */
 function opcionDe(idioma: unknown): Idioma | undefined {
@@ -66,19 +69,29 @@ export class ConfiguracionesPage {
   private readonly config = inject(Config);
   private readonly dialogs = inject(Dialogs);
   private readonly log = inject(Log);
+  private readonly translate = inject(TranslateService);
 
   readonly id_usuario = signal<UserCode>('');
   /** The language code as the server last reported it, whatever it is. */
   readonly idioma = signal<unknown>(undefined);
   /** What the select shows: the server's language, or the choice now being sent. */
   readonly seleccion = signal<Idioma | undefined>(undefined);
-  /** A change is on its way to the server: the select waits for its outcome. */
+  /** A change is on its way to the server, or its outcome is being read back. */
   readonly enviando = signal(false);
   /** The label key of the option shown as chosen, if any. */
   readonly seleccionKey = computed(() => IDIOMAS.find((i) => i.value === this.seleccion())?.labelKey);
 
   /** One choice dialog at a time: a double tap opens it once. */
   private eligiendo = false;
+  /**
+   * Counts the reads and the choices: a read answers for the screen only while nothing newer
+   * has started, so a late answer never overwrites a later choice or a later read.
+   */
+  private turno = 0;
+  /** Updates leave one after another, so the server ends with the last choice. */
+  private cola: Promise<unknown> = Promise.resolve();
+  /** The server took a change that no read applied yet. */
+  private tomada = false;
 
   constructor() {
     addIcons({ cog });
@@ -91,48 +104,70 @@ export class ConfiguracionesPage {
     await this.getPerfilUsuario(userText(user, 'codigo'));
   }
 
-  async getPerfilUsuario(codigo: UserCode): Promise<void> {
+  async getPerfilUsuario(codigo: UserCode): Promise<Lectura> {
     this.id_usuario.set(codigo);
+    const turno = ++this.turno;
     let answer: unknown;
     try {
       answer = await this.usuario.handleGetAjustesUser(codigo);
     } catch (error) {
       this.log.write('settings request failed', error);
-      this.seleccion.set(opcionDe(this.idioma()));
-      return;
+      return this.sinLectura(turno);
     }
+    if (turno !== this.turno) return 'vieja';
     const data = (answer as { data?: unknown } | null)?.data;
     if (data === null || typeof data !== 'object') {
       this.log.write('settings answer without data');
-      this.seleccion.set(opcionDe(this.idioma()));
-      return;
+      return this.sinLectura(turno);
     }
     const idioma = idiomaOf(answer);
+    this.tomada = false;
     this.idioma.set(idioma);
     this.seleccion.set(opcionDe(idioma));
-    const lang = languageOf(idioma);
-    this.language.set(lang);
+    this.language.set(languageOf(idioma));
+    return 'aplicada';
   }
 
+  /** Nothing read: the row keeps naming the language the app is in, never goes blank. */
+  private sinLectura(turno: number): Lectura {
+    if (turno !== this.turno) return 'vieja';
+    this.seleccion.set(this.enUso());
+    return 'fallida';
+  }
+
+  private enUso(): Idioma {
+    return this.translate.getCurrentLang() === 'en' ? 'EN' : 'ES';
+  }
+
+  /**
+   * Sends the choice and, once the last choice made has had its answer, reads the settings
+   * back. A choice made while an earlier one is on its way waits for it, so the server and
+   * the screen end with the last choice. A change the server did not take is put back without
+   * a message: the row names the language in use again.
+   */
   async handleactualizarIdioma(idioma: Idioma): Promise<void> {
-    if (this.enviando()) return;
-    this.enviando.set(true);
+    const turno = ++this.turno;
     this.seleccion.set(idioma);
+    this.enviando.set(true);
     const codigo = this.id_usuario();
+    const envio = this.cola.then(() => this.enviarIdioma(codigo, idioma));
+    this.cola = envio;
+    await envio;
+    // A later choice carries on from here.
+    if (turno !== this.turno) return;
+    // The language follows what the server reports back, never the option itself.
+    const lectura: Lectura = this.tomada ? await this.getPerfilUsuario(codigo) : this.sinLectura(this.turno);
+    if (lectura === 'vieja') return;
+    this.enviando.set(false);
+  }
+
+  private async enviarIdioma(codigo: UserCode, idioma: Idioma): Promise<void> {
     try {
-      try {
-        const answer = await this.usuario.handleActualizarIdioma({ id_usuario: codigo, idioma });
-        this.log.write('settings updated', answer);
-      } catch (error) {
-        this.log.write('settings update failed', error);
-        // The server kept its language: so does the select.
-        this.seleccion.set(opcionDe(this.idioma()));
-        return;
-      }
-      // The language follows what the server reports back, never the option itself.
-      await this.getPerfilUsuario(codigo);
-    } finally {
-      this.enviando.set(false);
+      const answer = await this.usuario.handleActualizarIdioma({ id_usuario: codigo, idioma });
+      this.log.write('settings updated', answer);
+      this.tomada = true;
+    } catch (error) {
+      this.log.write('settings update failed', error);
     }
   }
 
@@ -141,8 +176,9 @@ export class ConfiguracionesPage {
    * shown changes nothing, as with any select.
    */
   async elegirIdioma(): Promise<void> {
-    if (this.eligiendo || this.enviando()) return;
+    if (this.eligiendo) return;
     this.eligiendo = true;
+    let idioma: Idioma | undefined;
     try {
       const value = await this.dialogs.choice(
         'Configuraciones.divider2.texto1',
@@ -152,11 +188,12 @@ export class ConfiguracionesPage {
         { text: 'Cancel' },
         { text: 'OK' },
       );
-      const idioma = opcionDe(value);
-      if (idioma && idioma !== this.seleccion()) await this.handleactualizarIdioma(idioma);
+      idioma = opcionDe(value);
     } finally {
       this.eligiendo = false;
     }
+    // Not waited for under the dialog's guard: a second choice may follow while this one is out.
+    if (idioma && idioma !== this.seleccion()) await this.handleactualizarIdioma(idioma);
   }
 
   openBrowser(page: number): void {

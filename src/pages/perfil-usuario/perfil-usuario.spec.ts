@@ -1,4 +1,4 @@
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController } from '@ionic/angular/standalone';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
@@ -6,6 +6,7 @@ import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
 import { Store } from '../../platform/store';
 import { BASE, catalogue, httpTesting, MemoryBackend, MemoryLog, settle } from '../../testing';
+import { ProfilePhoto } from '../cambiarfoto/profile-photo';
 import { PerfilUsuarioPage } from './perfil-usuario';
 
 
@@ -17,7 +18,7 @@ interface AlertButton {
 interface AlertOptions {
   header?: string;
   subHeader?: string;
-  inputs?: { name: string; type: string; value: string; placeholder: string }[];
+  inputs?: { name: string; type: string; value: string; placeholder: string; attributes?: Record<string, string> }[];
   buttons: (string | AlertButton)[];
 }
 
@@ -45,6 +46,7 @@ const PERFIL = BASE + '/API/API_ajustes.php?request=get_perfil&usuario=7';
 const SET_PERFIL = BASE + '/API/API_ajustes.php?request=set_perfil';
 const USER = { codigo: 7, nombre: 'Ana', rol_nombre: 'Admin', url_foto: 'https://h.example/CONFIG/Fotos/PERFIL/u7.jpg' };
 const PROFILE = { nombre: 'Ana Morales', mail: 'ana@h.example', telefono: '+56 9 1234' };
+const CONNECTION = { header: 'Error de conexión', subHeader: 'Verifica tu conexión a internet.', buttons: ['Ok'] };
 
 function setLine(nombre: string, mail: string, telefono: string): string {
   const e = encodeURIComponent;
@@ -121,18 +123,21 @@ describe('PerfilUsuarioPage', () => {
   });
 
   describe('saving a field sends all three values, the edited one as typed', () => {
+    const keyboards = {
+      1: { type: 'text', attributes: { 'aria-label': 'Nombre de usuario', autocomplete: 'name' } },
+      2: { type: 'text', attributes: { 'aria-label': 'Correo', inputmode: 'email', autocomplete: 'email' } },
+      3: { type: 'tel', attributes: { 'aria-label': 'Teléfono', inputmode: 'tel', autocomplete: 'tel' } },
+    } as const;
     it.each([
       [1, 'Actualizar Nombre', 'Nombre de usuario', PROFILE.nombre, 'Ana María', setLine('Ana María', PROFILE.mail, PROFILE.telefono)],
       [1, 'Actualizar Nombre', 'Nombre de usuario', PROFILE.nombre, '', setLine('', PROFILE.mail, PROFILE.telefono)],
       [2, 'Actualizar Correo', 'Correo', PROFILE.mail, ' not an e-mail & ok ', setLine(PROFILE.nombre, ' not an e-mail & ok ', PROFILE.telefono)],
       [3, 'Actualizar Teléfono', 'Teléfono', PROFILE.telefono, '+1 (555) #7', setLine(PROFILE.nombre, PROFILE.mail, '+1 (555) #7')],
-    ])('field %i: dialog "%s"', async (tipo, title, placeholder, start, typed, line) => {
+    ] as const)('field %i: dialog "%s", with the keyboard its value needs', async (tipo, title, placeholder, start, typed, line) => {
       const page = await open();
       const dialog = await edit(page, tipo);
       expect(dialog.options.header).toBe(title);
-      expect(dialog.options.inputs).toEqual([
-        expect.objectContaining({ name: 'campoUpdate', type: 'text', value: start, placeholder }),
-      ]);
+      expect(dialog.options.inputs).toEqual([{ name: 'campoUpdate', value: start, placeholder, ...keyboards[tipo] }]);
       expect(dialog.buttonTexts()).toEqual(['Cerrar', 'Guardar']);
 
       await dialog.tap('Guardar', { campoUpdate: typed });
@@ -166,14 +171,86 @@ describe('PerfilUsuarioPage', () => {
     await (await edit(page, 3)).tap('Guardar', { campoUpdate: '555' });
     await settle();
     http.expectNone((r) => r.url.startsWith(SET_PERFIL));
-    first.flush('x', { status: 500, statusText: 'Error' });
+    first.flush(JSON.stringify({ status: true }));
     await settle();
     http.expectOne(setLine('Nuevo', PROFILE.mail, '555')).flush(JSON.stringify({ status: true }));
     await settle();
-    // A failed update is only logged: the screen keeps what was typed, no message.
     expect(shown(page)).toEqual(['Nuevo', PROFILE.mail, '555']);
     expect(alerts).toHaveLength(2);
-    expect(log.lines.some((l) => l.startsWith('Backend returned code 500'))).toBe(true);
+  });
+
+  describe('an update the server did not take puts back what it holds, and says so', () => {
+    it.each([
+      ['no connection', (r: TestRequest) => r.error(new ProgressEvent('error'), { status: 0 })],
+      ['status 500', (r: TestRequest) => r.flush('down', { status: 500, statusText: 'Error' })],
+      ['a body that is not JSON', (r: TestRequest) => r.flush('<html>')],
+      ['an answer saying status false', (r: TestRequest) => r.flush(JSON.stringify({ status: false }))],
+    ])('telephone after %s', async (_, answer) => {
+      const page = await open();
+      await (await edit(page, 3)).tap('Guardar', { campoUpdate: '999' });
+      await settle();
+      expect(page.tel()).toBe('999');
+      answer(http.expectOne(setLine(PROFILE.nombre, PROFILE.mail, '999')));
+      await settle();
+      expect(shown(page)).toEqual([PROFILE.nombre, PROFILE.mail, PROFILE.telefono]);
+      expect(alerts.slice(1).map((a) => a.options)).toEqual([CONNECTION]);
+      // The editor starts again from what the server holds.
+      expect((await edit(page, 3)).options.inputs?.[0].value).toBe(PROFILE.telefono);
+    });
+
+    it('a failed save is not sent again inside the next one; the next one\'s value stays', async () => {
+      const page = await open();
+      await (await edit(page, 1)).tap('Guardar', { campoUpdate: 'Nuevo' });
+      await settle();
+      const first = http.expectOne(setLine('Nuevo', PROFILE.mail, PROFILE.telefono));
+      await (await edit(page, 3)).tap('Guardar', { campoUpdate: '555' });
+      await settle();
+      expect(shown(page)).toEqual(['Nuevo', PROFILE.mail, '555']);
+      first.flush('x', { status: 500, statusText: 'Error' });
+      await settle();
+      // Put back at once, while the second save is still on its way.
+      expect(shown(page)).toEqual([PROFILE.nombre, PROFILE.mail, '555']);
+      http.expectOne(setLine(PROFILE.nombre, PROFILE.mail, '555')).flush(JSON.stringify({ status: true }));
+      await settle();
+      expect(shown(page)).toEqual([PROFILE.nombre, PROFILE.mail, '555']);
+      expect(alerts.slice(2).map((a) => a.options)).toEqual([CONNECTION]);
+      expect(log.lines.some((l) => l.startsWith('Backend returned code 500'))).toBe(true);
+    });
+
+    it('two saves of one field, the first failing: the field shows the second until it too is answered', async () => {
+      const page = await open();
+      await (await edit(page, 2)).tap('Guardar', { campoUpdate: 'a@x' });
+      await settle();
+      const first = http.expectOne(setLine(PROFILE.nombre, 'a@x', PROFILE.telefono));
+      await (await edit(page, 2)).tap('Guardar', { campoUpdate: 'b@x' });
+      await settle();
+      first.error(new ProgressEvent('error'), { status: 0 });
+      await settle();
+      expect(page.mail()).toBe('b@x');
+      http.expectOne(setLine(PROFILE.nombre, 'b@x', PROFILE.telefono)).error(new ProgressEvent('error'), { status: 0 });
+      await settle();
+      expect(page.mail()).toBe(PROFILE.mail);
+      expect(alerts.slice(2).map((a) => a.options)).toEqual([CONNECTION, CONNECTION]);
+    });
+  });
+
+  describe('the photo', () => {
+    it.each([
+      ['a new address', 'https://h.example/CONFIG/Fotos/PERFIL/u7-new.jpg', false, 'https://h.example/CONFIG/Fotos/PERFIL/u7-new.jpg'],
+      ['the same address', USER.url_foto, true, USER.url_foto + '?v='],
+    ])('uploaded in this run at %s shows at once', async (_, url, same, prefix) => {
+      const page = await open();
+      expect(page.foto()).toBe(USER.url_foto);
+      TestBed.inject(ProfilePhoto).change('7', url, same);
+      expect(page.foto().startsWith(prefix)).toBe(true);
+      expect(page.foto() === url).toBe(!same);
+    });
+
+    it('another user\'s upload changes nothing here', async () => {
+      const page = await open();
+      TestBed.inject(ProfilePhoto).change('8', 'https://h.example/other.jpg', false);
+      expect(page.foto()).toBe(USER.url_foto);
+    });
   });
 
   it('a double tap on a row opens one dialog; a double tap on "Guardar" sends once', async () => {
@@ -217,6 +294,8 @@ describe('PerfilUsuarioPage', () => {
       ['status 500', 'down', 500],
       ['an answer without data', JSON.stringify({ status: true }), 200],
       ['data that is not a record', JSON.stringify({ data: 'x' }), 200],
+      ['a record with none of the three fields', JSON.stringify({ data: { nombre: null, mail: {} } }), 200],
+      ['an empty record', JSON.stringify({ data: {} }), 200],
       ['a body that is not JSON', '<html>', 200],
     ])('after %s: empty fields, no message, no editor', async (_, body, status) => {
       const page = TestBed.runInInjectionContext(() => new PerfilUsuarioPage());

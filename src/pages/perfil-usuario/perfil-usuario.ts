@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonContent,
@@ -19,14 +19,32 @@ import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
 import { Store } from '../../platform/store';
 import { asStoredUser, userText } from '../../providers/login/login';
+import { isRecord } from '../../providers/answer';
 import { UsuarioProvider, type PerfilUpdate, type UserCode } from '../../providers/usuario/usuario';
+import { ProfilePhoto } from '../cambiarfoto/profile-photo';
 
-/** The editable fields by number: dialog texts and the update record's member. */
+/**
+ * The editable fields by number: dialog texts, the update record's member and the keyboard.
+ * The e-mail stays a text field with an e-mail keyboard: an e-mail field would trim what was
+ * typed, and values are sent as typed.
+ */
 const CAMPOS = {
-  1: { titulo: 'PerfilUsuario.Alertas.nombre.titulo', placeholder: 'PerfilUsuario.Alertas.nombre.contenido', member: 'nombre' },
-  2: { titulo: 'PerfilUsuario.Alertas.correo.titulo', placeholder: 'PerfilUsuario.Alertas.correo.contenido', member: 'mail' },
-  3: { titulo: 'PerfilUsuario.Alertas.telefono.titulo', placeholder: 'PerfilUsuario.Alertas.telefono.contenido', member: 'telefono' },
+  1: { titulo: 'PerfilUsuario.Alertas.nombre.titulo', placeholder: 'PerfilUsuario.Alertas.nombre.contenido', member: 'nombre', keyboard: { autocomplete: 'name' } },
+  2: {
+    titulo: 'PerfilUsuario.Alertas.correo.titulo',
+    placeholder: 'PerfilUsuario.Alertas.correo.contenido',
+    member: 'mail',
+    keyboard: { inputmode: 'email', autocomplete: 'email' },
+  },
+  3: {
+    titulo: 'PerfilUsuario.Alertas.telefono.titulo',
+    placeholder: 'PerfilUsuario.Alertas.telefono.contenido',
+    member: 'telefono',
+    keyboard: { type: 'tel', inputmode: 'tel', autocomplete: 'tel' },
+  },
 } as const;
+
+type Member = (typeof CAMPOS)[keyof typeof CAMPOS]['member'];
 
 type Tipo = keyof typeof CAMPOS;
 
@@ -52,15 +70,19 @@ export class PerfilUsuarioPage {
   private readonly nav = inject(Nav);
   private readonly dialogs = inject(Dialogs);
   private readonly log = inject(Log);
+  private readonly photo = inject(ProfilePhoto);
 
   readonly id_usuario = signal<UserCode>('');
+  /** The photo's address in the stored user record. */
   readonly img = signal('');
+  /** The photo shown: the stored one, or the one just uploaded in this run. */
+  readonly foto = computed(() => this.photo.shown(String(this.id_usuario()), this.img()));
   readonly nombre_usuario = signal<string | undefined>(undefined);
   readonly mail = signal<string | undefined>(undefined);
   readonly tel = signal<string | undefined>(undefined);
   private readonly campos = { 1: this.nombre_usuario, 2: this.mail, 3: this.tel } as const;
-  /** The photo's address did not load: its place says so. */
-  readonly imgRota = signal(false);
+  /** The address that did not load, so its place says so; a new photo gets its own try. */
+  readonly imgRota = signal<string | undefined>(undefined);
   /** The profile answer has arrived with its record. */
   readonly cargado = signal(false);
 
@@ -68,6 +90,10 @@ export class PerfilUsuarioPage {
   private editando = false;
   /** Updates leave one after another, so the server ends with what the screen shows. */
   private envios: Promise<unknown> = Promise.resolve();
+  /** The profile as the server holds it: as read, then as each update it took left it. */
+  private servidor: Record<Member, string> = { nombre: '', mail: '', telefono: '' };
+  /** Saves not answered yet, in order; the screen shows them over what the server holds. */
+  private pendientes: { tipo: Tipo; valor: string }[] = [];
 
   constructor() {
     addIcons({ person });
@@ -93,9 +119,14 @@ export class PerfilUsuarioPage {
         return;
       }
       const record = data as Record<string, unknown>;
-      this.nombre_usuario.set(text(record, 'nombre'));
-      this.mail.set(text(record, 'mail'));
-      this.tel.set(text(record, 'telefono'));
+      // A record that holds none of the three is no profile: editing one field would send the
+      // other two blank and wipe them on the server.
+      if (!['nombre', 'mail', 'telefono'].some((m) => typeof record[m] === 'string' || typeof record[m] === 'number')) {
+        this.log.write('profile answer without its fields');
+        return;
+      }
+      this.servidor = { nombre: text(record, 'nombre'), mail: text(record, 'mail'), telefono: text(record, 'telefono') };
+      for (const tipo of [1, 2, 3] as const) this.mostrar(tipo);
       this.cargado.set(true);
     } catch (error) {
       this.log.write('profile request failed', error);
@@ -115,9 +146,10 @@ export class PerfilUsuarioPage {
   async handleAlertActualizarPerfil(tipo: number, titulo: string, valor: string, placeholder: string): Promise<void> {
     this.editando = true;
     try {
+      const keyboard = isTipo(tipo) ? CAMPOS[tipo].keyboard : {};
       const values = await this.dialogs.prompt(
         titulo,
-        [{ name: 'campoUpdate', value: valor, placeholderKey: placeholder }],
+        [{ name: 'campoUpdate', value: valor, placeholderKey: placeholder, ...keyboard }],
         { key: 'PerfilUsuario.Alertas.buttons.texto1' },
         { key: 'PerfilUsuario.Alertas.buttons.texto2' },
       );
@@ -127,24 +159,47 @@ export class PerfilUsuarioPage {
     }
   }
 
+  /**
+   * Shows the new value at once and sends it. An update the server did not take (no
+   * connection, an error answer) puts back what the server holds and says so: the screen
+   * never shows as saved a value the server does not have.
+   */
   handleactualizarInformacion(tipo: number, values: { campoUpdate?: string }): void {
     if (!isTipo(tipo)) return;
-    const perfil: PerfilUpdate = {
-      id_usuario: this.id_usuario(),
-      nombre: this.nombre_usuario() ?? '',
-      mail: this.mail() ?? '',
-      telefono: this.tel() ?? '',
-    };
     // Taken as typed: no trimming and no rule on what a field may hold.
-    const valor = values.campoUpdate ?? '';
-    perfil[CAMPOS[tipo].member] = valor;
-    this.campos[tipo].set(valor);
-    this.envios = this.envios.then(() =>
-      this.usuario.handleActualizarPerfil(perfil).then(
-        (answer) => this.log.write('profile updated', answer),
-        (error: unknown) => this.log.write('profile update failed', error),
-      ),
-    );
+    const pendiente = { tipo, valor: values.campoUpdate ?? '' };
+    this.pendientes.push(pendiente);
+    this.mostrar(tipo);
+    this.envios = this.envios.then(() => this.enviar(pendiente));
+  }
+
+  private async enviar(pendiente: { tipo: Tipo; valor: string }): Promise<void> {
+    const member = CAMPOS[pendiente.tipo].member;
+    // Built when it leaves, from what the server holds: a save that failed before it is not
+    // sent again hidden inside this one.
+    const perfil: PerfilUpdate = { id_usuario: this.id_usuario(), ...this.servidor, [member]: pendiente.valor };
+    let tomado: boolean;
+    try {
+      const answer = await this.usuario.handleActualizarPerfil(perfil);
+      this.log.write('profile updated', answer);
+      // The answer carries nothing to show, but a refusal said in it is still a refusal.
+      tomado = !(isRecord(answer) && answer['status'] === false);
+    } catch (error) {
+      this.log.write('profile update failed', error);
+      tomado = false;
+    }
+    if (tomado) this.servidor = { ...this.servidor, [member]: pendiente.valor };
+    this.pendientes = this.pendientes.filter((p) => p !== pendiente);
+    this.mostrar(pendiente.tipo);
+    if (!tomado) {
+      void this.dialogs.message('AlertasGenerales.errorConexion.titulo', 'AlertasGenerales.errorConexion.contenido', { text: 'Ok' });
+    }
+  }
+
+  /** A field shows what the server holds, under the last of its saves still on the way. */
+  private mostrar(tipo: Tipo): void {
+    const pendiente = this.pendientes.filter((p) => p.tipo === tipo).at(-1);
+    this.campos[tipo].set(pendiente ? pendiente.valor : this.servidor[CAMPOS[tipo].member]);
   }
 
   openPage(page: number): void {
