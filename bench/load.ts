@@ -6,13 +6,14 @@
 // often creation runs against the same data.
 //
 // The clients ask for compressed answers as the app's web view does. A single autocannon thread
-// tops out near 1,000 answers a second of the list and would measure itself, so the clients
-// run in worker threads.
+// tops out near 1,000 answers a second of the list and would measure itself, so the list's
+// clients run in worker threads. Creation's small answers stay in one thread, which keeps up
+// with them: worker threads bring their connections up over seconds against a busy server
+// (200 took about 10 s here), and the last ones then time out in the handshake.
 import autocannon from 'autocannon';
 
 const CONNECTIONS = 200;
 const DURATION_S = 20;
-const WORKERS = 4;
 const BAR_P99_MS = 250;
 const ACCESS = 'hashkey1=SGQx&hashkey2=S2V5&hashkey3=MjY';
 const LIST = '/ROOT/API/API_helpdesk.php?request=listas';
@@ -23,6 +24,7 @@ interface Target {
   method: 'GET' | 'POST';
   body?: string;
   headers: Record<string, string>;
+  workers?: number;
 }
 
 function targets(ana: number): Target[] {
@@ -34,6 +36,7 @@ function targets(ana: number): Target[] {
       path: `${LIST}&usuario=${ana}&asign=2`,
       method: 'GET',
       headers: { ...accept, 'Content-Type': 'application/json' },
+      workers: 4,
     },
     {
       what: 'ticket creation',
@@ -65,7 +68,7 @@ export async function benchLoad(base: string, ana: number): Promise<string[]> {
       headers: t.headers,
       connections: CONNECTIONS,
       duration: DURATION_S,
-      workers: WORKERS,
+      workers: t.workers,
     });
     // Actions refuse with 200 and a text: every 2xx of creation must have made a ticket.
     // Answers still in flight when the run stops are not counted but may have made one.

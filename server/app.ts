@@ -1,6 +1,8 @@
 import { chmodSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
-import { createServer as createHttpsServer, type Server } from 'node:https';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { ajustesRequests } from './api/ajustes.ts';
@@ -11,11 +13,11 @@ import { revisionFirmaUpload, revisionPhotoUpload, profilePhotoUpload } from './
 import { utilRequests } from './api/util.ts';
 import { defaultOptions, NATIVE_ORIGINS, parseOrigin, type ServerOptions } from './config.ts';
 import { openDatabase, type DB } from './db.ts';
-import { errorsAsText, HttpError, jsonError, sendText, type AppContext, type Handler, type RequestContext } from './http.ts';
+import { answer, errorsAsText, HttpError, jsonError, sendText, wasAnswered, type AppContext, type Handler, type RequestContext } from './http.ts';
 import { PRIVACY_PAGE } from './pages/politicas.ts';
 import { seed, seedBenchTickets } from './seed.ts';
 import { serveApp, servePicture } from './static.ts';
-import { hostName, loadCertificate } from './tls.ts';
+import { hostName, loadCertificate, type Certificate } from './tls.ts';
 
 export interface HelpdeskServer {
   /** Base address, e.g. https://localhost:8443/ */
@@ -61,12 +63,6 @@ const API: Record<string, Handler> = {
 // Cross-origin answers go only to the app's own origins: the address it is served from and
 // the native shells' web views, plus what --allow-origin adds (ng serve during development).
 // Nothing relies on cookies, but any page a user opens could otherwise call the API.
-const PREFLIGHT = {
-  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type',
-  'Access-Control-Max-Age': '600',
-};
-
 function allowedOrigins(options: ServerOptions, publicHost: string, port: number): Set<string> {
   const own = [`https://${publicHost}`, `https://localhost:${port}`, `https://127.0.0.1:${port}`].map(
     // The default port never appears in an Origin header.
@@ -75,54 +71,67 @@ function allowedOrigins(options: ServerOptions, publicHost: string, port: number
   return new Set([...own, ...NATIVE_ORIGINS, ...options.allowOrigins]);
 }
 
-async function route(app: AppContext, origins: Set<string>, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  const method = req.method ?? 'GET';
-  const origin = req.headers.origin;
-  res.setHeader('Vary', 'Origin');
-  const allowed = origin !== undefined && origins.has(origin.toLowerCase());
-  if (allowed) res.setHeader('Access-Control-Allow-Origin', origin);
-  if (method === 'OPTIONS') {
-    req.resume();
-    // A preflight from an origin that is not the app's is refused outright.
-    if (origin !== undefined && !allowed) throw new HttpError(403, 'Origen no permitido');
-    if (allowed) for (const [name, value] of Object.entries(PREFLIGHT)) res.setHeader(name, value);
-    res.writeHead(204).end();
-    return;
-  }
+function contextOf(app: AppContext, request: FastifyRequest, reply: FastifyReply): RequestContext {
+  const req = request.raw;
   let url: URL;
   try {
     url = new URL(req.url ?? '/', 'https://helpdesk.invalid');
   } catch {
     throw new HttpError(400, 'Dirección no válida');
   }
-  const path = url.pathname;
-  const ctx: RequestContext = { app, req, res, url, query: url.searchParams };
+  return { app, request, req, res: reply, url, query: url.searchParams };
+}
 
-  if (path.startsWith('/ROOT/API/')) {
-    const name = path.slice('/ROOT/API/'.length);
-    const extra = app.options.extraApi ?? {};
-    const handler = Object.hasOwn(API, name) ? API[name] : Object.hasOwn(extra, name) ? extra[name] : undefined;
-    if (!handler) throw new HttpError(404, 'No encontrado');
-    await handler(ctx);
-    return;
-  }
-  if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, 'Método no permitido');
-  if (path.startsWith('/CONFIG/Fotos/')) {
-    await servePicture(req, res, app.paths.fotos, path.slice('/CONFIG/Fotos'.length));
-    return;
-  }
-  if (path === '/wp/politicas.html') {
-    res.writeHead(200, {
+/**
+ * An OPTIONS request the origin plugin left alone: its origin is not the app's (refused
+ * outright), or it has none (answered empty, as any server would).
+ */
+function unlistedPreflight(ctx: RequestContext): void {
+  ctx.req.resume();
+  if (ctx.req.headers.origin !== undefined) throw new HttpError(403, 'Origen no permitido');
+  answer(ctx.res, 204, {});
+}
+
+async function api(ctx: RequestContext): Promise<void> {
+  if (ctx.req.method === 'OPTIONS') return unlistedPreflight(ctx);
+  const name = ctx.url.pathname.slice('/ROOT/API/'.length);
+  const extra = ctx.app.options.extraApi ?? {};
+  const handler = Object.hasOwn(API, name) ? API[name] : Object.hasOwn(extra, name) ? extra[name] : undefined;
+  if (!handler) throw new HttpError(404, 'No encontrado');
+  await handler(ctx);
+}
+
+function privacyPage(ctx: RequestContext): void {
+  answer(
+    ctx.res,
+    200,
+    {
       'Content-Type': 'text/html; charset=utf-8',
       'Content-Length': Buffer.byteLength(PRIVACY_PAGE),
       'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
       'X-Content-Type-Options': 'nosniff',
-    });
-    res.end(method === 'HEAD' ? undefined : PRIVACY_PAGE);
-    return;
-  }
-  if (/^\/(ROOT|CONFIG|wp)(\/|$)/.test(path)) throw new HttpError(404, 'No encontrado');
-  await serveApp(req, res, app.options.wwwDir, path);
+    },
+    ctx.req.method === 'HEAD' ? undefined : PRIVACY_PAGE,
+  );
+}
+
+const RESERVED = /^\/(ROOT|CONFIG|wp)(\/|$)/;
+
+/** The built app, with index.html for the screens' own path segments (deep links). */
+async function webApp(ctx: RequestContext): Promise<void> {
+  const path = ctx.url.pathname;
+  if (RESERVED.test(path)) throw new HttpError(404, 'No encontrado');
+  await serveApp(ctx.req, ctx.res, ctx.app.options.wwwDir, path);
+}
+
+/** What no route takes: stray preflights, writes outside the API, unknown reserved paths. */
+async function unrouted(ctx: RequestContext): Promise<void> {
+  const method = ctx.req.method ?? 'GET';
+  if (method === 'OPTIONS') return unlistedPreflight(ctx);
+  if (ctx.url.pathname.startsWith('/ROOT/API/')) return api(ctx);
+  if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, 'Método no permitido');
+  if (ctx.url.pathname === '/wp/politicas.html') return privacyPage(ctx);
+  await webApp(ctx);
 }
 
 /** The request's path without its query, which can hold a password. */
@@ -130,7 +139,7 @@ function pathOf(req: IncomingMessage): string {
   return `${req.method} ${(req.url ?? '').split('?')[0]}`;
 }
 
-const GONE = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED', 'ERR_STREAM_PREMATURE_CLOSE']);
+const GONE = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED', 'ERR_STREAM_PREMATURE_CLOSE', 'FST_MULTIPART_PREMATURE_CLOSE']);
 
 /** The client went away: nobody is left to answer, and nothing went wrong here. */
 function clientGone(req: IncomingMessage, err: unknown): boolean {
@@ -146,7 +155,7 @@ function describe(err: unknown): string {
   }
 }
 
-function answerError(app: AppContext, req: IncomingMessage, res: ServerResponse, err: unknown): void {
+function answerError(app: AppContext, req: IncomingMessage, reply: FastifyReply, err: unknown): void {
   const log = (line: string) => {
     try {
       app.options.log(line);
@@ -154,50 +163,108 @@ function answerError(app: AppContext, req: IncomingMessage, res: ServerResponse,
       // A log that fails must not cost the client its answer.
     }
   };
+  const drop = () => {
+    reply.hijack();
+    reply.raw.destroy();
+  };
   if (clientGone(req, err)) {
     log(`${pathOf(req)}: the client closed the connection before the answer`);
-    res.destroy();
+    drop();
     return;
   }
   const status = err instanceof HttpError ? err.status : 500;
   const message = err instanceof HttpError ? err.message : 'Error interno del servidor';
   if (!(err instanceof HttpError)) log(`${pathOf(req)} failed: ${describe(err)}`);
-  if (res.headersSent || res.destroyed) {
-    res.destroy();
+  if (reply.raw.headersSent || reply.raw.destroyed) {
+    drop();
     return;
   }
   // The API answers JSON, except the form-encoded actions, which answer text.
-  if ((req.url ?? '').startsWith('/ROOT/API/') && !errorsAsText(req)) jsonError(res, status, message);
-  else sendText(res, status, message);
+  if ((req.url ?? '').startsWith('/ROOT/API/') && !errorsAsText(req)) jsonError(reply, status, message);
+  else sendText(reply, status, message);
 }
 
 /**
- * Runs one request. Whatever its handler does (throws at once, rejects later, fails with
- * something that is no Error, or returns without answering), that request ends with a 500 or
- * a cut connection and the server goes on.
+ * Wraps one route. Whatever it does (throws at once, rejects later, fails with something that
+ * is no Error, or returns without answering), the error reaches the error handler, which ends
+ * that request with a 500 or a cut connection, and the server goes on.
  */
-function dispatch(app: AppContext, origins: Set<string>, req: IncomingMessage, res: ServerResponse): void {
-  const fail = (err: unknown) => {
+function handle(app: AppContext, run: (ctx: RequestContext) => void | Promise<void>) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
+    await run(contextOf(app, request, reply));
+    if (!wasAnswered(reply)) throw new Error('the handler returned without answering');
+    return reply;
+  };
+}
+
+async function buildHttp(app: AppContext, cert: Certificate, origins: () => Set<string>): Promise<FastifyInstance> {
+  const fastify = Fastify({
+    https: { key: cert.key, cert: cert.cert },
+    // Errors reach options.log through the error handler, one line each; nothing else is logged.
+    logger: false,
+    requestTimeout: 120_000,
+    // HEAD is routed with GET below, so the answers keep their own Content-Length.
+    exposeHeadRoutes: false,
+    forceCloseConnections: true,
+    // The handlers read the query themselves, the access parameters exactly as sent.
+    routerOptions: { querystringParser: () => ({}) },
+    // An address the router cannot decode is still the app's, the API's or a 404 to answer;
+    // the origin plugin's hook has not run for it, so its origin headers are set here.
+    frameworkErrors: (err, request, reply) => {
+      const origin = request.headers.origin;
+      reply.header('Vary', 'Origin');
+      if (origin !== undefined && origins().has(origin.toLowerCase())) reply.header('Access-Control-Allow-Origin', origin);
+      if (err.code !== 'FST_ERR_BAD_URL') return answerError(app, request.raw, reply, err);
+      handle(app, unrouted)(request, reply).catch((e: unknown) => answerError(app, request.raw, reply, e));
+    },
+  }) as unknown as FastifyInstance;
+  fastify.server.headersTimeout = 20_000;
+
+  // Bodies stay unread until a handler reads them: the form-encoded actions under their own
+  // limit, the uploads through the multipart plugin below.
+  fastify.removeAllContentTypeParsers();
+  fastify.addContentTypeParser('*', (_request, _payload, done) => done(null));
+  await fastify.register(multipart);
+
+  await fastify.register(cors, {
+    origin: (origin, done) => done(null, origin !== undefined && origins().has(origin.toLowerCase())),
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Content-Type'],
+    maxAge: 600,
+    // A preflight without the usual headers is answered like any other from that origin.
+    strictPreflight: false,
+  });
+
+  // A 204 carries no Content-Length; the origin plugin sets one on its preflight answers.
+  fastify.addHook('onSend', (_request, reply, payload, done) => {
+    if (reply.statusCode === 204) reply.removeHeader('content-length');
+    done(null, payload);
+  });
+
+  fastify.setErrorHandler((err, request, reply) => {
     try {
-      answerError(app, req, res, err);
+      answerError(app, request.raw, reply, err);
     } catch (again) {
       // Even the error answer failed (a log that throws, a broken socket): drop the connection.
       try {
-        process.stderr.write(`${pathOf(req)}: the error answer failed: ${describe(again)}\n`);
+        process.stderr.write(`${pathOf(request.raw)}: the error answer failed: ${describe(again)}\n`);
       } finally {
-        res.destroy();
+        reply.raw.destroy();
       }
     }
-  };
-  let done: Promise<void>;
-  try {
-    done = route(app, origins, req, res);
-  } catch (err) {
-    done = Promise.reject(err);
-  }
-  done.then(() => {
-    if (!res.headersSent && !res.destroyed) fail(new Error('the handler returned without answering'));
-  }, fail);
+  });
+  fastify.setNotFoundHandler(handle(app, unrouted));
+  fastify.all('/ROOT/API/*', handle(app, api));
+  const read = ['GET', 'HEAD'];
+  fastify.route({
+    method: read,
+    url: '/CONFIG/Fotos/*',
+    handler: handle(app, (ctx) => servePicture(ctx.req, ctx.res, app.paths.fotos, ctx.url.pathname.slice('/CONFIG/Fotos'.length))),
+  });
+  fastify.route({ method: read, url: '/wp/politicas.html', handler: handle(app, privacyPage) });
+  fastify.route({ method: read, url: '/*', handler: handle(app, webApp) });
+  await fastify.ready();
+  return fastify;
 }
 
 export async function createServer(overrides: Partial<ServerOptions> = {}): Promise<HelpdeskServer> {
@@ -228,21 +295,16 @@ export async function createServer(overrides: Partial<ServerOptions> = {}): Prom
   let publicHost = options.publicHost ?? '';
   const app: AppContext = { db, options, paths, publicHost: () => publicHost };
   let origins = new Set<string>();
-  const server: Server = createHttpsServer({ key: cert.key, cert: cert.cert }, (req, res) => dispatch(app, origins, req, res));
-  server.headersTimeout = 20_000;
-  server.requestTimeout = 120_000;
-
-  await new Promise<void>((done, fail) => {
-    server.once('error', fail);
-    server.listen(options.port, options.bind, () => {
-      server.off('error', fail);
-      done();
-    });
-  }).catch((err: unknown) => {
+  const fastify = await buildHttp(app, cert, () => origins).catch((err: unknown) => {
     db.close();
     throw err;
   });
-  const port = (server.address() as AddressInfo).port;
+  await fastify.listen({ port: options.port, host: options.bind }).catch(async (err: unknown) => {
+    await fastify.close().catch(() => undefined);
+    db.close();
+    throw err;
+  });
+  const port = (fastify.server.address() as AddressInfo).port;
   if (!publicHost) publicHost = `localhost:${port}`;
   origins = allowedOrigins(options, publicHost, port);
 
@@ -255,12 +317,9 @@ export async function createServer(overrides: Partial<ServerOptions> = {}): Prom
     db,
     options,
     close() {
-      closed ??= new Promise<void>((done) => {
-        server.close(() => {
-          db.close();
-          done();
-        });
-        server.closeAllConnections();
+      // Open connections are cut (forceCloseConnections), so this never waits on a client.
+      closed ??= fastify.close().then(() => {
+        db.close();
       });
       return closed;
     },

@@ -1,5 +1,6 @@
 import { gzipSync } from 'node:zlib';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from './db.ts';
 import type { ServerOptions } from './config.ts';
 
@@ -30,8 +31,11 @@ export interface AppContext {
 
 export interface RequestContext {
   app: AppContext;
+  /** The framework's request, for what it parses (multipart bodies). */
+  request: FastifyRequest;
+  /** The raw request: its url is the query exactly as sent, its body is left unread. */
   req: IncomingMessage;
-  res: ServerResponse;
+  res: FastifyReply;
   url: URL;
   query: URLSearchParams;
 }
@@ -49,19 +53,30 @@ export function errorsAsText(req: IncomingMessage): boolean {
   return textAnswers.has(req);
 }
 
+const answered = new WeakSet<FastifyReply>();
+
+/** Sends an answer and notes it, so a handler that returns without answering is caught. */
+export function answer(res: FastifyReply, status: number, headers: Record<string, string | number>, body?: Buffer | string | NodeJS.ReadableStream): void {
+  answered.add(res);
+  res.code(status).headers(headers).send(body);
+}
+
+export function wasAnswered(res: FastifyReply): boolean {
+  return answered.has(res) || res.sent;
+}
+
 const COMMON_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
   'Cache-Control': 'no-store',
 };
 
-export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+export function sendJson(res: FastifyReply, status: number, body: unknown): void {
   const text = JSON.stringify(body);
-  res.writeHead(status, {
+  answer(res, status, {
     ...COMMON_HEADERS,
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
-  });
-  res.end(text);
+  }, text);
 }
 
 /** A JSON answer made once and sent many times, with its gzip copy made on first demand. */
@@ -75,32 +90,30 @@ export function prepareJson(body: unknown): PreparedJson {
 }
 
 /** Sends a prepared answer, gzip-compressed when the client takes it. */
-export function sendPreparedJson(req: IncomingMessage, res: ServerResponse, status: number, prepared: PreparedJson): void {
+export function sendPreparedJson(req: IncomingMessage, res: FastifyReply, status: number, prepared: PreparedJson): void {
   const gzip = /\bgzip\b/i.test(String(req.headers['accept-encoding'] ?? ''));
   if (gzip) prepared.gzip ??= gzipSync(prepared.body, { level: 6 });
   const body = gzip ? prepared.gzip! : prepared.body;
-  res.writeHead(status, {
+  answer(res, status, {
     ...COMMON_HEADERS,
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': body.length,
     // Kept beside whatever the origin check already varies on.
     Vary: [res.getHeader('Vary'), 'Accept-Encoding'].filter(Boolean).join(', '),
     ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
-  });
-  res.end(body);
+  }, body);
 }
 
-export function sendText(res: ServerResponse, status: number, text: string): void {
-  res.writeHead(status, {
+export function sendText(res: FastifyReply, status: number, text: string): void {
+  answer(res, status, {
     ...COMMON_HEADERS,
     'Content-Type': 'text/plain; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
-  });
-  res.end(text);
+  }, text);
 }
 
 /** The JSON form of every refusal of a JSON endpoint. */
-export function jsonError(res: ServerResponse, status: number, message: string): void {
+export function jsonError(res: FastifyReply, status: number, message: string): void {
   sendJson(res, status, { status: false, data: {}, error: message });
 }
 

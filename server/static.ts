@@ -1,9 +1,10 @@
 import { createReadStream, promises as fs, type Stats } from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
+import type { FastifyReply } from 'fastify';
 import { basename, extname, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
-import { HttpError } from './http.ts';
+import { answer, HttpError } from './http.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -69,6 +70,8 @@ type Encoding = 'br' | 'gzip';
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
+// The static-file plugin would send a compressed copy only when one lies on disk beside the
+// file, and the build ships none; so this sender stays, and compresses on demand.
 // Compressed copies, made on the first request for each file and kept while the file is
 // unchanged: a start stays instant whatever the build's size, every later answer costs no
 // compression, and a rebuild is picked up by its new size or time. The build is a few MB.
@@ -123,7 +126,7 @@ export interface SendOptions {
  * Sends one file, compressed when the client takes it and the type gains from it; HEAD gets
  * the headers only. Validators let revalidated files answer 304.
  */
-export async function sendFile(req: IncomingMessage, res: ServerResponse, file: string, options: SendOptions = {}): Promise<void> {
+export async function sendFile(req: IncomingMessage, res: FastifyReply, file: string, options: SendOptions = {}): Promise<void> {
   const method = req.method ?? 'GET';
   const type = options.type ?? contentTypeOf(file);
   const stat = await fs.stat(file);
@@ -143,29 +146,16 @@ export async function sendFile(req: IncomingMessage, res: ServerResponse, file: 
   }
   if (notModified(req, tag, stat)) {
     delete headers['Content-Type'];
-    res.writeHead(304, headers).end();
+    answer(res, 304, headers);
     return;
   }
   if (encoding) {
     const body = await compressedCopy(file, stat, encoding);
-    res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': body.length });
-    res.end(method === 'HEAD' ? undefined : body);
+    answer(res, 200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': body.length }, method === 'HEAD' ? undefined : body);
     return;
   }
-  res.writeHead(200, { ...headers, 'Content-Length': stat.size });
-  if (method === 'HEAD') {
-    res.end();
-    return;
-  }
-  await new Promise<void>((done, fail) => {
-    const stream = createReadStream(file);
-    stream.on('error', fail);
-    res.on('close', () => {
-      stream.destroy();
-      done();
-    });
-    stream.pipe(res);
-  });
+  // The framework pipes the file and closes it when the client goes away.
+  answer(res, 200, { ...headers, 'Content-Length': stat.size }, method === 'HEAD' ? undefined : createReadStream(file));
 }
 
 function notModified(req: IncomingMessage, tag: string, stat: Stats): boolean {
@@ -181,7 +171,7 @@ function notModified(req: IncomingMessage, tag: string, stat: Stats): boolean {
 }
 
 /** The built app: its files, and index.html for the app's own path segments. */
-export async function serveApp(req: IncomingMessage, res: ServerResponse, wwwDir: string, pathname: string): Promise<void> {
+export async function serveApp(req: IncomingMessage, res: FastifyReply, wwwDir: string, pathname: string): Promise<void> {
   const target = pathname.endsWith('/') ? pathname + 'index.html' : pathname;
   const file = await resolveInside(wwwDir, target);
   if (file) return sendFile(req, res, file, { immutable: isHashedName(target) });
@@ -195,7 +185,7 @@ export async function serveApp(req: IncomingMessage, res: ServerResponse, wwwDir
 }
 
 /** A stored picture; its type is read from its first bytes, as uploads keep no type. */
-export async function servePicture(req: IncomingMessage, res: ServerResponse, fotosDir: string, relative: string): Promise<void> {
+export async function servePicture(req: IncomingMessage, res: FastifyReply, fotosDir: string, relative: string): Promise<void> {
   const file = await resolveInside(fotosDir, relative);
   if (!file) throw new HttpError(404, 'No encontrado');
   const handle = await fs.open(file, 'r');

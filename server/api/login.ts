@@ -12,7 +12,10 @@ export const THROTTLE_WINDOW_MS = 60_000;
 // Enough addresses for any real use of a local server; past it the oldest are forgotten.
 const THROTTLE_ADDRESSES = 10_000;
 
-// Per server: the times of each address's recent failed logins.
+// Per server: the times of each address's recent failed logins. Kept here rather than in the
+// rate-limit plugin, which counts every request (successful logins too) on its own clock and
+// answers the excess with an error status, where this counts failures only, on the injectable
+// clock, and answers exactly as a wrong password.
 const failuresByServer = new WeakMap<AppContext, Map<string, number[]>>();
 
 function recentFailures(app: AppContext, address: string): number[] {

@@ -1,8 +1,8 @@
-import busboy from 'busboy';
 import { randomUUID } from 'node:crypto';
 import { createWriteStream, promises as fs } from 'node:fs';
 import { join } from 'node:path';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
+import type { FastifyReply } from 'fastify';
 import { Transform, type Readable, type Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { now } from '../db.ts';
@@ -37,12 +37,12 @@ const DRAIN_BYTES = 64 * 1024 * 1024;
 const DRAIN_MS = 30_000;
 
 /** Reads and drops the rest of the body; resolves once it has ended, or was cut at the bounds. */
-function drain(req: IncomingMessage, res: ServerResponse): Promise<void> {
+function drain(req: IncomingMessage, res: FastifyReply): Promise<void> {
   if (req.complete || req.destroyed) return Promise.resolve();
   return new Promise<void>((done) => {
     let dropped = 0;
     const cut = () => {
-      res.setHeader('Connection', 'close');
+      res.header('Connection', 'close');
       clearTimeout(timer);
       done();
     };
@@ -67,200 +67,149 @@ function drain(req: IncomingMessage, res: ServerResponse): Promise<void> {
   });
 }
 
-/**
- * Busboy takes a part without a file name for a text field; the app's upload sets none, so the
- * picture part is given one on its way in. Everything else passes through unchanged.
- */
-function nameFilePart(contentType: string): Transform {
-  const boundary = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType);
-  const delimiter = Buffer.from(`\r\n--${boundary?.[1] ?? boundary?.[2] ?? ''}`);
-  const headerEnd = Buffer.from('\r\n\r\n');
-  const maxHeaders = 16 * 1024;
-  // A leading CRLF lets the first boundary be found like the others; it is dropped again below.
-  let carry = Buffer.from('\r\n');
-  let leading = 2;
-  const rename = (headers: string) =>
-    headers.replace(/^(content-disposition:[^\r\n]*)$/gim, (line) => {
-      if (/;\s*filename\*?=/i.test(line) && !/;\s*filename=(""|;|$)/i.test(line)) return line;
-      const name = /;\s*name=(?:"([^"]*)"|([^;\s]*))/i.exec(line);
-      if ((name?.[1] ?? name?.[2]) !== FILE_PART) return line;
-      return `${line.replace(/;\s*filename=("")?(?=;|$)/i, '')}; filename="${FILE_PART}"`;
-    });
-  const emit = (self: Transform, bytes: Buffer) => {
-    const skip = Math.min(leading, bytes.length);
-    leading -= skip;
-    if (bytes.length > skip) self.push(bytes.subarray(skip));
-  };
-  return new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      let buf = Buffer.concat([carry, chunk]);
-      let from = 0;
-      for (;;) {
-        const at = boundary ? buf.indexOf(delimiter, from) : -1;
-        if (at < 0) {
-          const keep = Math.max(from, buf.length - delimiter.length - 2);
-          emit(this, buf.subarray(0, keep));
-          carry = buf.subarray(keep);
-          return done();
-        }
-        const headersAt = at + delimiter.length;
-        const end = buf.indexOf(headerEnd, headersAt);
-        if (end < 0) {
-          if (buf.length - headersAt > maxHeaders) {
-            emit(this, buf.subarray(0, headersAt));
-            buf = buf.subarray(headersAt);
-            from = 0;
-            continue;
-          }
-          emit(this, buf.subarray(0, at));
-          carry = buf.subarray(at);
-          return done();
-        }
-        emit(this, buf.subarray(0, headersAt));
-        emit(this, Buffer.from(rename(buf.subarray(headersAt, end).toString('latin1')), 'latin1'));
-        buf = buf.subarray(end);
-        from = headerEnd.length;
-      }
-    },
-    flush(done) {
-      emit(this, carry);
-      done();
-    },
-  });
+// The app's upload sets no file name on the picture part, which the parser would read as a
+// text field: that part is the file whatever it carries.
+const isPartAFile = (name: string, _type: string, fileName: string | undefined): boolean => name === FILE_PART || fileName !== undefined;
+
+/** Tags the failures of writing the temporary file apart from those of reading the body. */
+class WriteFailure extends Error {}
+
+/** The parser's refusals, as this server words them. */
+function refusal(err: unknown): HttpError {
+  if (err instanceof HttpError) return err;
+  const code = (err as { code?: unknown } | null)?.code;
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return new HttpError(413, 'La imagen supera el tamaño permitido');
+  if (code === 'FST_MP_PREMATURE_CLOSE') return new HttpError(400, 'Subida interrumpida');
+  if (err instanceof Error && /boundary not found/i.test(err.message)) return new HttpError(415, 'Formulario multipart sin separador válido');
+  return new HttpError(400, 'Formulario multipart mal formado');
 }
 
 /**
  * Streams the multipart body to a temporary file, never holding more than the picture's head
  * in memory, and checks that it is a JPEG or PNG of at most the size limit.
  */
-function receive(ctx: RequestContext): Promise<Received> {
-  const { req, res, app } = ctx;
+async function receive(ctx: RequestContext): Promise<Received> {
+  const { req, res, app, request } = ctx;
   const max = app.options.maxUploadBytes;
   // The picture plus its form fields; a body beyond this cannot hold an acceptable upload.
   const hardCap = max + 1024 * 1024;
   const type = (req.headers['content-type'] ?? '').toLowerCase();
-  if (!type.startsWith('multipart/form-data')) {
-    return drain(req, res).then(() =>
-      Promise.reject(new HttpError(415, 'Se esperaba un formulario multipart/form-data')),
-    );
+  if (!type.startsWith('multipart/form-data') || !request.isMultipart()) {
+    await drain(req, res);
+    throw new HttpError(415, 'Se esperaba un formulario multipart/form-data');
   }
   if (Number(req.headers['content-length'] ?? 0) > hardCap) {
-    return drain(req, res).then(() =>
-      Promise.reject(new HttpError(413, 'La imagen supera el tamaño permitido')),
-    );
+    await drain(req, res);
+    throw new HttpError(413, 'La imagen supera el tamaño permitido');
   }
 
-  return new Promise<Received>((resolve, reject) => {
-    const fields = new Map<string, string>();
-    let tmpFile: string | undefined;
-    let written: Promise<void> | undefined;
-    let fileStream: Readable | undefined;
-    let head = Buffer.alloc(0);
-    let tail = Buffer.alloc(0);
-    let size = 0;
-    let truncated = false;
-    let problem: HttpError | undefined;
-    let settled = false;
-    let parser: busboy.Busboy;
-    let input: Transform;
-
-    const fail = async (err: HttpError) => {
-      if (settled) return;
-      settled = true;
-      req.unpipe(input);
-      // A dropped connection never ends the file part: stop writing it before removing it.
-      fileStream?.destroy();
-      await written?.catch(() => undefined);
-      if (tmpFile) await fs.rm(tmpFile, { force: true }).catch(() => undefined);
-      await drain(req, res);
-      reject(err);
-    };
-
-    try {
-      parser = busboy({
-        headers: req.headers,
-        limits: { fileSize: max, files: 1, fields: 20, fieldSize: 4096, parts: 30 },
-      });
-    } catch {
-      void drain(req, res).then(() =>
-        reject(new HttpError(415, 'Formulario multipart sin separador válido')),
-      );
-      return;
+  const fields = new Map<string, string>();
+  let tmpFile: string | undefined;
+  let head = Buffer.alloc(0);
+  let tail = Buffer.alloc(0);
+  let size = 0;
+  let problem: HttpError | undefined;
+  let overCap = false;
+  // The part being read; destroyed on a failure, which ends the parser's reading of the body.
+  let current: Readable | undefined;
+  let received = 0;
+  const count = (chunk: Buffer) => {
+    received += chunk.length;
+    // Fields are small and the file is capped, but a body of endless parts is stopped too.
+    if (received > hardCap && !overCap) {
+      overCap = true;
+      req.unpipe();
+      // The parser ends its parts on an error of the body it reads.
+      if (req.listenerCount('error') > 0) req.emit('error', Object.assign(new Error('body over the cap'), { code: 'HELPDESK_OVER_CAP' }));
     }
-    input = nameFilePart(req.headers['content-type'] ?? '');
+  };
+  req.on('data', count);
 
-    let received = 0;
-    req.on('data', (chunk: Buffer) => {
-      received += chunk.length;
-      if (received > hardCap) void fail(new HttpError(413, 'La imagen supera el tamaño permitido'));
-    });
-    req.on('close', () => {
-      if (!req.complete) void fail(new HttpError(400, 'Subida interrumpida'));
-    });
-
-    parser.on('field', (name, value, info) => {
-      if (info.valueTruncated)
-        problem ??= new HttpError(400, `El campo ${name} es demasiado largo`);
-      if (!fields.has(name)) fields.set(name, value);
-    });
-    parser.on('file', (name, stream) => {
-      if (name !== FILE_PART || tmpFile || settled) {
-        stream.resume();
-        return;
+  try {
+    const parts = request.parts({
+      // The body as a whole is held to hardCap above; counting parts would refuse a form that
+      // merely carries more fields than the upload reads.
+      limits: { fileSize: max, fieldSize: 4096, parts: Infinity, fields: Infinity, files: Infinity },
+      isPartAFile,
+    } as Parameters<typeof request.parts>[0]);
+    for await (const part of parts) {
+      if (overCap) break;
+      if (part.type === 'field') {
+        if (part.valueTruncated) problem ??= new HttpError(400, `El campo ${part.fieldname} es demasiado largo`);
+        if (!fields.has(part.fieldname)) fields.set(part.fieldname, String(part.value));
+        continue;
+      }
+      if (part.fieldname !== FILE_PART || tmpFile) {
+        part.file.resume();
+        continue;
       }
       const file = join(app.paths.tmp, `${randomUUID()}.part`);
       tmpFile = file;
-      fileStream = stream;
-      stream.on('limit', () => {
-        truncated = true;
-      });
+      current = part.file;
       const sniff = new Transform({
         transform(chunk: Buffer, _encoding, done) {
-          if (head.length < HEAD_BYTES)
-            head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+          if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
           tail = Buffer.concat([tail, chunk]).subarray(-2);
           size += chunk.length;
           done(null, chunk);
         },
       });
-      written = (async () => pipeline(stream, sniff, tempFiles.open(file)))();
-      // A full disk or a folder it may not write fails this upload alone, at once.
-      written.catch((err: unknown) => {
-        if (settled) return;
-        app.options.log(
-          `upload not written to ${file}: ${err instanceof Error ? err.message : String(err)}`,
-        );
-        void fail(new HttpError(500, 'No se pudo guardar la imagen'));
+      let target: Writable;
+      try {
+        target = tempFiles.open(file);
+      } catch (err) {
+        throw new WriteFailure(err instanceof Error ? err.message : String(err));
+      }
+      let writeError: unknown;
+      target.once('error', (err: unknown) => {
+        writeError = err;
       });
-    });
-    parser.on('error', () => {
-      void fail(new HttpError(400, 'Formulario multipart mal formado'));
-    });
-    parser.on('close', () => {
-      void (async () => {
-        try {
-          await written;
-        } catch {
-          return fail(new HttpError(500, 'No se pudo guardar la imagen'));
-        }
-        if (truncated) return fail(new HttpError(413, 'La imagen supera el tamaño permitido'));
-        if (problem) return fail(problem);
-        if (!tmpFile) return fail(new HttpError(400, `Falta la imagen (campo ${FILE_PART})`));
-        let kind: PictureKind | undefined;
-        try {
-          kind = await pictureKind(head, tail, size, tmpFile);
-        } catch {
-          return fail(new HttpError(500, 'No se pudo guardar la imagen'));
-        }
-        if (size === 0 || !kind)
-          return fail(new HttpError(415, 'El archivo no es una imagen JPEG o PNG'));
-        if (settled) return;
-        settled = true;
-        resolve({ tmpFile, extension: kind, fields });
-      })();
-    });
-    req.pipe(input).pipe(parser);
-  });
+      try {
+        await pipeline(part.file, sniff, target);
+      } catch (err) {
+        // A full disk or a folder it may not write fails this upload alone, at once.
+        if (writeError !== undefined) throw new WriteFailure(writeError instanceof Error ? writeError.message : String(writeError));
+        throw err;
+      }
+      if (part.file.truncated) throw new HttpError(413, 'La imagen supera el tamaño permitido');
+    }
+    if (overCap) throw new HttpError(413, 'La imagen supera el tamaño permitido');
+    if (problem) throw problem;
+    // The parser takes an empty body for an empty form; it holds no form at all.
+    if (received === 0) throw new HttpError(400, 'Formulario multipart mal formado');
+    if (!tmpFile) throw new HttpError(400, `Falta la imagen (campo ${FILE_PART})`);
+    let kind: PictureKind | undefined;
+    try {
+      kind = await pictureKind(head, tail, size, tmpFile);
+    } catch {
+      throw new HttpError(500, 'No se pudo guardar la imagen');
+    }
+    if (size === 0 || !kind) throw new HttpError(415, 'El archivo no es una imagen JPEG o PNG');
+    return { tmpFile, extension: kind, fields };
+  } catch (err) {
+    // Nothing else may hold the rest of the body while it is drained.
+    req.off('data', count);
+    req.unpipe();
+    current?.destroy();
+    // Whatever was written of the picture goes: a partial file is never left behind.
+    if (tmpFile) await fs.rm(tmpFile, { force: true }).catch(() => undefined);
+    if (overCap) err = new HttpError(413, 'La imagen supera el tamaño permitido');
+    if (err instanceof WriteFailure) {
+      app.options.log(`upload not written to ${tmpFile ?? app.paths.tmp}: ${err.message}`);
+      err = new HttpError(500, 'No se pudo guardar la imagen');
+    }
+    const answer = clientLeft(req, err) ? err : refusal(err);
+    await drain(req, res);
+    throw answer;
+  } finally {
+    req.off('data', count);
+  }
+}
+
+/** A client that went away is no refusal to word: the error handler logs it as such. */
+function clientLeft(req: IncomingMessage, err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'FST_MP_PREMATURE_CLOSE' || code === 'ECONNRESET' || (req.destroyed && !req.complete);
 }
 
 function field(fields: Map<string, string>, name: string): number {
