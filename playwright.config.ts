@@ -28,6 +28,8 @@ export default defineConfig({
   use: {
     baseURL: `https://localhost:${E2E_PORT}`,
     ignoreHTTPSErrors: true,
+    // A worker would answer requests before page.route sees them; only the offline test lets one in.
+    serviceWorkers: 'block',
     viewport: { width: 390, height: 844 },
     locale: 'es-MX',
     launchOptions: {

@@ -1,4 +1,4 @@
-import { type Page, expect, test } from '@playwright/test';
+import { type Page, expect, test } from './fixtures';
 import { DEMO, axeViolations, fillLogin, loginAs, menuEntry, serverAjustes, serverUser, settledAlert } from './helpers';
 
 // Tests that change server data put back what they change, and no two of them change the same

@@ -1,4 +1,4 @@
-import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
+import { type APIRequestContext, type Page, expect, test } from './fixtures';
 import { DEMO, axeViolations, loginAs, openApp } from './helpers';
 
 // Every test run starts from the seeded demo, and the tests run in parallel: each test that

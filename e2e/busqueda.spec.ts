@@ -1,4 +1,4 @@
-import { type Page, expect, test } from '@playwright/test';
+import { type Page, expect, test } from './fixtures';
 import { DEMO, axeViolations, loginAs, menuEntry, openApp, settledAlert } from './helpers';
 
 // Only reads: the seed's revisions of Ana began two days and half an hour before the server

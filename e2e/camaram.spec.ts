@@ -1,4 +1,4 @@
-import { type Page, expect, test } from '@playwright/test';
+import { type Page, expect, test } from './fixtures';
 import { build } from 'esbuild';
 import { DEMO, axeViolations, loginAs, settledAlert } from './helpers';
 import {

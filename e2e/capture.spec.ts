@@ -1,4 +1,4 @@
-import { type Page, expect, test } from '@playwright/test';
+import { type Page, expect, test } from './fixtures';
 import { DEMO, axeViolations, loginAs, openApp, settledAlert } from './helpers';
 import { photo } from './tickets';
 

@@ -1,4 +1,4 @@
-import { type Page, expect, test } from '@playwright/test';
+import { type Page, expect, test } from './fixtures';
 import { DEMO, axeViolations, loginAs, menuEntry, openApp, serverUser } from './helpers';
 
 // Only reads. Ana's seeded revision 1 of "Apertura de oficinas" has a photo and a signature and

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { DEMO, axeViolations, fillLogin, loginAs, openApp, toLogin, topAlert } from './helpers';
 
 test.describe('first journey', () => {

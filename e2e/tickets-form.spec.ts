@@ -1,4 +1,4 @@
-import { type Locator, type Page, expect, test } from '@playwright/test';
+import { type Locator, type Page, expect, test } from './fixtures';
 import { DEMO, axeViolations, loginAs, settledAlert } from './helpers';
 import {
   ANA,

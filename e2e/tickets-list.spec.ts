@@ -1,4 +1,4 @@
-import { type APIRequestContext, type Page, type Request, expect, test } from '@playwright/test';
+import { type APIRequestContext, type Page, type Request, expect, test } from './fixtures';
 import { DEMO, axeViolations, loginAs, menuEntry, settledAlert } from './helpers';
 import { ANA, ticketFor } from './tickets';
 

@@ -31,11 +31,11 @@ export async function serverAction(
   return answer.text();
 }
 
-/** A new open ticket at the head office (a burnt-out light, 72 hours to solve it), made by Ana and assigned to this user. */
-export async function ticketFor(request: APIRequestContext, usuario: number, desc: string): Promise<number> {
-  const created = await serverAction(request, 'Grabar_Ticket', [desc, 1, 1, 1, 1, 1, 'false'], ANA);
+/** A new open ticket at the head office (a burnt-out light, 72 hours to solve it), made by `creator` (Ana unless said) and assigned to this user. */
+export async function ticketFor(request: APIRequestContext, usuario: number, desc: string, creator = ANA): Promise<number> {
+  const created = await serverAction(request, 'Grabar_Ticket', [desc, 1, 1, 1, 1, 1, 'false'], creator);
   expect(created).toMatch(/^\d+$/);
-  expect(await serverAction(request, 'Agregar_Usuario', [created, usuario], ANA)).toBe('1');
+  expect(await serverAction(request, 'Agregar_Usuario', [created, usuario], creator)).toBe('1');
   return Number(created);
 }
 

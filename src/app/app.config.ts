@@ -1,13 +1,44 @@
 import { provideHttpClient } from '@angular/common/http';
-import { type ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { type ApplicationConfig, inject, isDevMode, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 import { RouteReuseStrategy } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { REGISTRY } from '../pages/index.pages';
-import { SCREEN_REGISTRY } from '../platform/nav';
+import { Dialogs } from '../platform/dialogs';
+import { SCREEN_REGISTRY, type ModalEntry, type ScreenEntry, type ScreenRegistry } from '../platform/nav';
 import { routes } from './app.routes';
+
+/**
+ * The registry with every lazy loader guarded: a screen whose code cannot be fetched (offline
+ * before the worker holds it, or a server that went away) calls `onFail` once per attempt and
+ * still rejects, so the navigator stays where it is instead of opening a blank screen.
+ */
+export function guardLoads(registry: ScreenRegistry, onFail: (error: unknown) => void): ScreenRegistry {
+  const guard =
+    <T>(load: () => Promise<T>) =>
+    (): Promise<T> =>
+      load().catch((error: unknown) => {
+        onFail(error);
+        throw error;
+      });
+  const screens = Object.fromEntries(
+    Object.entries(registry.screens).map(([name, entry]: [string, ScreenEntry]) => [name, { ...entry, load: guard(entry.load) }]),
+  ) as ScreenRegistry['screens'];
+  const modals = Object.fromEntries(
+    Object.entries(registry.modals).map(([name, load]: [string, ModalEntry]) => [name, guard(load)]),
+  ) as ScreenRegistry['modals'];
+  return { screens, modals };
+}
+
+/** Where a screen's code failed to load: the common connection alert, as for a failed login. */
+function connectionAlert(dialogs: Dialogs): () => void {
+  return () =>
+    void dialogs.message('AlertasGenerales.errorConexion.titulo', 'AlertasGenerales.errorConexion.contenido', { text: 'Ok' });
+}
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -22,9 +53,19 @@ export const appConfig: ApplicationConfig = {
     }),
     // The start-up picks the first screen from the store, so the router waits for it.
     provideRouter(routes, withDisabledInitialNavigation()),
-    { provide: SCREEN_REGISTRY, useValue: REGISTRY },
+    { provide: SCREEN_REGISTRY, useFactory: () => guardLoads(REGISTRY, connectionAlert(inject(Dialogs))) },
     provideHttpClient(),
     provideTranslateService({ fallbackLang: 'es', lang: 'es' }),
     provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json', failOnError: true }),
+    // Lets the web build start offline: the worker precaches the shell, every screen's chunk and
+    // the catalogues (ngsw-config.json), and never the API, photos or the privacy page. The phone
+    // shells package every file already, and dev builds (ng serve, unit tests) must not cache.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      // Registered once the first screen has settled, so the precache download does not compete
+      // with the first load; at the latest after 5 s, as a zoneless start with a timer running
+      // may not count as stable for long.
+      registrationStrategy: 'registerWhenStable:5000',
+    }),
   ],
 };

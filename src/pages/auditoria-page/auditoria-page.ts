@@ -85,7 +85,7 @@ export const PERIODOS: readonly { periodo: Periodo; label: string }[] = [
   { periodo: 'anio', label: 'Año' },
 ];
 
-/** Every row has this height, so the rows on screen follow from the scroll position alone. */
+/** Every row has this height at a 16 px root text size, so the rows on screen follow from the scroll position alone. */
 export const ROW_HEIGHT = 88;
 /** Rows kept beyond each edge of the screen, so a fast flick does not show blank space. */
 export const OVERSCAN = 6;
@@ -319,7 +319,11 @@ export class AuditoriaPage {
   private readonly destroyRef = inject(DestroyRef);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
-  readonly ROW_HEIGHT = ROW_HEIGHT;
+  /**
+   * A row's height on this screen: the rows are sized in rem, so a larger text size makes them
+   * taller. The window is worked out in rows of ROW_HEIGHT, so what is measured is scaled to it.
+   */
+  readonly rowHeight = signal(ROW_HEIGHT);
   readonly PERIODOS = PERIODOS;
 
   /** The list type handed over; opened without one (the side menu), the user's own tickets. */
@@ -576,6 +580,9 @@ export class AuditoriaPage {
     const scroller = await content.getScrollElement();
     if (this.destroyed) return;
     this.scroller = scroller;
+    // The root text size that the rows' rem height follows (16 px unless the user enlarged it).
+    const rootPx = parseFloat(getComputedStyle(document.documentElement).fontSize);
+    if (rootPx > 0) this.rowHeight.set((ROW_HEIGHT * rootPx) / 16);
     const onScroll = () => this.measureViewport();
     scroller.addEventListener('scroll', onScroll, { passive: true });
     window.addEventListener('resize', onScroll, { passive: true });
@@ -592,7 +599,8 @@ export class AuditoriaPage {
     if (!scroller || !anchor) return;
     // During a scroll layout is clean, so these reads cost no reflow.
     const offset = scroller.getBoundingClientRect().top - anchor.getBoundingClientRect().top;
-    this.onViewport(offset, scroller.clientHeight);
+    const scale = this.rowHeight() / ROW_HEIGHT;
+    this.onViewport(offset / scale, scroller.clientHeight / scale);
   }
 
   private recordScroll(t0: number): void {

@@ -298,6 +298,28 @@ describe('AuditoriaQuiz', () => {
       expect(toasts).toHaveLength(2);
     });
 
+    it('a long questionnaire draws its cards a step at a time, as the list is scrolled', async () => {
+      const many = Array.from({ length: 120 }, (_, i) =>
+        question(100 + i, String((i % 3) + 1), 1, `Pregunta ${i}`),
+      );
+      // A question of no known kind takes no card, and no place in a step.
+      const { page, el } = await open({ data: [question(99, '7', 1, 'Otra'), ...many] });
+      const drawn = () => [
+        page.cards().length,
+        el.querySelectorAll('section.card').length,
+        page.moreCards(),
+      ];
+      expect(drawn()).toEqual([50, 50, true]);
+      expect(page.cards().at(-1)?.pregunta).toBe('Pregunta 49');
+      page.showMoreCards();
+      await settle();
+      expect(drawn()).toEqual([100, 100, true]);
+      page.showMoreCards();
+      await settle();
+      expect(drawn()).toEqual([120, 120, false]);
+      expect(page.cards().at(-1)?.pregunta).toBe('Pregunta 119');
+    });
+
     it('a failed request shows nothing and keeps the cards', async () => {
       const { page } = await open();
       page.ionViewWillEnter();

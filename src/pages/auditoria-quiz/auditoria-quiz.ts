@@ -5,8 +5,11 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
   IonMenuButton,
   IonRouterOutlet,
+  type InfiniteScrollCustomEvent,
   IonTitle,
   IonToolbar,
   MenuController,
@@ -38,6 +41,11 @@ type Code = string | number;
 export const TOAST_ABIERTO = 'Cuestionario abierto correctamente.';
 export const MENSAJE = 'Este es mi mensaje para el mundo';
 export const SCORES = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] as const;
+/**
+ * Cards drawn at first, and added each time the list is scrolled to its end: a card holds
+ * some twenty controls, and thousands drawn at once would freeze the phone.
+ */
+export const CARDS_STEP = 50;
 export const OPCIONES: Readonly<Record<string, readonly [string, string]>> = {
   '2': ['SI', 'NO'],
   '3': ['SAT', 'NO SAT'],
@@ -162,6 +170,8 @@ function sameAnswer(a: QuizAnswer | undefined, b: QuizAnswer): boolean {
     IonButton,
     IonIcon,
     IonContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
     TranslatePipe,
   ],
 })
@@ -202,9 +212,13 @@ export class AuditoriaQuiz {
 
   readonly questions = signal<readonly Pregunta[]>([]);
   /** The questions that have a card: scores, yes or no, satisfied or not. */
-  readonly cards = computed(() =>
+  private readonly allCards = computed(() =>
     this.questions().filter((q) => q.tipo === '1' || q.tipo in OPCIONES),
   );
+  readonly shownCards = signal(CARDS_STEP);
+  /** The cards drawn so far, in the order of the list. */
+  readonly cards = computed(() => this.allCards().slice(0, this.shownCards()));
+  readonly moreCards = computed(() => this.allCards().length > this.shownCards());
 
   readonly questionValue = signal<ReadonlyMap<string, number>>(new Map());
   readonly twoOptions = signal<ReadonlyMap<string, number>>(new Map());
@@ -324,6 +338,11 @@ export class AuditoriaQuiz {
     this.noaplica.update((m) => withEntry(m, code, mark));
     this.questionValue.update((m) => withoutEntry(m, code));
     this.send(code, this.answerOf(q, 0, mark, 0));
+  }
+
+  showMoreCards(event?: InfiniteScrollCustomEvent): void {
+    this.shownCards.update((n) => n + CARDS_STEP);
+    void event?.target.complete();
   }
 
   toggle(code: string): void {

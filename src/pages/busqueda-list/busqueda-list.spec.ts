@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { IonRouterOutlet } from '@ionic/angular/standalone';
+import { IonRouterOutlet, type InfiniteScrollCustomEvent } from '@ionic/angular/standalone';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
 import { MemoryLog, catalogue } from '../../testing';
-import { BusquedaListPage } from './busqueda-list';
+import { BusquedaListPage, ENTRIES_STEP } from './busqueda-list';
 
 const RECORD = {
   codigo_lista: 1,
@@ -88,6 +88,27 @@ describe('BusquedaListPage', () => {
       ),
     ).toEqual(['Info', 'Info']);
     expect(el.querySelector('.fechas strong')).not.toBeNull();
+  });
+
+  it('a long answer is drawn 50 entries at a time, more each time the end is reached', async () => {
+    params = { list: Array.from({ length: 120 }, (_, i) => ({ ...RECORD, codigo_lista: i, nombre_lista: `Lista ${i}` })) };
+    const fixture = TestBed.createComponent(BusquedaListPage);
+    const el = fixture.nativeElement as HTMLElement;
+    const drawn = async () => {
+      await fixture.whenStable();
+      return [...el.querySelectorAll('ion-item-sliding .nombre')].map((n) => n.textContent?.trim());
+    };
+    expect(await drawn()).toEqual(Array.from({ length: ENTRIES_STEP }, (_, i) => `Lista ${i}`));
+    expect(el.querySelector('ion-infinite-scroll')).not.toBeNull();
+    let completed = 0;
+    const event = { target: { complete: () => (completed++, Promise.resolve()) } } as unknown as InfiniteScrollCustomEvent;
+    fixture.componentInstance.showMore(event);
+    expect((await drawn()).length).toBe(100);
+    fixture.componentInstance.showMore(event);
+    expect((await drawn()).at(-1)).toBe('Lista 119');
+    expect(completed).toBe(2);
+    // Everything drawn: the trigger goes, so the end of the list asks for nothing more.
+    expect(el.querySelector('ion-infinite-scroll')).toBeNull();
   });
 
   it('odd members never print "undefined", and server text stays text', async () => {

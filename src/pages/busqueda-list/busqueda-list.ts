@@ -1,10 +1,12 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
   IonItem,
   IonItemOption,
   IonItemOptions,
@@ -15,6 +17,7 @@ import {
   IonRouterOutlet,
   IonTitle,
   IonToolbar,
+  type InfiniteScrollCustomEvent,
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -22,6 +25,12 @@ import { informationCircle, listOutline } from 'ionicons/icons';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
 import { type Member, isRecord, records, textOf } from '../../providers/answer';
+
+/**
+ * Entries drawn at first, and added each time the list is scrolled to its end: a search over
+ * a long period can bring thousands, and drawing them all at once would freeze the phone.
+ */
+export const ENTRIES_STEP = 50;
 
 /** One checklist of the history as its entry shows it, with the record it stands for. */
 export interface ListaEntry {
@@ -59,6 +68,8 @@ export function entradaDe(record: Member): ListaEntry {
     IonItemOption,
     IonLabel,
     IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
     TranslatePipe,
   ],
 })
@@ -71,6 +82,10 @@ export class BusquedaListPage {
   /** Opened by its path, the list comes with nothing to show. */
   readonly sinDatos = !Array.isArray(this.list);
   readonly listas = signal<readonly ListaEntry[]>(records(this.list).map(entradaDe));
+  readonly shown = signal(ENTRIES_STEP);
+  /** The entries drawn so far, in the order of the answer. */
+  readonly visibles = computed(() => this.listas().slice(0, this.shown()));
+  readonly more = computed(() => this.listas().length > this.shown());
   /** The checklist icon did not load: a drawn icon takes its place. */
   readonly iconoRoto = signal(false);
   readonly isRoot = signal(true);
@@ -84,6 +99,11 @@ export class BusquedaListPage {
 
   ionViewWillEnter(): void {
     this.isRoot.set(!(this.outlet?.canGoBack() ?? false));
+  }
+
+  showMore(event?: InfiniteScrollCustomEvent): void {
+    this.shown.update((n) => n + ENTRIES_STEP);
+    void event?.target.complete();
   }
 
   modalInfo(record: unknown): void {

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { asStoredUser, judgeStatus, userText } from './login';
+import { asStoredUser, judgeStatus, pictureAddress, userText } from './login';
 
 const anything = fc.anything({
   withBigInt: true,
@@ -26,12 +26,31 @@ describe('the stored user, whatever the store holds', () => {
         expect(typeof out).toBe('string');
         const source: unknown =
           u !== null && typeof u === 'object' ? (u as Record<string, unknown>)[member] : undefined;
-        if (typeof source === 'string') expect(out).toBe(source);
+        // A photo address of a scheme no image may load gives nothing.
+        if (typeof source === 'string' && member === 'url_foto') expect([source, '']).toContain(out);
+        else if (typeof source === 'string') expect(out).toBe(source);
         else if (typeof source === 'number' && Number.isFinite(source))
           expect(out).toBe(String(source));
         else expect(out).toBe('');
       }),
     );
+  });
+
+  it.each([
+    ['https://desk.example.com/CONFIG/Fotos/PERFIL/1.jpg', true],
+    ['HTTP://desk.example.com/a.jpg', true],
+    ['data:image/jpeg;base64,AAAA', true],
+    ['blob:https://localhost/1234', true],
+    ['assets/imgs/perfil.png', true],
+    ['/CONFIG/Fotos/PERFIL/1.jpg', true],
+    ['', true],
+    ['javascript:window.__pwned=1', false],
+    [' JavaScript:alert(1)', false],
+    ['file:///etc/passwd', false],
+    ['vbscript:msgbox', false],
+  ])('the photo address %s is kept: %s', (address, kept) => {
+    expect(pictureAddress(address)).toBe(kept ? address : '');
+    expect(userText({ url_foto: address }, 'url_foto')).toBe(kept ? address : '');
   });
 
   it.each([NaN, Infinity, -Infinity])('userText shows nothing for the number %s', (n) => {

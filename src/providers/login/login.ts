@@ -37,7 +37,20 @@ export interface StoredUser {
 export function userText(user: unknown, member: 'codigo' | 'nombre' | 'rol_nombre' | 'url_foto'): string {
   if (user === null || typeof user !== 'object') return '';
   // A number that is none (NaN, Infinity: a store holds them, unlike JSON) shows as nothing too.
-  return textOf((user as Record<string, unknown>)[member]);
+  const text = textOf((user as Record<string, unknown>)[member]);
+  return member === 'url_foto' ? pictureAddress(text) : text;
+}
+
+const PICTURE_SCHEMES = new Set(['http:', 'https:', 'data:', 'blob:']);
+
+/**
+ * A photo address as an image may load it: web and device addresses, or one relative to the
+ * app. Any other scheme (javascript:, file:, ...) gives nothing, so the placeholder shows
+ * instead of an address the page's policy would block.
+ */
+export function pictureAddress(text: string): string {
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(text.trim())?.[1];
+  return scheme === undefined || PICTURE_SCHEMES.has(`${scheme.toLowerCase()}:`) ? text : '';
 }
 
 /** The user record, or undefined when no user with a code is stored. */

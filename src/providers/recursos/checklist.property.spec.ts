@@ -93,7 +93,7 @@ describe('a checklist record of any form', () => {
         expect(Array.isArray(out!.programacion)).toBe(true);
         for (const s of out!.programacion) {
           for (const state of s.dias) expect(['SI', 'No', 'No asignado']).toContain(state);
-          expect(workingDays(s).length).toBe(Math.min(s.dias.length, WEEKDAYS.length));
+          expect(workingDays(s).length).toBe(WEEKDAYS.length);
           for (const line of workingDays(s)) expect(line).toMatch(/^\S+ - (SI|No|No asignado)$/);
         }
         for (const shown of texts(out)) expect(shown).not.toMatch(BOGUS);

@@ -3,6 +3,7 @@ import {
   dayCode,
   dayState,
   requires,
+  WEEKDAYS,
   workingDays,
   type ChecklistSchedule,
 } from './checklist';
@@ -80,6 +81,10 @@ describe('workingDays', () => {
       'Lunes - No',
       'Martes - SI',
       'Miercoles - No asignado',
+      'Jueves - No asignado',
+      'Viernes - No asignado',
+      'Sábado - No asignado',
+      'Domingo - No asignado',
     ]);
   });
 
@@ -89,11 +94,17 @@ describe('workingDays', () => {
     expect(days.at(-1)).toBe('Domingo - SI');
   });
 
-  it('keeps an entry of no readable form in its place', () => {
+  it('keeps an entry of no readable form in its place, and the days left out are not assigned', () => {
     expect(workingDays(schedule([null, served('0', 'Martes')]))).toEqual([
       'Lunes - No asignado',
       'Martes - SI',
+      'Miercoles - No asignado',
+      'Jueves - No asignado',
+      'Viernes - No asignado',
+      'Sábado - No asignado',
+      'Domingo - No asignado',
     ]);
+    expect(workingDays(schedule([]))).toEqual(WEEKDAYS.map((d) => `${d} - No asignado`));
   });
 });
 

@@ -73,11 +73,13 @@ export function dayState(entry: unknown): DayState {
 }
 
 /**
- * The buttons of the working-days sheet: weekday, " - ", state. An entry beyond the seventh
- * has no weekday to go with it and is left out rather than shown with a made-up name.
+ * The buttons of the working-days sheet: weekday, " - ", state, always the seven days. An
+ * entry beyond the seventh has no weekday to go with it and is left out rather than shown with
+ * a made-up name; a day the answer leaves out is not assigned, so a short or missing list
+ * never opens a sheet without a button to close it.
  */
 export function workingDays(schedule: ChecklistSchedule): string[] {
-  return schedule.dias.slice(0, WEEKDAYS.length).map((state, i) => WEEKDAYS[i] + ' - ' + state);
+  return WEEKDAYS.map((day, i) => day + ' - ' + (schedule.dias[i] ?? 'No asignado'));
 }
 
 export function scheduleOf(entry: Record<string, unknown>): ChecklistSchedule {
