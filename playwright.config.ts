@@ -23,9 +23,15 @@ export default defineConfig({
   fullyParallel: true,
   // One retry on CI so a machine hiccup doesn't block a landing; a retried test is still reported.
   retries: process.env['CI'] ? 1 : 0,
+  // A test.only left in would make CI run that test alone and pass.
+  forbidOnly: !!process.env['CI'],
   workers: process.env['CI'] ? 4 : undefined,
-  reporter: [['list']],
+  // Screenshots, traces and error contexts; the report beside it, so a failing run leaves both.
+  outputDir: 'test-results/artifacts',
+  reporter: [['list'], ['html', { outputFolder: 'test-results/report', open: 'never' }]],
   use: {
+    // A failure retried on CI comes with a trace of the retry: steps, network, DOM snapshots.
+    trace: 'on-first-retry',
     baseURL: `https://localhost:${E2E_PORT}`,
     ignoreHTTPSErrors: true,
     // A worker would answer requests before page.route sees them; only the offline test lets one in.
