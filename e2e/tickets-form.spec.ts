@@ -143,8 +143,11 @@ test.describe('ticket form, create mode', () => {
     expect(await axeViolations(page)).toEqual([]);
 
     const sent = page.waitForRequest((r) => isAction(new URL(r.url())));
+    const answered = page.waitForResponse((r) => isAction(new URL(r.url())));
     await form(page).getByRole('button', { name: 'Agregar ticket' }).click();
     const body = (await sent).postData();
+    const codigo = (await (await answered).text()).trim();
+    expect(codigo).toMatch(/^\d+$/);
     const e = (v: string) => new URLSearchParams({ v }).toString().slice(2);
     expect(body).toBe(
       `xjxfun=Grabar_Ticket&xjxargs[]=${e(desc)}&xjxargs[]=4&xjxargs[]=2&xjxargs[]=1&xjxargs[]=3&xjxargs[]=1&xjxargs[]=false&usuario=${ANA}`,
@@ -162,8 +165,9 @@ test.describe('ticket form, create mode', () => {
     await expect(toast(page)).toHaveText('Ticket creado correctamente');
     await expect(list(page)).toBeVisible();
     await expect(list(page).locator('ion-title')).toHaveText('Mis Tickets');
-    await expect(list(page).locator('.row .name').first()).toHaveText(
-      /^#\d+ Fuga de agua - Sede Central$/,
+    // Newest first; other tests may make Ana's tickets meanwhile, so it is found by its number.
+    await expect(list(page).locator('.row .name', { hasText: `#${codigo} ` })).toHaveText(
+      `#${codigo} Fuga de agua - Sede Central`,
     );
   });
 

@@ -10,7 +10,7 @@ import { Network } from '../platform/network';
 import { Store } from '../platform/store';
 import { BASE, httpTesting, MemoryBackend, MemoryLog, settle } from '../testing';
 import { ProfilePhoto } from '../pages/cambiarfoto/profile-photo';
-import { MyApp, SPLASH_MS, rootFor } from './app';
+import { MENU, type MenuEntry, MyApp, SPLASH_MS, rootFor } from './app';
 
 describe('root choice', () => {
   it.each([
@@ -152,6 +152,12 @@ describe('MyApp start-up', () => {
     app.openPage(entry);
     expect(roots).toEqual([screen]);
     expect(setRoot).toHaveBeenLastCalledWith(screen);
+  });
+
+  it('the side menu table names screens: a target that is none does not compile', () => {
+    // @ts-expect-error 'NoSuchPage' is not a screen name
+    const wrong: MenuEntry = { label: 'x', translated: false, icon: 'home', screen: 'NoSuchPage' };
+    expect(MENU.map((e) => e.screen)).not.toContain(wrong.screen);
   });
 
   it('a failed version request is only logged', async () => {

@@ -39,13 +39,23 @@ export const SPLASH_MS = 3000;
 /** Screens that a reload may reopen directly once the user is logged in. */
 const ENTRY_SCREENS: readonly ScreenName[] = ['TutorialPage', 'LoginPage'];
 
-/** The side menu's entries by number; any other number leads to the dashboard. */
-const MENU_TARGETS: Partial<Record<number, ScreenName>> = {
-  1: 'AuditoriaList',
-  2: 'AuditoriaPage',
-  3: 'PerfilUsuarioPage',
-  4: 'BusquedaPage',
-};
+/** One entry of the side menu: its label (as it stands, or a catalogue key), icon and screen. */
+export interface MenuEntry {
+  readonly label: string;
+  readonly translated: boolean;
+  readonly icon: string;
+  /** Made root without parameters: the ticket list then shows the user's own tickets. */
+  readonly screen: ScreenName;
+}
+
+/** The side menu, drawn in this order and numbered from 1; log-out follows them. */
+export const MENU: readonly MenuEntry[] = [
+  { label: 'Menu Principal', translated: false, icon: 'home', screen: 'AuditoriaList' },
+  { label: 'Mis tickets', translated: false, icon: 'person', screen: 'AuditoriaPage' },
+  { label: 'sideMenu.menus.titulo2', translated: true, icon: 'person', screen: 'PerfilUsuarioPage' },
+  // The way to the checklist history, which no other screen opens.
+  { label: 'sideMenu.menus.historial', translated: true, icon: 'list', screen: 'BusquedaPage' },
+];
 
 /** Which screen becomes root for the stored first-run and login flags. */
 export function rootFor(tutorial: unknown, status: unknown): ScreenName {
@@ -91,6 +101,7 @@ export class MyApp {
   private readonly photo = inject(ProfilePhoto);
 
   readonly showSplash = signal(true);
+  readonly MENU = MENU;
   readonly rootPage = signal<ScreenName | undefined>(undefined);
   readonly nombre = signal('');
   readonly rol_nombre = signal('');
@@ -161,9 +172,9 @@ export class MyApp {
     performance.mark('root-ready');
   }
 
+  /** Opens the menu's entry of this number; any other number leads to the dashboard. */
   openPage(entry: number): void {
-    // Set as root without parameters: the ticket list then shows the user's own tickets.
-    void this.nav.setRoot(MENU_TARGETS[entry] ?? 'AuditoriaList');
+    void this.nav.setRoot(MENU[entry - 1]?.screen ?? 'AuditoriaList');
   }
 
   logOut(): void {
