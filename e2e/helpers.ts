@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 export const DEMO = {
   ana: { user: 'ana@helpdesk.local', password: 'ana123', nombre: 'Ana' },
   john: { user: 'john@helpdesk.local', password: 'john123', nombre: 'John' },
+  luis: { user: 'luis@helpdesk.local', password: 'luis123', nombre: 'Luis' },
   raro: { user: 'raro@helpdesk.local', password: 'p&s=#+% ñ', nombre: '' },
 };
 
