@@ -130,7 +130,7 @@ interface Screen {
   open: (page: Page, lang: Lang) => Promise<void>;
   /** The control the screen is for: it must stay reachable and tappable at any text size. */
   main?: (page: Page, lang: Lang) => Locator;
-  /** Set where another spec already runs axe on this very state in both languages. */
+  /** Set where another test file already runs axe on this very state in both languages. */
   axeElsewhere?: string;
   /** The languages in which a user can reach this state, where not both. */
   langs?: readonly Lang[];

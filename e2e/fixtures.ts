@@ -5,8 +5,8 @@ import { DEMO_LOGINS } from '../server/seed';
 // Content-Security-Policy violation, or a demo password in the console, an error, the page's
 // text, an input other than the password field itself, or the device store.
 
-// Everything else the specs take from Playwright (Page, Locator, ...) comes through here too,
-// so a spec switches by its import line alone; this `test` shadows Playwright's own.
+// Everything else the test files take from Playwright (Page, Locator, ...) comes through here too,
+// so a test file switches by its import line alone; this `test` shadows Playwright's own.
 export * from '@playwright/test';
 export { expect };
 
