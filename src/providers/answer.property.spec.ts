@@ -1,16 +1,7 @@
 import fc from 'fast-check';
+import { anything } from '../arbitraries';
 import { codeText, isRecord, records, sameCode, textOf } from './answer';
 
-// Whatever outside data can hold after JSON decoding, and more: the readers also get
-// navigation parameters and stored values, which need not be JSON at all.
-const anything = fc.anything({
-  withBigInt: true,
-  withNullPrototype: true,
-  withMap: true,
-  withSet: true,
-  withDate: true,
-  withTypedArray: true,
-});
 const value = fc.oneof(fc.jsonValue(), anything);
 
 describe('member readers on any value', () => {

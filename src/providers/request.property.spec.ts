@@ -2,6 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
+import { typedText } from '../arbitraries';
 import { Log } from '../platform/log';
 import { BASE, MemoryLog, httpTesting } from '../testing';
 import {
@@ -17,39 +18,8 @@ import {
   withAccessKeys,
 } from './request';
 
-// The pieces that break hand-made encoders: separators, escapes, line breaks, blanks,
-// accents, emoji (a family is several code points joined), and texts that look encoded already.
-const TRICKY = [
-  '+',
-  '&',
-  '=',
-  '%',
-  '#',
-  '?',
-  '/',
-  '\n',
-  '\r\n',
-  ' ',
-  '\t',
-  'ñ',
-  'É',
-  'ü',
-  '😀',
-  '👩‍👩‍👧',
-  '%20',
-  '%2B',
-  '&x=1',
-  'a',
-  '[]',
-  '\u0000',
-];
-
-/** Any text a user can type or paste: printable graphemes, any code point, or tricky pieces. */
-const typed = fc.oneof(
-  fc.string({ unit: 'grapheme' }),
-  fc.string({ unit: 'binary' }),
-  fc.array(fc.constantFrom(...TRICKY), { maxLength: 12 }).map((parts) => parts.join('')),
-);
+/** Any text a user can type or paste. */
+const typed = typedText();
 
 function encodable(text: string): boolean {
   try {

@@ -1,6 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
+import { typedText } from '../arbitraries';
 import { Config } from '../platform/config';
 import { Log } from '../platform/log';
 import { BASE, MemoryLog, httpTesting } from '../testing';
@@ -21,31 +22,7 @@ const NOW = 1718000000123;
 const JSON_TYPE = 'application/json';
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 
-const TRICKY = [
-  '+',
-  '&',
-  '=',
-  '%',
-  '#',
-  '?',
-  '/',
-  '\n',
-  '\r\n',
-  ' ',
-  'ñ',
-  'É',
-  '😀',
-  '👩‍👩‍👧',
-  '%2B',
-  '&x=1',
-  'a',
-  '[]',
-];
-const typed = fc.oneof(
-  fc.string({ unit: 'grapheme', maxLength: 12 }),
-  fc.string({ unit: 'binary', maxLength: 12 }),
-  fc.array(fc.constantFrom(...TRICKY), { maxLength: 10 }).map((parts) => parts.join('')),
-);
+const typed = typedText(12);
 const unpaired = fc
   .tuple(typed, fc.integer({ min: 0xd800, max: 0xdfff }), fc.nat())
   .map(([text, half, at]) => {

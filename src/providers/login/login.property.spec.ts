@@ -1,13 +1,7 @@
 import fc from 'fast-check';
+import { anything } from '../../arbitraries';
 import { asStoredUser, judgeStatus, pictureAddress, userText } from './login';
 
-const anything = fc.anything({
-  withBigInt: true,
-  withNullPrototype: true,
-  withMap: true,
-  withSet: true,
-  withDate: true,
-});
 const MEMBERS = ['codigo', 'nombre', 'rol_nombre', 'url_foto'] as const;
 /** A stored user as the store may hold it: its members of any type, some missing, or no record at all. */
 const user = fc.oneof(
