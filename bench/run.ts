@@ -4,7 +4,8 @@
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { spawn, execFileSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { benchCompress } from './compress';
 import { benchLighthouse } from './lighthouse';
@@ -15,14 +16,20 @@ const PORT = 8445;
 const BASE = `https://localhost:${PORT}`;
 const SPLASH_MS = 3000;
 
-// The same figures before each batch of screens, measured with this bench on this machine
-// kind: before the ticket screens (f90994e) and before the audit and checklist screens
+// The same figures before each batch of screens, measured with this bench when each batch
+// landed: before the ticket screens (f90994e) and before the audit and checklist screens
 // (36d2fb2). Each batch may add at most 10 % to the slowed start of the one before.
 const BEFORE = [
   { what: 'before the ticket screens', firstLoadGzipKb: 219.4, rootReadySlowMs: 792 },
   { what: 'before the audit and checklist screens', firstLoadGzipKb: 236.2, rootReadySlowMs: 831 },
 ];
 const SLOW_START_GROWTH = 1.1;
+/**
+ * The slowed start moves with the machine's state by far more than 10 %: the same build of
+ * 36d2fb2 that gave 831 ms when it landed gives about 1,250 ms on a busier day. So the bar is
+ * taken against that build, made again and started in turns with this one in the same run.
+ */
+const REFERENCE = { commit: '36d2fb2', port: 8446, dir: 'test-results/bench-reference' };
 const before = (pick: (b: (typeof BEFORE)[number]) => number, unit: string) =>
   BEFORE.map((b) => `${b.what} ${pick(b)} ${unit}`).join(', ');
 
@@ -30,19 +37,21 @@ function chromiumPath(): string {
   return process.env['CHROME_BIN'] ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
 
-async function startServer(): Promise<() => void> {
-  rmSync('test-results/bench-data', { recursive: true, force: true });
+async function startServer(port = PORT, www = 'www'): Promise<() => void> {
+  const data = `test-results/bench-data-${port}`;
+  rmSync(data, { recursive: true, force: true });
   // Its own process group, so stopping it stops tsx's node child too.
-  const child = spawn('npx', ['tsx', 'server/main.ts', '--port', String(PORT), '--data', 'test-results/bench-data', '--bench-tickets', '5000'], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
-  });
+  const child = spawn(
+    'npx',
+    ['tsx', 'server/main.ts', '--port', String(port), '--data', data, '--www', www, '--bench-tickets', '5000'],
+    { stdio: ['ignore', 'ignore', 'inherit'], detached: true },
+  );
   child.on('exit', (code) => {
     if (code) throw new Error('bench server stopped with ' + code);
   });
   for (let i = 0; i < 100; i++) {
     try {
-      const res = await fetch(`${BASE}/wp/politicas.html`);
+      const res = await fetch(`https://localhost:${port}/wp/politicas.html`);
       if (res.ok) break;
     } catch {
       await sleep(200);
@@ -63,8 +72,36 @@ interface StartFigures {
   rootReadyMs: number;
 }
 
+/**
+ * The reference commit's app, built for its own port in a work tree of its own (kept between
+ * runs), or why it could not be: a clone without that commit measures against the figure alone.
+ */
+function referenceBuild(): { www: string } | { why: string } {
+  const www = `${REFERENCE.dir}/www`;
+  try {
+    const at = existsSync(REFERENCE.dir)
+      ? execFileSync('git', ['-C', REFERENCE.dir, 'rev-parse', '--short=7', 'HEAD'], { encoding: 'utf8' }).trim()
+      : '';
+    if (at !== REFERENCE.commit || !existsSync(`${www}/index.html`)) {
+      rmSync(REFERENCE.dir, { recursive: true, force: true });
+      execFileSync('git', ['worktree', 'prune']);
+      execFileSync('git', ['worktree', 'add', '--force', '--detach', REFERENCE.dir, REFERENCE.commit], { stdio: 'ignore' });
+      // The dependencies it was built with then are a subset of today's.
+      symlinkSync(resolve('node_modules'), `${REFERENCE.dir}/node_modules`);
+      execFileSync('node', ['scripts/build.mjs'], {
+        cwd: REFERENCE.dir,
+        env: { ...process.env, HELPDESK_HOST: `localhost:${REFERENCE.port}` },
+        stdio: 'ignore',
+      });
+    }
+    return { www };
+  } catch (error) {
+    return { why: error instanceof Error ? error.message.split('\n')[0] : String(error) };
+  }
+}
+
 /** Loads the app fresh and sums the gzip size of every script fetched until the root screen is ready. */
-async function measureStart(browser: Browser, cpuSlowdown: number): Promise<StartFigures> {
+async function measureStart(browser: Browser, cpuSlowdown: number, base = BASE): Promise<StartFigures> {
   const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 390, height: 844 } });
   const page: Page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -84,7 +121,7 @@ async function measureStart(browser: Browser, cpuSlowdown: number): Promise<Star
       ),
     );
   });
-  await page.goto(BASE + '/');
+  await page.goto(base + '/');
   await page.waitForFunction(() => performance.getEntriesByName('root-ready').length > 0, null, { timeout: 20_000 });
   ready = true;
   const rootReadyMs = await page.evaluate(() => performance.getEntriesByName('root-ready')[0].startTime);
@@ -153,7 +190,9 @@ async function main(): Promise<void> {
   const screens = screenChunks();
   // The bench talks to its own server, whose certificate is self-signed.
   process.env['NODE_TLS_REJECT_UNAUTHORIZED'] = '0';
+  const reference = referenceBuild();
   const stop = await startServer();
+  const stopReference = 'www' in reference ? await startServer(REFERENCE.port, reference.www) : () => undefined;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -162,8 +201,16 @@ async function main(): Promise<void> {
     const runs = 5;
     const plain: StartFigures[] = [];
     const slow: StartFigures[] = [];
+    const slowReference: number[] = [];
+    const referenceBase = `https://localhost:${REFERENCE.port}`;
+    // Once each first: the server compresses each file on its first request.
+    if ('www' in reference) await measureStart(browser, 1, referenceBase);
     for (let i = 0; i < runs; i++) plain.push(await measureStart(browser, 1));
-    for (let i = 0; i < runs; i++) slow.push(await measureStart(browser, 4));
+    // In turns, so a change in the machine's load falls on both alike.
+    for (let i = 0; i < runs; i++) {
+      slow.push(await measureStart(browser, 4));
+      if ('www' in reference) slowReference.push((await measureStart(browser, 4, referenceBase)).rootReadyMs);
+    }
     const kb = (n: number) => (n / 1024).toFixed(1) + ' kB';
     console.log(
       `first-load JavaScript: ${kb(plain[0].scriptsGzip)} gzip in ${plain[0].scripts} files; ${before((b) => b.firstLoadGzipKb, 'kB')} (bar: the initial budget in angular.json, which fails the build)`,
@@ -173,9 +220,15 @@ async function main(): Promise<void> {
     const p = median(plain.map((f) => f.rootReadyMs));
     const s = median(slow.map((f) => f.rootReadyMs));
     console.log(`start to root screen ready: ${p.toFixed(0)} ms median of ${runs} (bar: under ${readyBar} ms, the overlay stays ${SPLASH_MS} ms) ${p < readyBar ? 'ok' : 'OVER'}`);
-    const slowBar = BEFORE[BEFORE.length - 1].rootReadySlowMs * SLOW_START_GROWTH;
+    const last = BEFORE[BEFORE.length - 1];
+    const measured = slowReference.length ? median(slowReference) : undefined;
+    const slowBar = (measured ?? last.rootReadySlowMs) * SLOW_START_GROWTH;
+    const against =
+      measured === undefined
+        ? `10 % over the last as it measured then; ${REFERENCE.commit} not built here: ${'why' in reference ? reference.why : ''}`
+        : `10 % over ${REFERENCE.commit}, ${last.what}, started in turns with it: ${measured.toFixed(0)} ms`;
     console.log(
-      `start to root screen ready, CPU slowed 4x: ${s.toFixed(0)} ms median of ${runs}; ${before((b) => b.rootReadySlowMs, 'ms')} (bar: under ${slowBar.toFixed(0)} ms, 10 % over the last) ${s < slowBar ? 'ok' : 'OVER'}`,
+      `start to root screen ready, CPU slowed 4x: ${s.toFixed(0)} ms median of ${runs}; when they landed: ${before((b) => b.rootReadySlowMs, 'ms')} (bar: under ${slowBar.toFixed(0)} ms, ${against}) ${s < slowBar ? 'ok' : 'OVER'}`,
     );
     const list = await measureTicketList();
     console.log(`local server, list of ${list.tickets} tickets: ${list.ms.toFixed(0)} ms median of 7 (bar: under 1000 ms) ${list.ms < 1000 ? 'ok' : 'OVER'}`);
@@ -187,6 +240,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     stop();
+    stopReference();
   }
 }
 
