@@ -20,12 +20,20 @@ import { Nav, type NavParams, type ScreenName } from '../../platform/nav';
 import { Store } from '../../platform/store';
 import { userText } from '../../providers/login/login';
 
-/** Where each dashboard button leads, with the list type it hands over. */
-const TARGETS: Partial<Record<number, { screen: ScreenName; params?: NavParams }>> = {
-  1: { screen: 'AuditoriaForm' },
-  2: { screen: 'AuditoriaPage', params: { type: 1 } },
-  3: { screen: 'AuditoriaPage', params: { type: 2 } },
-};
+/** One dashboard button: its text as shown, its icon, and the screen it pushes with what it hands over. */
+export interface DashboardButton {
+  readonly label: string;
+  readonly icon: string;
+  readonly screen: ScreenName;
+  readonly params?: NavParams;
+}
+
+/** The dashboard's buttons, drawn in this order and numbered from 1; the lists get their type. */
+export const BUTTONS: readonly DashboardButton[] = [
+  { label: 'Crear Ticket', icon: 'add-circle-outline', screen: 'AuditoriaForm' },
+  { label: 'Mis tickets', icon: 'person', screen: 'AuditoriaPage', params: { type: 1 } },
+  { label: 'Tickets asignados', icon: 'people', screen: 'AuditoriaPage', params: { type: 2 } },
+];
 
 @Component({
   selector: 'page-auditoria-list',
@@ -50,6 +58,7 @@ export class AuditoriaList {
   private readonly nav = inject(Nav);
   private readonly events = inject(Events);
 
+  readonly BUTTONS = BUTTONS;
   readonly nombre = signal('');
   readonly img = signal('');
 
@@ -66,7 +75,7 @@ export class AuditoriaList {
   }
 
   goPage(page: number): void {
-    const target = TARGETS[page];
+    const target = BUTTONS[page - 1];
     if (!target) return;
     void this.nav.push(target.screen, target.params);
   }

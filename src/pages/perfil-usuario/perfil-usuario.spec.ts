@@ -7,7 +7,7 @@ import { Nav } from '../../platform/nav';
 import { Store } from '../../platform/store';
 import { BASE, catalogue, httpTesting, MemoryBackend, MemoryLog, settle } from '../../testing';
 import { ProfilePhoto } from '../cambiarfoto/profile-photo';
-import { PerfilUsuarioPage } from './perfil-usuario';
+import { BUTTONS, type ProfileButton, PerfilUsuarioPage } from './perfil-usuario';
 
 
 interface AlertButton {
@@ -328,6 +328,12 @@ describe('PerfilUsuarioPage', () => {
     const page = await open();
     page.openPage(n);
     expect(navigations).toEqual(expected);
+  });
+
+  it('the button table names screens: a target that is none does not compile', () => {
+    // @ts-expect-error 'NoSuchPage' is not a screen name
+    const wrong: ProfileButton = { screen: 'NoSuchPage' };
+    expect(Object.values(BUTTONS).map((b) => b?.screen)).not.toContain(wrong.screen);
   });
 
   it('an unknown field number opens nothing', async () => {

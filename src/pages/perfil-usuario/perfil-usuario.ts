@@ -16,7 +16,7 @@ import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';
 import { Dialogs } from '../../platform/dialogs';
 import { Log } from '../../platform/log';
-import { Nav } from '../../platform/nav';
+import { Nav, type ScreenName } from '../../platform/nav';
 import { Store } from '../../platform/store';
 import { asStoredUser, userText } from '../../providers/login/login';
 import { isRecord } from '../../providers/answer';
@@ -28,6 +28,23 @@ import { ProfilePhoto } from '../cambiarfoto/profile-photo';
  * The e-mail stays a text field with an e-mail keyboard: an e-mail field would trim what was
  * typed, and values are sent as typed.
  */
+/** Where a profile button leads. */
+export interface ProfileButton {
+  readonly screen: ScreenName;
+  /** Made root rather than pushed. */
+  readonly root?: boolean;
+  /** Hands over whose photo it is. */
+  readonly withUser?: boolean;
+}
+
+/** The profile's buttons by number: its settings button, "Inicio", and the photo. */
+export const BUTTONS: Partial<Record<number, ProfileButton>> = {
+  1: { screen: 'ConfiguracionesPage' },
+  // "Inicio" is the way home from a screen the side menu made root: the dashboard.
+  2: { screen: 'AuditoriaList', root: true },
+  3: { screen: 'CambiarfotoPage', withUser: true },
+};
+
 const CAMPOS = {
   1: { titulo: 'PerfilUsuario.Alertas.nombre.titulo', placeholder: 'PerfilUsuario.Alertas.nombre.contenido', member: 'nombre', keyboard: { autocomplete: 'name' } },
   2: {
@@ -203,13 +220,9 @@ export class PerfilUsuarioPage {
   }
 
   openPage(page: number): void {
-    if (page === 1) {
-      void this.nav.push('ConfiguracionesPage');
-    } else if (page === 2) {
-      // "Inicio" is the way home from a screen the side menu made root: the dashboard.
-      void this.nav.setRoot('AuditoriaList');
-    } else if (page === 3) {
-      void this.nav.push('CambiarfotoPage', { id_usuario: this.id_usuario() });
-    }
+    const target = BUTTONS[page];
+    if (!target) return;
+    const params = target.withUser ? { id_usuario: this.id_usuario() } : undefined;
+    void (target.root ? this.nav.setRoot(target.screen, params) : this.nav.push(target.screen, params));
   }
 }
