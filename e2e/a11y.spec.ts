@@ -1,5 +1,5 @@
 import { type Locator, type Page, expect, test } from './fixtures';
-import { DEMO, axeViolations, fillLogin, loginAs, menuEntry, openApp, settledAlert } from './helpers';
+import { DEMO, axeViolations, fillLogin, loginAs, menuEntry, openApp, openMenu, settledAlert } from './helpers';
 import { ANA, JOHN, LUIS, closeTicket, presentPhotoModal, ticketFor } from './tickets';
 
 // Every screen, dialog and sheet a user can reach, in both languages, judged three ways: axe
@@ -55,8 +55,7 @@ async function login(page: Page, lang: Lang): Promise<void> {
 /** The first screen after a log-out, in the language the app was in. */
 async function loggedOut(page: Page, lang: Lang): Promise<void> {
   await login(page, lang);
-  await page.locator('page-auditoria-list ion-menu-button').click();
-  await page.locator('ion-menu ion-item', { hasText: T[lang].logout }).click();
+  await (await openMenu(page)).locator('ion-item', { hasText: T[lang].logout }).click();
   await expect(page.locator('page-auditoria-list')).toHaveCount(0);
 }
 

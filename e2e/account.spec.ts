@@ -1,5 +1,5 @@
 import { type Page, expect, test } from './fixtures';
-import { DEMO, axeViolations, fillLogin, loginAs, menuEntry, serverAjustes, serverUser, settledAlert } from './helpers';
+import { DEMO, axeViolations, fillLogin, loginAs, menuEntry, openMenu, serverAjustes, serverUser, settledAlert } from './helpers';
 
 // Tests that change server data put back what they change, and no two of them change the same
 // thing of one user: every test runs in parallel against the one server. Luis's language is
@@ -222,7 +222,7 @@ test.describe('profile photo', () => {
     await foto(page).locator('ion-back-button').click();
     await expect(perfil(page).locator('.photo img')).toHaveAttribute('src', now);
     await perfil(page).getByRole('button', { name: 'Inicio' }).click();
-    await page.locator('page-auditoria-list ion-menu-button').click();
+    await openMenu(page);
     await expect(page.locator('ion-menu .user-photo img')).toHaveAttribute('src', now);
     await page.locator('ion-menu').locator('ion-item', { hasText: 'Menu Principal' }).click();
     await expect(page.locator('ion-menu')).toBeHidden();

@@ -9,7 +9,7 @@ import {
   many,
   pageErrors,
 } from './faults';
-import { DEMO, fillLogin, loginAs, openApp, settledAlert } from './helpers';
+import { DEMO, fillLogin, loginAs, openApp, openMenu, settledAlert } from './helpers';
 import { ANA, LUIS, photo, photoModal, pickPhoto, presentPhotoModal, ticketFor } from './tickets';
 
 // Each request of the ticket screens, answered badly in every way a server or a network can,
@@ -334,8 +334,7 @@ test.describe('faults: dashboard (the stored user and the settings request)', ()
     })) {
       test(c.name, async () => {
         // A new login asks for the user's settings again.
-        await page.locator('page-auditoria-list ion-menu-button').click();
-        await page.locator('ion-menu ion-item', { hasText: /Cerrar sesión|Log ?out/i }).click();
+        await (await openMenu(page)).locator('ion-item', { hasText: /Cerrar sesión|Log ?out/i }).click();
         await expect(page.locator('page-login')).toBeVisible();
         await run(page, errors, AJUSTES, c, async () => {
           await fillLogin(page, DEMO.ana.user, DEMO.ana.password);

@@ -75,10 +75,22 @@ export async function serverAjustes(page: Page, request: string, params: Record<
   return answer.json();
 }
 
-/** From the dashboard: opens the side menu and taps the entry with this text. */
-export async function menuEntry(page: Page, text: string | RegExp): Promise<void> {
+/**
+ * From the dashboard: opens the side menu and waits until it has slid in. The toolkit drops a
+ * close asked for while the menu still moves, and the menu would then stay open over the next
+ * screen, so its entries are tapped only once it has settled.
+ */
+export async function openMenu(page: Page) {
   await page.locator('page-auditoria-list ion-menu-button').click();
   const menu = page.locator('ion-menu');
+  await expect(menu).toHaveClass(/show-menu/);
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  return menu;
+}
+
+/** From the dashboard: opens the side menu and taps the entry with this text. */
+export async function menuEntry(page: Page, text: string | RegExp): Promise<void> {
+  const menu = await openMenu(page);
   await menu.locator('ion-item', { hasText: text }).click();
   await expect(menu).toBeHidden();
 }

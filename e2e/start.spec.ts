@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { DEMO, axeViolations, fillLogin, loginAs, openApp, toLogin, topAlert } from './helpers';
+import { DEMO, axeViolations, fillLogin, loginAs, openApp, openMenu, toLogin, topAlert } from './helpers';
 
 test.describe('first journey', () => {
   test('first start shows the overlay, then the tutorial behind it', async ({ page }) => {
@@ -134,8 +134,7 @@ test.describe('requests', () => {
     await expect.poll(() => sent.length).toBe(3);
     expect(sent.slice(1)).toEqual(['GET /ROOT/API/API_login.php?login', 'GET /ROOT/API/API_ajustes.php?get_ajustes']);
     // Back on the dashboard from the menu: the header is refilled, nothing is asked again.
-    await page.locator('page-auditoria-list ion-menu-button').click();
-    await page.locator('ion-menu ion-item', { hasText: 'Menu Principal' }).click();
+    await (await openMenu(page)).locator('ion-item', { hasText: 'Menu Principal' }).click();
     await expect(page.locator('page-auditoria-list .user-chip')).toContainText(DEMO.ana.nombre);
     await page.waitForTimeout(500);
     expect(sent).toHaveLength(3);
