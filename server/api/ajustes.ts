@@ -40,7 +40,7 @@ const setAjustes: Handler = ({ app, res, query }) => {
 };
 
 // C0 and C1 controls, DEL and line breaks included: a profile field is one line of text.
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+const CONTROL = /\p{Cc}/u;
 
 function profileField(query: URLSearchParams, name: string): string {
   const value = requiredText(query, name, MAX_FIELD);

@@ -193,12 +193,12 @@ async function receive(ctx: RequestContext): Promise<Received> {
     current?.destroy();
     // Whatever was written of the picture goes: a partial file is never left behind.
     if (tmpFile) await fs.rm(tmpFile, { force: true }).catch(() => undefined);
-    if (overCap) err = new HttpError(413, 'La imagen supera el tamaño permitido');
-    if (err instanceof WriteFailure) {
-      app.options.log(`upload not written to ${tmpFile ?? app.paths.tmp}: ${err.message}`);
-      err = new HttpError(500, 'No se pudo guardar la imagen');
+    let failure: unknown = overCap ? new HttpError(413, 'La imagen supera el tamaño permitido') : err;
+    if (failure instanceof WriteFailure) {
+      app.options.log(`upload not written to ${tmpFile ?? app.paths.tmp}: ${failure.message}`);
+      failure = new HttpError(500, 'No se pudo guardar la imagen');
     }
-    const answer = clientLeft(req, err) ? err : refusal(err);
+    const answer = clientLeft(req, failure) ? failure : refusal(failure);
     await drain(req, res);
     throw answer;
   } finally {

@@ -17,7 +17,7 @@ describe('checklists', () => {
   let t: TestServer;
   const get = async (path: string) => (await t.get(path)).json();
   const answers = async (lista: number, revision: number) =>
-    (await get(`${CHECKLIST}?request=preguntas&lista=${lista}&revision=${revision}`)).data.map((q: any) => q.respuesta);
+    (await get(`${CHECKLIST}?request=preguntas&lista=${lista}&revision=${revision}`)).data.map((q: { respuesta: string }) => q.respuesta);
 
   before(async () => {
     t = await startServer();
@@ -25,9 +25,9 @@ describe('checklists', () => {
   after(() => t.close());
 
   it('answers the user’s sites and checklist categories by name', async () => {
-    assert.deepEqual((await get(`${UTIL}?request=sedes&usuario=${ANA}`)).data.map((s: any) => s.nombre), ['Sede Central', 'Planta Norte', 'Bodega Sur']);
-    assert.deepEqual((await get(`${UTIL}?request=sedes&usuario=4`)).data.map((s: any) => s.nombre), ['Sede Central']);
-    assert.deepEqual((await get(`${UTIL}?request=categorias&usuario=2`)).data.map((c: any) => c.nombre), ['Limpieza', 'Mantenimiento', 'Seguridad']);
+    assert.deepEqual((await get(`${UTIL}?request=sedes&usuario=${ANA}`)).data.map((s: { nombre: string }) => s.nombre), ['Sede Central', 'Planta Norte', 'Bodega Sur']);
+    assert.deepEqual((await get(`${UTIL}?request=sedes&usuario=4`)).data.map((s: { nombre: string }) => s.nombre), ['Sede Central']);
+    assert.deepEqual((await get(`${UTIL}?request=categorias&usuario=2`)).data.map((c: { nombre: string }) => c.nombre), ['Limpieza', 'Mantenimiento', 'Seguridad']);
     assert.equal((await t.get(`${UTIL}?request=sedes&usuario=50`)).status, 404);
     assert.equal((await t.get(`${UTIL}?request=categorias`)).status, 400);
   });
@@ -35,8 +35,8 @@ describe('checklists', () => {
   it('answers a checklist’s questions with the recorded answer codes', async () => {
     const data = (await get(`${CHECKLIST}?request=preguntas&lista=1&revision=1`)).data;
     assert.equal(data.length, 4);
-    assert.ok(data.every((q: any) => typeof q.pregunta_texto === 'string' && q.pregunta_texto.length > 0));
-    assert.deepEqual(data.map((q: any) => q.respuesta), ['1', '2', '3', '']);
+    assert.ok(data.every((q: { pregunta_texto: unknown }) => typeof q.pregunta_texto === 'string' && q.pregunta_texto.length > 0));
+    assert.deepEqual(data.map((q: { respuesta: string }) => q.respuesta), ['1', '2', '3', '']);
     // revision 1 belongs to another checklist: nothing is answered here
     assert.deepEqual(await answers(2, 1), ['', '', '']);
     assert.equal((await t.get(`${CHECKLIST}?request=preguntas&lista=99&revision=1`)).status, 404);
@@ -56,7 +56,7 @@ describe('checklists', () => {
     const obs = 'Todo & listo = ok #1 + 100%';
     const closed = await t.get(`${CHECKLIST}?request=cerrar&revision=${revision}&obs=${encodeURIComponent(obs)}`);
     assert.equal(closed.status, 200);
-    const row = t.server.db.prepare('SELECT rev_observacion, rev_fecha_final FROM revisiones WHERE rev_codigo = ?').get(revision) as any;
+    const row = t.server.db.prepare('SELECT rev_observacion, rev_fecha_final FROM revisiones WHERE rev_codigo = ?').get(revision) as { rev_observacion: string; rev_fecha_final: string | null };
     assert.equal(row.rev_observacion, obs);
     assert.ok(row.rev_fecha_final);
     // a closed revision takes no more answers and cannot close twice
@@ -86,8 +86,8 @@ describe('checklists', () => {
 
   it('answers the history of the user’s revisions within a date range as checklist records', async () => {
     const found = (await get(`${CHECKLIST}?request=historiales&tipo=1,2,3,4&id_usuario=${ANA}&fechai=${day(-3)}&fechaf=${day(0)}`)).data;
-    assert.deepEqual(found.map((r: any) => r.codigo_revision).sort(), [1, 4]);
-    const done = found.find((r: any) => r.codigo_revision === 1);
+    assert.deepEqual(found.map((r: { codigo_revision: number }) => r.codigo_revision).sort(), [1, 4]);
+    const done = found.find((r: { codigo_revision: number }) => r.codigo_revision === 1);
     assert.equal(done.codigo_lista, 1);
     assert.equal(done.nombre_lista, 'Apertura de oficinas');
     assert.equal(done.categoria, 'Seguridad');
@@ -100,8 +100,8 @@ describe('checklists', () => {
     for (const key of ['sede', 'sector', 'area', 'hora_ini', 'hora_fin', 'observaciones']) assert.equal(typeof schedule[key], 'string', key);
     assert.equal(schedule.dias.length, 7);
     // the state code is both the first property's name and its value
-    assert.deepEqual(schedule.dias.map((d: any) => Object.keys(d)[0]), ['0', '0', '0', '0', '0', '1', '1']);
-    assert.deepEqual(schedule.dias.map((d: any) => Object.values(d)[0]), ['0', '0', '0', '0', '0', '1', '1']);
+    assert.deepEqual(schedule.dias.map((d: Record<string, string>) => Object.keys(d)[0]), ['0', '0', '0', '0', '0', '1', '1']);
+    assert.deepEqual(schedule.dias.map((d: Record<string, string>) => Object.values(d)[0]), ['0', '0', '0', '0', '0', '1', '1']);
 
     const none = (await get(`${CHECKLIST}?request=historiales&tipo=1,2,3,4&usuario=${ANA}&fechai=${day(-40)}&fechaf=${day(-30)}`)).data;
     assert.deepEqual(none, []);
@@ -128,12 +128,12 @@ describe('checklists', () => {
 
   it('answers the user’s checklists with the user’s schedules, also for offline use and by scanned area', async () => {
     const lists = (await get(`${CHECKLIST}?request=listas&usuario=${ANA}`)).data;
-    assert.deepEqual(lists.map((l: any) => l.codigo_lista), [1, 4]);
-    assert.deepEqual(lists[0].programacion.map((p: any) => p.codigo), [1]);
+    assert.deepEqual(lists.map((l: { codigo_lista: number }) => l.codigo_lista), [1, 4]);
+    assert.deepEqual(lists[0].programacion.map((p: { codigo: number }) => p.codigo), [1]);
     const offline = (await get(`${CHECKLIST}?request=listas_offline&usuario=${ANA}`)).data;
-    assert.deepEqual(offline.map((l: any) => l.preguntas.length), [4, 2]);
+    assert.deepEqual(offline.map((l: { preguntas: unknown[] }) => l.preguntas.length), [4, 2]);
     const scanned = (await get(`${CHECKLIST}?request=scan&usuario=${ANA}&area=1`)).data;
-    assert.deepEqual(scanned.map((l: any) => l.codigo_lista), [1]);
+    assert.deepEqual(scanned.map((l: { codigo_lista: number }) => l.codigo_lista), [1]);
     assert.deepEqual((await get(`${CHECKLIST}?request=scan&usuario=${ANA}&area=7`)).data, []);
     const one = (await get(`${CHECKLIST}?request=lista&lista=3`)).data;
     assert.equal(one.nombre_lista, 'Revisión de extintores');

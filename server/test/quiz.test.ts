@@ -10,7 +10,7 @@ describe('audit questionnaire', () => {
   const questions = async (ejecucion = 1, seccion = 1) =>
     (await t.get(`${QUIZ}&codigo=1&seccion=${seccion}&ejecucion=${ejecucion}`)).json().data;
   const current = async (pregunta: number, ejecucion = 1, seccion = 1) =>
-    (await questions(ejecucion, seccion)).find((q: any) => q.codigo === pregunta).respuesta.at(-1);
+    (await questions(ejecucion, seccion)).find((q: { codigo: number }) => q.codigo === pregunta).respuesta.at(-1);
   const answerCount = () => (t.server.db.prepare('SELECT COUNT(*) AS n FROM aud_respuestas').get() as { n: number }).n;
   /** An answer request as the questionnaire sends it: function, time stamp, arguments. */
   const send = (seccion: number | string, fun: string, args: (string | number)[]) => {
@@ -29,7 +29,7 @@ describe('audit questionnaire', () => {
 
   it('answers the questions of a section with every recorded answer', async () => {
     const data = await questions();
-    assert.deepEqual(data.map((q: any) => q.tipo), ['1', '2', '3', '1']);
+    assert.deepEqual(data.map((q: { tipo: string }) => q.tipo), ['1', '2', '3', '1']);
     for (const q of data) {
       assert.equal(q.codigo, q.pre_codigo);
       assert.equal(q.pre_tipo, q.tipo);
@@ -39,7 +39,7 @@ describe('audit questionnaire', () => {
       assert.ok(Array.isArray(q.respuesta));
     }
     const first = data[0];
-    assert.deepEqual(first.respuesta.map((r: any) => r.resp_respuesta), [6, 8]);
+    assert.deepEqual(first.respuesta.map((r: { resp_respuesta: number }) => r.resp_respuesta), [6, 8]);
     assert.deepEqual(
       Object.keys(first.respuesta[0]).filter((k) => ['pre_codigo', 'resp_respuesta', 'resp_observacion', 'resp_aplica', 'resp_peso', 'photos'].includes(k)).length,
       6,
@@ -93,7 +93,7 @@ describe('audit questionnaire', () => {
         { resp_respuesta: 6, resp_peso: stored },
       ]);
       assert.equal(weightOf(7), stored);
-      const question = (await questions(2, 2)).find((q: any) => q.codigo === 7);
+      const question = (await questions(2, 2)).find((q: { codigo: number }) => q.codigo === 7);
       assert.equal(question.pre_peso, stored);
       assert.equal(question.respuesta.at(-1).resp_peso, stored);
     });
@@ -197,7 +197,7 @@ describe('audit questionnaire', () => {
   it('answers the current answers of a section of an execution', async () => {
     const res = await t.get(`${API}/API_helpdesk.php?request=&codigo=1&seccion=2`);
     const data = res.json().data;
-    assert.deepEqual(data.map((a: any) => [a.pre_codigo, a.resp_respuesta]), [[5, 2]]);
+    assert.deepEqual(data.map((a: { pre_codigo: number; resp_respuesta: number }) => [a.pre_codigo, a.resp_respuesta]), [[5, 2]]);
     assert.equal((await t.get(`${API}/API_helpdesk.php?request=&codigo=1`)).status, 400);
   });
 });

@@ -11,6 +11,11 @@ const LUIS = 3;
 const RARO = 4;
 const FUNCTIONS = `${API}/API_helpdesk.php?request=functions&${HASHKEYS}`;
 
+// Members of the answers' records that these tests read by name.
+type Entry = { codigo: number; status: string; solucion: string };
+type Permiso = { perm_clave: string };
+type Asignado = { usu_id: number };
+
 describe('tickets', () => {
   let t: TestServer;
   const list = async (usuario: number, asign: number, sede?: string) =>
@@ -84,15 +89,15 @@ describe('tickets', () => {
       for (const e of body.data) counted[e.status_cod] = (counted[e.status_cod] ?? 0) + 1;
       for (const [code, n] of Object.entries(body.message)) assert.equal(n, counted[code] ?? 0, `status ${code}`);
       assert.deepEqual(
-        body.status.map((s: any) => [s.sta_codigo, s.sta_nombre]),
+        body.status.map((s: { sta_codigo: number; sta_nombre: string }) => [s.sta_codigo, s.sta_nombre]),
         [[1, 'Abierto'], [2, 'En proceso'], [3, 'En espera'], [4, 'Resuelto'], [5, 'Cerrado']],
       );
-      assert.deepEqual(body.sedes.map((s: any) => s.sed_nombre), ['Sede Central', 'Planta Norte', 'Bodega Sur']);
-      assert.ok(body.permisses.some((p: any) => p.perm_clave === 'CLOSETICKET'));
+      assert.deepEqual(body.sedes.map((s: { sed_nombre: string }) => s.sed_nombre), ['Sede Central', 'Planta Norte', 'Bodega Sur']);
+      assert.ok(body.permisses.some((p: Permiso) => p.perm_clave === 'CLOSETICKET'));
     });
 
     it('gives the close permission to the supervisor only', async () => {
-      const keys = async (u: number) => (await list(u, 2)).permisses.map((p: any) => p.perm_clave);
+      const keys = async (u: number) => (await list(u, 2)).permisses.map((p: Permiso) => p.perm_clave);
       assert.ok((await keys(ANA)).includes('CLOSETICKET'));
       assert.ok(!(await keys(JOHN)).includes('CLOSETICKET'));
     });
@@ -100,7 +105,7 @@ describe('tickets', () => {
     it('holds an open ticket whose deadline has passed', async () => {
       const body = await list(ANA, 1);
       const now = new Date();
-      const overdue = body.data.filter((e: any) => e.status === 'Abierto' && new Date(e.solucion.replace(' ', 'T')) < now);
+      const overdue = body.data.filter((e: Entry) => e.status === 'Abierto' && new Date(e.solucion.replace(' ', 'T')) < now);
       assert.ok(overdue.length >= 1);
     });
 
@@ -118,14 +123,14 @@ describe('tickets', () => {
       const assigned = await list(LUIS, 2);
       for (const e of assigned.data) {
         const record = await ticket(e.codigo);
-        assert.ok(record.asignacion.some((a: any) => a.usu_id === LUIS));
+        assert.ok(record.asignacion.some((a: Asignado) => a.usu_id === LUIS));
         assert.notEqual(record.sta_nombre, 'Cerrado');
       }
       const own = await list(LUIS, 1);
-      const closedOwn = own.data.find((e: any) => e.status === 'Cerrado');
+      const closedOwn = own.data.find((e: Entry) => e.status === 'Cerrado');
       assert.ok(closedOwn, 'the creator still sees a closed ticket');
-      assert.ok((await ticket(closedOwn.codigo)).asignacion.some((a: any) => a.usu_id === LUIS));
-      assert.ok(!assigned.data.some((e: any) => e.codigo === closedOwn.codigo));
+      assert.ok((await ticket(closedOwn.codigo)).asignacion.some((a: Asignado) => a.usu_id === LUIS));
+      assert.ok(!assigned.data.some((e: Entry) => e.codigo === closedOwn.codigo));
     });
 
     const invalid = [
@@ -156,7 +161,7 @@ describe('tickets', () => {
       assert.deepEqual(Object.keys(record.asignacion[0]).sort(), ['asi_fecha_registro', 'usu_id', 'usu_nombre']);
       assert.ok(record.bitacora.length >= 2);
       for (const key of ['bit_fecha_registro', 'bit_descripcion', 'usu_nombre', 'bit_observaciones']) assert.ok(key in record.bitacora[0], key);
-      assert.deepEqual(record.fotos.map((f: any) => f.sta_nombre), ['Abierto', 'En proceso']);
+      assert.deepEqual(record.fotos.map((f: { sta_nombre: string }) => f.sta_nombre), ['Abierto', 'En proceso']);
       const photo = await t.get(`/CONFIG/Fotos/TICKET/${record.fotos[0].fot_foto}.jpg`);
       assert.equal(photo.status, 200);
       assert.equal(photo.headers['content-type'], 'image/jpeg');
@@ -181,24 +186,24 @@ describe('tickets', () => {
       const data = await forms('sede=0&cat=0');
       assert.equal(data.sedes.length, 3);
       assert.equal(data.categorias.length, 5);
-      assert.deepEqual(data.prioridad.map((p: any) => p.pri_nombre), ['Baja', 'Media', 'Alta', 'Urgente']);
+      assert.deepEqual(data.prioridad.map((p: { pri_nombre: string }) => p.pri_nombre), ['Baja', 'Media', 'Alta', 'Urgente']);
       assert.deepEqual([data.sectores, data.areas, data.incidentes], [[], [], []]);
       assert.equal(data.usuarios, undefined);
     });
 
     it('narrows sectors and areas to the site and incidents to the category, each with its priority', async () => {
       const data = await forms('sede=2&cat=1');
-      assert.deepEqual(data.sectores.map((s: any) => s.sec_nombre).sort(), ['Mantenimiento', 'Producción']);
-      assert.deepEqual(data.areas.map((a: any) => a.are_nombre).sort(), ['Nave A', 'Nave B', 'Taller']);
+      assert.deepEqual(data.sectores.map((s: { sec_nombre: string }) => s.sec_nombre).sort(), ['Mantenimiento', 'Producción']);
+      assert.deepEqual(data.areas.map((a: { are_nombre: string }) => a.are_nombre).sort(), ['Nave A', 'Nave B', 'Taller']);
       assert.deepEqual(
-        data.incidentes.map((i: any) => [i.inc_nombre, i.pri_codigo]).sort(),
+        data.incidentes.map((i: { inc_nombre: string; pri_codigo: number }) => [i.inc_nombre, i.pri_codigo]).sort(),
         [['Corte de energía', 4], ['Enchufe sin corriente', 2], ['Luminaria fundida', 1]],
       );
     });
 
     it('adds the users of the site when asked', async () => {
       const data = await forms('sede=3&cat=0&users=1');
-      assert.deepEqual(data.usuarios.map((u: any) => u.usu_id).sort(), [ANA, LUIS]);
+      assert.deepEqual(data.usuarios.map((u: Asignado) => u.usu_id).sort(), [ANA, LUIS]);
     });
 
     it('refuses codes that are no numbers', async () => {
@@ -213,12 +218,12 @@ describe('tickets', () => {
       const before = Date.now();
       const codigo = await create(RARO, desc);
       const own = await list(RARO, 1);
-      const entry = own.data.find((e: any) => e.codigo === codigo);
+      const entry = own.data.find((e: Entry) => e.codigo === codigo);
       assert.equal(entry.status, 'Abierto');
       assert.equal(entry.status_cod, 1);
       const record = await ticket(codigo);
       assert.equal(record.tic_descripcion, desc);
-      assert.deepEqual(record.bitacora.map((b: any) => [b.bit_descripcion, b.usu_nombre]), [['Ticket creado', 'Raúl Ñúñez "Raro" & Cía']]);
+      assert.deepEqual(record.bitacora.map((b: { bit_descripcion: string; usu_nombre: string }) => [b.bit_descripcion, b.usu_nombre]), [['Ticket creado', 'Raúl Ñúñez "Raro" & Cía']]);
       const hours = (new Date(record.solucion.replace(' ', 'T')).getTime() - before) / 3_600_000;
       assert.ok(hours > 7.9 && hours < 8.1, `deadline ${hours} h away for an "Alta" priority`);
     });
@@ -249,10 +254,10 @@ describe('tickets', () => {
       const codigo = await create();
       assert.equal(await act('Agregar_Usuario', [codigo, LUIS], { usuario: ANA }), '1');
       const record = await ticket(codigo);
-      assert.deepEqual(record.asignacion.map((a: any) => a.usu_id), [LUIS]);
+      assert.deepEqual(record.asignacion.map((a: Asignado) => a.usu_id), [LUIS]);
       assert.deepEqual(record.bitacora.at(-1).bit_descripcion, 'Usuario agregado: Luis Fernández');
       assert.equal(record.bitacora.at(-1).usu_nombre, 'Ana Morales');
-      assert.ok((await list(LUIS, 2)).data.some((e: any) => e.codigo === codigo));
+      assert.ok((await list(LUIS, 2)).data.some((e: Entry) => e.codigo === codigo));
     });
 
     it('transfers a ticket to one user alone', async () => {
@@ -260,9 +265,9 @@ describe('tickets', () => {
       await act('Agregar_Usuario', [codigo, LUIS], { usuario: ANA });
       await act('Agregar_Usuario', [codigo, RARO], { usuario: ANA });
       assert.equal(await act('Trasladar_Usuario', [codigo, JOHN], { usuario: ANA }), '1');
-      assert.deepEqual((await ticket(codigo)).asignacion.map((a: any) => a.usu_id), [JOHN]);
-      assert.ok((await list(JOHN, 2)).data.some((e: any) => e.codigo === codigo));
-      assert.ok(!(await list(LUIS, 2)).data.some((e: any) => e.codigo === codigo));
+      assert.deepEqual((await ticket(codigo)).asignacion.map((a: Asignado) => a.usu_id), [JOHN]);
+      assert.ok((await list(JOHN, 2)).data.some((e: Entry) => e.codigo === codigo));
+      assert.ok(!(await list(LUIS, 2)).data.some((e: Entry) => e.codigo === codigo));
       assert.equal((await ticket(codigo)).bitacora.at(-1).bit_descripcion, 'Ticket trasladado a John Carter');
     });
 
@@ -271,8 +276,8 @@ describe('tickets', () => {
       await act('Agregar_Usuario', [codigo, LUIS], { usuario: ANA });
       await act('Agregar_Usuario', [codigo, JOHN], { usuario: ANA });
       assert.equal(await act('Salir_Usuario', [codigo, LUIS]), '1');
-      assert.deepEqual((await ticket(codigo)).asignacion.map((a: any) => a.usu_id), [JOHN]);
-      assert.ok(!(await list(LUIS, 2)).data.some((e: any) => e.codigo === codigo));
+      assert.deepEqual((await ticket(codigo)).asignacion.map((a: Asignado) => a.usu_id), [JOHN]);
+      assert.ok(!(await list(LUIS, 2)).data.some((e: Entry) => e.codigo === codigo));
     });
 
     it('changes the status, logging the observation and the acting user', async () => {
@@ -292,12 +297,12 @@ describe('tickets', () => {
     it('closes a ticket for a user who holds the close permission', async () => {
       const codigo = await create();
       await act('Agregar_Usuario', [codigo, ANA], { usuario: ANA });
-      assert.ok((await list(ANA, 2)).data.some((e: any) => e.codigo === codigo));
+      assert.ok((await list(ANA, 2)).data.some((e: Entry) => e.codigo === codigo));
       assert.equal(await act('Cerrar_Ticket', [codigo, ANA]), '1');
       assert.equal((await ticket(codigo)).sta_nombre, 'Cerrado');
       assert.equal((await ticket(codigo)).bitacora.at(-1).bit_descripcion, 'Ticket cerrado');
-      assert.ok(!(await list(ANA, 2)).data.some((e: any) => e.codigo === codigo));
-      assert.equal((await list(ANA, 1)).data.find((e: any) => e.codigo === codigo).status, 'Cerrado');
+      assert.ok(!(await list(ANA, 2)).data.some((e: Entry) => e.codigo === codigo));
+      assert.equal((await list(ANA, 1)).data.find((e: Entry) => e.codigo === codigo).status, 'Cerrado');
     });
 
     // Each refusal: the action, its arguments, and a word the answer must hold.
