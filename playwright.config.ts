@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
+import { E2E_PORT } from './settings.mjs';
 
 /** Debian's chromium from PATH, or CHROME_BIN; Playwright never downloads a browser here. */
 function chromium(): string {
@@ -13,8 +14,6 @@ function chromium(): string {
   }
   throw new Error('No chromium on PATH: install Debian\'s chromium or set CHROME_BIN');
 }
-
-export const E2E_PORT = 8444;
 
 export default defineConfig({
   testDir: 'e2e',

@@ -11,11 +11,14 @@
 // with them: worker threads bring their connections up over seconds against a busy server
 // (200 took about 10 s here), and the last ones then time out in the handshake.
 import autocannon from 'autocannon';
+import { DEFAULT_HASHKEYS, parseHashkeys } from '../settings.mjs';
 
 const CONNECTIONS = 200;
 const DURATION_S = 20;
 const BAR_P99_MS = 250;
-const ACCESS = 'hashkey1=SGQx&hashkey2=S2V5&hashkey3=MjY';
+const ACCESS = parseHashkeys(DEFAULT_HASHKEYS)
+  .map((key, i) => `hashkey${i + 1}=${key}`)
+  .join('&');
 const LIST = '/ROOT/API/API_helpdesk.php?request=listas';
 
 interface Target {

@@ -7,12 +7,13 @@ import { gzipSync } from 'node:zlib';
 import { existsSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { BENCH_PORT, BENCH_REFERENCE_PORT } from '../settings.mjs';
 import { benchCompress } from './compress';
 import { benchLighthouse } from './lighthouse';
 import { benchList } from './list';
 import { benchLoad } from './load';
 
-const PORT = 8445;
+const PORT = BENCH_PORT;
 const BASE = `https://localhost:${PORT}`;
 const SPLASH_MS = 3000;
 
@@ -29,7 +30,7 @@ const SLOW_START_GROWTH = 1.1;
  * 36d2fb2 that gave 831 ms when it landed gives about 1,250 ms on a busier day. So the bar is
  * taken against that build, made again and started in turns with this one in the same run.
  */
-const REFERENCE = { commit: '36d2fb2', port: 8446, dir: 'test-results/bench-reference' };
+const REFERENCE = { commit: '36d2fb2', port: BENCH_REFERENCE_PORT, dir: 'test-results/bench-reference' };
 const before = (pick: (b: (typeof BEFORE)[number]) => number, unit: string) =>
   BEFORE.map((b) => `${b.what} ${pick(b)} ${unit}`).join(', ');
 

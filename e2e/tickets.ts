@@ -1,5 +1,5 @@
 import { type APIRequestContext, type Page, expect } from '@playwright/test';
-import { DEFAULT_HASHKEYS, parseHashkeys } from '../server/config';
+import { DEFAULT_HASHKEYS, parseHashkeys } from '../settings.mjs';
 
 // Server-side set-up for the ticket tests. They run in parallel against one server, so a
 // test that changes a ticket makes its own here first.

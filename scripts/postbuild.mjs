@@ -1,15 +1,13 @@
 // What the build writes after `ng build`: the Content-Security-Policy of www/index.html narrowed
 // to the hosts this build talks to, and the worker's hash of index.html brought up to date.
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { LOCAL_SERVER_HOST } from '../settings.mjs';
 
 const META = /(<meta\s+http-equiv="Content-Security-Policy"\s+content=")([^"]*)(")/gi;
 
-/** The local server's host, as the app itself falls back to it (src/platform/config.ts). */
-export function defaultHost(configSource = readFileSync(new URL('../src/platform/config.ts', import.meta.url), 'utf8')) {
-  const match = /export const LOCAL_SERVER_HOST = '([^']+)'/.exec(configSource);
-  if (!match) throw new Error('LOCAL_SERVER_HOST not found in src/platform/config.ts');
-  return match[1];
+/** The local server's host, the one the app itself falls back to (both take it from settings.mjs). */
+export function defaultHost() {
+  return LOCAL_SERVER_HOST;
 }
 
 /** Server and web-site hosts of a build; the web site defaults to the server, as in the app. */

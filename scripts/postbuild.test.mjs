@@ -63,7 +63,7 @@ test('hosts: the environment, else the local server the app itself falls back to
   });
   assert.deepEqual(buildHosts({ HELPDESK_HOST: '', HELPDESK_SITE_HOST: '' }, fallback), { host: 'localhost:8443', siteHost: 'localhost:8443' });
   assert.equal(defaultHost(), 'localhost:8443');
-  assert.throws(() => defaultHost('export const OTHER = 1;'), /LOCAL_SERVER_HOST not found/);
+  assert.deepEqual(buildHosts({ HELPDESK_SITE_HOST: 's.example' }), { host: 'localhost:8443', siteHost: 's.example' });
 });
 
 test("the worker's manifest gets the new page's hash, only over the page as built", () => {

@@ -1,13 +1,14 @@
+import { DEFAULT_HASHKEYS, SERVER_PORT, parseHashkeys } from '../settings.mjs';
 import type { Handler } from './http.ts';
 
-// Settings of the local help-desk server, in one place. The access parameters default to
-// the values the client build uses when it is pointed at this server.
+// Settings of the local help-desk server, in one place. The port and the access parameters
+// come from settings.mjs, shared with the app build, the tests and the bench.
 
-export const DEFAULT_PORT = 8443;
+export { DEFAULT_HASHKEYS, parseHashkeys };
+export const DEFAULT_PORT = SERVER_PORT;
 export const DEFAULT_DATA_DIR = 'server/data';
 export const DEFAULT_WWW_DIR = 'www';
 export const DEFAULT_BIND = '127.0.0.1';
-export const DEFAULT_HASHKEYS = 'SGQx,S2V5,MjY';
 export const CLIENT_VERSION = '1.7.2';
 
 /** Largest accepted picture upload. */
@@ -25,14 +26,6 @@ export function parseOrigin(text: string): string {
   const origin = text.trim().replace(/\/$/, '');
   if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s@]+$/i.test(origin)) throw new Error(`Not an origin (scheme://host[:port]): ${text}`);
   return origin.toLowerCase();
-}
-
-export function parseHashkeys(text: string): Hashkeys {
-  const parts = text.split(',').map((p) => p.trim());
-  if (parts.length !== 3 || parts.some((p) => p === '')) {
-    throw new Error('HELPDESK_HASHKEYS needs three comma-separated values');
-  }
-  return [parts[0], parts[1], parts[2]];
 }
 
 export interface ServerOptions {

@@ -3,8 +3,8 @@ import { createServer } from './app.ts';
 import { DEFAULT_BIND, DEFAULT_DATA_DIR, DEFAULT_HASHKEYS, DEFAULT_PORT, DEFAULT_WWW_DIR, parseHashkeys, parseOrigin } from './config.ts';
 import { DEMO_LOGINS } from './seed.ts';
 
-const USAGE = `Usage: npx tsx server/main.ts [--port 8443] [--data server/data] [--www www]
-         [--public-host localhost:8443] [--bind 127.0.0.1] [--bench-tickets N]
+const USAGE = `Usage: npx tsx server/main.ts [--port ${DEFAULT_PORT}] [--data server/data] [--www www]
+         [--public-host localhost:${DEFAULT_PORT}] [--bind 127.0.0.1] [--bench-tickets N]
          [--allow-origin http://localhost:4200]...
 Environment: HELPDESK_PORT, HELPDESK_DATA, HELPDESK_WWW, HELPDESK_PUBLIC_HOST, HELPDESK_BIND,
              HELPDESK_HASHKEYS (three comma-separated values),

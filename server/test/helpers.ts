@@ -4,9 +4,11 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer, type HelpdeskServer } from '../app.ts';
-import type { ServerOptions } from '../config.ts';
+import { DEFAULT_HASHKEYS, parseHashkeys, type ServerOptions } from '../config.ts';
 
-export const HASHKEYS = 'hashkey1=SGQx&hashkey2=S2V5&hashkey3=MjY';
+/** The access parameters a test server checks by default, and the query part that carries them. */
+export const [K1, K2, K3] = parseHashkeys(DEFAULT_HASHKEYS);
+export const HASHKEYS = `hashkey1=${K1}&hashkey2=${K2}&hashkey3=${K3}`;
 export const API = '/ROOT/API';
 
 export interface Answer {

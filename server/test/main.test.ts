@@ -5,7 +5,7 @@ import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, describe, it } from 'node:test';
-import { call } from './helpers.ts';
+import { call, HASHKEYS } from './helpers.ts';
 
 // Run from the project folder, as `npx tsx --test server/test/*.test.ts` is.
 const MAIN = resolve('server/main.ts');
@@ -65,7 +65,7 @@ describe('the command line', () => {
       const ca = readFileSync(join(dir, 'data', 'tls-cert.pem'), 'utf8');
       const body = call('Cerrar_Ticket', [1, 2]);
       const path = '/ROOT/API/API_helpdesk.php?request=functions';
-      assert.equal((await post(port, ca, `${path}&hashkey1=SGQx&hashkey2=S2V5&hashkey3=MjY`, body)).status, 403);
+      assert.equal((await post(port, ca, `${path}&${HASHKEYS}`, body)).status, 403);
       const allowed = await post(port, ca, `${path}&hashkey1=k1&hashkey2=k2&hashkey3=k3`, body);
       assert.equal(allowed.status, 200);
       assert.match(allowed.text, /permiso/);
@@ -104,15 +104,16 @@ describe('the command line', () => {
     assert.equal(await server.exited, 0);
   });
 
-  for (const [why, args, env] of [
-    ['an origin that is no origin', ['--port', '0', '--allow-origin', 'localhost:4200/app'], {}],
-    ['a port that is no number', ['--port', 'abc'], {}],
-    ['an unknown option', ['--puerto', '1'], {}],
-    ['two access parameters', ['--port', '0'], { HELPDESK_HASHKEYS: 'a,b' }],
-  ] as [string, string[], Record<string, string>][]) {
+  for (const [why, args, env, message] of [
+    ['an origin that is no origin', ['--port', '0', '--allow-origin', 'localhost:4200/app'], {}, /^Not an origin/],
+    ['a port that is no number', ['--port', 'abc'], {}, /^port must be a whole number from 0 to 65535$/m],
+    ['an unknown option', ['--puerto', '1'], {}, /'--puerto'/],
+    ['two access parameters', ['--port', '0'], { HELPDESK_HASHKEYS: 'a,b' }, /^HELPDESK_HASHKEYS needs three comma-separated values$/m],
+  ] as [string, string[], Record<string, string>, RegExp][]) {
     it(`refuses ${why}`, async () => {
       const server = run([...args, '--data', join(dir, 'bad'), '--www', join(dir, 'www')], env);
       assert.equal(await server.exited, 2);
+      assert.match(server.output().stderr, message);
       assert.match(server.output().stderr, /Usage/);
     });
   }

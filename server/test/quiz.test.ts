@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { API, call, HASHKEYS, startServer, type TestServer } from './helpers.ts';
+import { API, call, HASHKEYS, K1, K3, startServer, type TestServer } from './helpers.ts';
 
 const QUIZ = `${API}/API_helpdesk.php?request=quiz`;
 const answerUrl = (seccion: number | string) => `${API}/API_helpdesk.php?request=&seccion=${seccion}&${HASHKEYS}`;
@@ -136,7 +136,7 @@ describe('audit questionnaire', () => {
   }
 
   const malformed: [string, string, string, number][] = [
-    ['wrong access parameters', `${API}/API_helpdesk.php?request=&seccion=1&hashkey1=SGQx&hashkey2=nope&hashkey3=MjY`, call('Responder_Texto', [1, 1, 1, 'x']), 403],
+    ['wrong access parameters', `${API}/API_helpdesk.php?request=&seccion=1&hashkey1=${K1}&hashkey2=nope&hashkey3=${K3}`, call('Responder_Texto', [1, 1, 1, 'x']), 403],
     ['no access parameters', `${API}/API_helpdesk.php?request=&seccion=1`, call('Responder_Texto', [1, 1, 1, 'x']), 403],
     ['no section in the address', `${API}/API_helpdesk.php?request=&${HASHKEYS}`, call('Responder_Texto', [1, 1, 1, 'x']), 400],
     ['no function', answerUrl(1), 'xjxr=1&xjxargs[]=1', 400],

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
-import { API, call, HASHKEYS, startServer, type TestServer } from './helpers.ts';
+import { API, call, HASHKEYS, K1, K2, K3, startServer, type TestServer } from './helpers.ts';
 
 const ANA = 1;
 const JOHN = 2;
@@ -365,9 +365,9 @@ describe('tickets', () => {
     const body = call('Grabar_Ticket', ['Intruso', 4, 3, 1, 3, 1, 'false'], { usuario: ANA });
     const wrongKeys = [
       ['missing', `${API}/API_helpdesk.php?request=functions`],
-      ['wrong', `${API}/API_helpdesk.php?request=functions&hashkey1=SGQx&hashkey2=S2V5&hashkey3=XXX`],
-      ['incomplete', `${API}/API_helpdesk.php?request=functions&hashkey1=SGQx&hashkey2=S2V5`],
-      ['percent-encoded differently', `${API}/API_helpdesk.php?request=functions&hashkey1=SGQ&hashkey2=S2V5&hashkey3=MjY`],
+      ['wrong', `${API}/API_helpdesk.php?request=functions&hashkey1=${K1}&hashkey2=${K2}&hashkey3=XXX`],
+      ['incomplete', `${API}/API_helpdesk.php?request=functions&hashkey1=${K1}&hashkey2=${K2}`],
+      ['percent-encoded differently', `${API}/API_helpdesk.php?request=functions&hashkey1=SGQ&hashkey2=${K2}&hashkey3=${K3}`],
     ];
     for (const [why, path] of wrongKeys) {
       it(`answers 403 to ${why} access parameters and creates nothing`, async () => {

@@ -1,13 +1,11 @@
 import { Injectable } from '@angular/core';
+import { DEFAULT_HASHKEYS, LOCAL_SERVER_HOST, parseHashkeys } from '../../settings.mjs';
 
 // Build-time values, replaced by the build (scripts/build.mjs passes --define).
 // Unit tests and a plain `ng build` see none of them and fall back to the local server.
 declare const HELPDESK_HOST: string | undefined;
 declare const HELPDESK_SITE_HOST: string | undefined;
 declare const HELPDESK_HASHKEYS: string | undefined;
-
-export const LOCAL_SERVER_HOST = 'localhost:8443';
-export const LOCAL_HASHKEYS = 'SGQx,S2V5,MjY';
 
 export interface HelpdeskConfig {
   /** Server host name with optional port, no scheme. */
@@ -18,14 +16,6 @@ export interface HelpdeskConfig {
   hashkeys: readonly [string, string, string];
 }
 
-export function parseHashkeys(text: string): [string, string, string] {
-  const parts = text.split(',').map((p) => p.trim());
-  if (parts.length !== 3 || parts.some((p) => p === '')) {
-    throw new Error('HELPDESK_HASHKEYS needs three comma-separated values');
-  }
-  return [parts[0], parts[1], parts[2]];
-}
-
 function defined(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
@@ -34,7 +24,7 @@ export function buildConfig(): HelpdeskConfig {
   const host = defined(typeof HELPDESK_HOST === 'undefined' ? undefined : HELPDESK_HOST) ?? LOCAL_SERVER_HOST;
   const siteHost =
     defined(typeof HELPDESK_SITE_HOST === 'undefined' ? undefined : HELPDESK_SITE_HOST) ?? host;
-  const keys = defined(typeof HELPDESK_HASHKEYS === 'undefined' ? undefined : HELPDESK_HASHKEYS) ?? LOCAL_HASHKEYS;
+  const keys = defined(typeof HELPDESK_HASHKEYS === 'undefined' ? undefined : HELPDESK_HASHKEYS) ?? DEFAULT_HASHKEYS;
   return { host, siteHost, hashkeys: parseHashkeys(keys) };
 }
 

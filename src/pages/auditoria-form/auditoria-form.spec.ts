@@ -2,6 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, MenuController, ToastController } from '@ionic/angular/standalone';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { DEFAULT_HASHKEYS, parseHashkeys } from '../../../settings.mjs';
 import { Log } from '../../platform/log';
 import { Nav, type NavParams } from '../../platform/nav';
 import { Store } from '../../platform/store';
@@ -99,7 +100,9 @@ class FakeNav {
 }
 
 const API = BASE + '/API/API_helpdesk.php?request=';
-const FUNCTIONS = API + 'functions&hashkey1=SGQx&hashkey2=S2V5&hashkey3=MjY';
+// The screen runs with the app's own Config, so its actions carry the default access parameters.
+const [K1, K2, K3] = parseHashkeys(DEFAULT_HASHKEYS);
+const FUNCTIONS = API + `functions&hashkey1=${K1}&hashkey2=${K2}&hashkey3=${K3}`;
 const FORM = 'application/x-www-form-urlencoded';
 const ticketUrl = (codigo: number | string) => API + `quiz&codigo=${codigo}&usuario=7`;
 const formsUrl = (sede: number | string, cat: number | string, users = false) =>
