@@ -30,7 +30,7 @@ import { Splash } from '../platform/splash';
 import { StatusBar } from '../platform/status-bar';
 import { Store } from '../platform/store';
 import { asStoredUser, userText } from '../providers/login/login';
-import { UsuarioProvider, idiomaOf, languageOf, type UserCode } from '../providers/usuario/usuario';
+import { UsuarioProvider, ajustesOf, languageOf, versionOf, type UserCode } from '../providers/usuario/usuario';
 import { screenOfSegment } from '../pages/index.pages';
 import { ProfilePhoto } from '../pages/cambiarfoto/profile-photo';
 
@@ -218,7 +218,7 @@ export class MyApp {
     try {
       const answer = await this.usuario.handleGetVersion();
       // The client is 1.7.2; whatever the server announces, nothing is asked of the user.
-      this.log.write('server version', (answer as { version?: unknown }).version ?? '');
+      this.log.write('server version', versionOf(answer) ?? '');
     } catch (error) {
       this.log.write('version request failed', error);
     }
@@ -227,7 +227,7 @@ export class MyApp {
   async getPerfilUsuario(codigo: UserCode): Promise<void> {
     try {
       const answer = await this.usuario.handleGetAjustesUser(codigo);
-      this.language.set(languageOf(idiomaOf(answer)));
+      this.language.set(languageOf(ajustesOf(answer)?.idioma));
     } catch (error) {
       this.log.write('settings request failed', error);
     }

@@ -18,9 +18,9 @@ import { JPEG_DATA_URL_PREFIX } from '../../platform/image';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
 import { Store } from '../../platform/store';
-import { isRecord, sameCode, textOf } from '../../providers/answer';
+import { sameCode } from '../../providers/answer';
 import { asStoredUser, userText } from '../../providers/login/login';
-import { ImgsProvider } from '../../providers/imgs/imgs';
+import { ImgsProvider, fotoOf } from '../../providers/imgs/imgs';
 import type { UserCode } from '../../providers/usuario/usuario';
 import { ProfilePhoto } from './profile-photo';
 
@@ -113,9 +113,7 @@ export class CambiarfotoPage {
     const before = userText(await this.store.get('user'), 'url_foto');
     let url = '';
     try {
-      const answer = await this.imgs.getFotoUsuario(codigo);
-      const data = isRecord(answer) ? answer['data'] : undefined;
-      url = textOf(isRecord(data) ? data['url_foto'] : undefined);
+      url = fotoOf(await this.imgs.getFotoUsuario(codigo)) ?? '';
     } catch (error) {
       this.log.write('new profile photo address not read', error);
     }

@@ -22,7 +22,7 @@ import { Log } from '../../platform/log';
 import { Language } from '../../platform/language';
 import { Store } from '../../platform/store';
 import { asStoredUser, userText } from '../../providers/login/login';
-import { UsuarioProvider, idiomaOf, languageOf, type UserCode } from '../../providers/usuario/usuario';
+import { UsuarioProvider, ajustesOf, languageOf, type UserCode } from '../../providers/usuario/usuario';
 
 export const PRIVACY_PATH = '/wp/politicas.html';
 
@@ -115,12 +115,12 @@ export class ConfiguracionesPage {
       return this.sinLectura(turno);
     }
     if (turno !== this.turno) return 'vieja';
-    const data = (answer as { data?: unknown } | null)?.data;
-    if (data === null || typeof data !== 'object') {
+    const ajustes = ajustesOf(answer);
+    if (!ajustes) {
       this.log.write('settings answer without data');
       return this.sinLectura(turno);
     }
-    const idioma = idiomaOf(answer);
+    const idioma = ajustes.idioma;
     this.tomada = false;
     this.idioma.set(idioma);
     this.seleccion.set(opcionDe(idioma));

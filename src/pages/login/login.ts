@@ -10,7 +10,7 @@ import { Nav } from '../../platform/nav';
 import { Network } from '../../platform/network';
 import { OfflineLists } from '../../platform/offline-lists';
 import { Store } from '../../platform/store';
-import { LoginProvider, judgeStatus, type LoginRecord } from '../../providers/login/login';
+import { LoginProvider, judgeStatus, loginAnswerOf, type LoginRecord } from '../../providers/login/login';
 
 @Component({
   selector: 'page-login',
@@ -52,8 +52,8 @@ export class LoginPage {
     const login: LoginRecord = { email: this.email(), password: this.password() };
     const loading = await this.dialogs.loading('RECURSOS.cargando');
     try {
-      const answer = (await this.provider.handleUserLoginG(login)) as { data?: unknown; status?: unknown };
-      this.user = answer?.data;
+      const answer = loginAnswerOf(await this.provider.handleUserLoginG(login));
+      this.user = answer?.user;
       this.status = answer?.status;
       void this.handleGetListasOff();
       this.handleLocalStorage();

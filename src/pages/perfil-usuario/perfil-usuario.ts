@@ -20,7 +20,7 @@ import { Nav, type ScreenName } from '../../platform/nav';
 import { Store } from '../../platform/store';
 import { asStoredUser, userText } from '../../providers/login/login';
 import { isRecord } from '../../providers/answer';
-import { UsuarioProvider, type PerfilUpdate, type UserCode } from '../../providers/usuario/usuario';
+import { UsuarioProvider, perfilOf, type PerfilUpdate, type UserCode } from '../../providers/usuario/usuario';
 import { ProfilePhoto } from '../cambiarfoto/profile-photo';
 
 /**
@@ -67,12 +67,6 @@ type Tipo = keyof typeof CAMPOS;
 
 function isTipo(tipo: number): tipo is Tipo {
   return tipo === 1 || tipo === 2 || tipo === 3;
-}
-
-/** A member of the profile answer as text; anything else shows as nothing. */
-function text(data: Record<string, unknown>, member: string): string {
-  const value = data[member];
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
 @Component({
@@ -129,20 +123,18 @@ export class PerfilUsuarioPage {
 
   async getPerfilUsuario(codigo: UserCode): Promise<void> {
     try {
-      const answer = await this.usuario.handleGetPerfilUser(codigo);
-      const data = (answer as { data?: unknown } | null)?.data;
-      if (data === null || typeof data !== 'object' || Array.isArray(data)) {
+      const perfil = perfilOf(await this.usuario.handleGetPerfilUser(codigo));
+      if (!perfil) {
         this.log.write('profile answer without data');
         return;
       }
-      const record = data as Record<string, unknown>;
       // A record that holds none of the three is no profile: editing one field would send the
       // other two blank and wipe them on the server.
-      if (!['nombre', 'mail', 'telefono'].some((m) => typeof record[m] === 'string' || typeof record[m] === 'number')) {
+      if (perfil.nombre === undefined && perfil.mail === undefined && perfil.telefono === undefined) {
         this.log.write('profile answer without its fields');
         return;
       }
-      this.servidor = { nombre: text(record, 'nombre'), mail: text(record, 'mail'), telefono: text(record, 'telefono') };
+      this.servidor = { nombre: perfil.nombre ?? '', mail: perfil.mail ?? '', telefono: perfil.telefono ?? '' };
       for (const tipo of [1, 2, 3] as const) this.mostrar(tipo);
       this.cargado.set(true);
     } catch (error) {

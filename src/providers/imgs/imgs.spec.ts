@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Log } from '../../platform/log';
 import { BASE, FakeFetch, MemoryLog, expectRequest, httpTesting } from '../../testing';
 import { ERROR_TEXT } from '../request';
-import { ImgsProvider } from './imgs';
+import { ImgsProvider, fotoOf } from './imgs';
 
 // The first bytes of a JPEG and of a PNG, as the camera and the signature pad hand them over.
 const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
@@ -108,5 +108,23 @@ describe('ImgsProvider', () => {
     await expect(second).resolves.toBe(true);
     fake.calls[0].answer(500);
     await expect(first).resolves.toBe(false);
+  });
+});
+
+describe('the photo address answer', () => {
+  it.each<[string, unknown, string | undefined]>([
+    ['a good answer', { status: true, data: { url_foto: 'https://x/CONFIG/Fotos/PERFIL/7.jpg' } }, 'https://x/CONFIG/Fotos/PERFIL/7.jpg'],
+    // Kept as sent: whether an image may load it is judged where the stored user is read.
+    ['an address of another scheme', { data: { url_foto: 'javascript:alert(1)' } }, 'javascript:alert(1)'],
+    ['a number', { data: { url_foto: 7 } }, '7'],
+    ['an empty address', { data: { url_foto: '' } }, undefined],
+    ['an address of another type', { data: { url_foto: ['https://x/7.jpg'] } }, undefined],
+    ['no address', { data: { codigo: 7 } }, undefined],
+    ['the address outside data', { url_foto: 'https://x/7.jpg' }, undefined],
+    ['data a list', { data: [{ url_foto: 'https://x/7.jpg' }] }, undefined],
+    ['data null', { data: null }, undefined],
+    ['null', null, undefined],
+  ])('%s', (_, answer, address) => {
+    expect(fotoOf(answer)).toBe(address);
   });
 });

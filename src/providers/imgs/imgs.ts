@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Upload, type UploadRequest } from '../../platform/upload';
+import { isRecord, textOf } from '../answer';
 import { AuditoriaRecursos, Imgs } from '../index.endpoints';
 import { UrlProd } from '../index.url';
 import { Request, buildAddress } from '../request';
@@ -14,6 +15,16 @@ export function photoUpload(path: string, image: string, fields: Record<string, 
   const text: Record<string, string> = {};
   for (const [name, value] of Object.entries(fields)) text[name] = value === null || value === undefined ? '' : String(value);
   return { url: UrlProd + path, image, fileKey: 'photo', mimeType: 'image/jpeg', fields: text };
+}
+
+/**
+ * The address of a get-photo answer, `data.url_foto` as text; none when it is missing, empty or
+ * of another type. It is kept as sent: the readers of the stored user judge its scheme.
+ */
+export function fotoOf(answer: unknown): string | undefined {
+  const data = isRecord(answer) ? answer['data'] : undefined;
+  const url = textOf(isRecord(data) ? data['url_foto'] : undefined);
+  return url === '' ? undefined : url;
 }
 
 /** The profile photo read, and the profile, revision and signature uploads. */

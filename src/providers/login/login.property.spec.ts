@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { anything } from '../../arbitraries';
-import { asStoredUser, judgeStatus, pictureAddress, userText } from './login';
+import { asStoredUser, judgeStatus, loginAnswerOf, pictureAddress, userText } from './login';
 
 const MEMBERS = ['codigo', 'nombre', 'rol_nombre', 'url_foto'] as const;
 /** A stored user as the store may hold it: its members of any type, some missing, or no record at all. */
@@ -67,6 +67,47 @@ describe('the stored user, whatever the store holds', () => {
         const out = judgeStatus(status);
         expect(['success', 'wrong', 'connection']).toContain(out);
         if (out === 'success') expect(status === true || Number(status) === 1).toBe(true);
+      }),
+    );
+  });
+});
+
+describe('the login answer', () => {
+  const ana = { codigo: 7, nombre: 'Ana' };
+  it.each<[string, unknown, unknown]>([
+    ['a good answer', { status: true, data: ana }, { user: ana, status: true }],
+    ['a refusal without data', { status: false }, { user: undefined, status: false }],
+    ['no status', { data: ana }, { user: ana, status: undefined }],
+    // Both members are kept as sent: the store holds them so, and judgeStatus reads the status.
+    ['odd members', { status: '1', data: 'Ana' }, { user: 'Ana', status: '1' }],
+    ['null members', { status: null, data: null }, { user: null, status: null }],
+    ['an empty record', {}, { user: undefined, status: undefined }],
+    ['a list', [{ status: true, data: ana }], undefined],
+    ['a text', 'status', undefined],
+    ['a number', 1, undefined],
+    ['null', null, undefined],
+  ])('%s', (_, answer, read) => {
+    const out = loginAnswerOf(answer);
+    expect(out).toEqual(read);
+    // The user record is handed on itself, not a copy.
+    if (out !== undefined) expect(out.user).toBe((answer as { data?: unknown }).data);
+  });
+
+  it('any value gives its two members or none, never a throw', () => {
+    const answer = fc.oneof(
+      fc.record({ status: fc.oneof(fc.jsonValue(), anything), data: user }, { requiredKeys: [] }),
+      fc.jsonValue(),
+      anything,
+    );
+    fc.assert(
+      fc.property(answer, (a) => {
+        const out = loginAnswerOf(a);
+        if (a === null || typeof a !== 'object' || Array.isArray(a)) expect(out).toBeUndefined();
+        else {
+          expect(Object.keys(out!).sort()).toEqual(['status', 'user']);
+          expect(out!.user).toBe((a as Record<string, unknown>)['data']);
+          expect(out!.status).toBe((a as Record<string, unknown>)['status']);
+        }
       }),
     );
   });

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { textOf } from '../answer';
+import { isRecord, textOf } from '../answer';
 import { User } from '../index.endpoints';
 import { Request, buildAddress } from '../request';
 
@@ -21,6 +21,19 @@ export class LoginProvider {
       ]),
     );
   }
+}
+
+/** The login answer's two members, both kept exactly as the server sent them. */
+export interface LoginAnswer {
+  /** The `data` member: stored whole under `user`, whatever it is, and read through asStoredUser and userText. */
+  user: unknown;
+  /** The `status` member: stored as received, and judged by judgeStatus. */
+  status: unknown;
+}
+
+/** The login answer's members, or none when the answer is no record. */
+export function loginAnswerOf(answer: unknown): LoginAnswer | undefined {
+  return isRecord(answer) ? { user: answer['data'], status: answer['status'] } : undefined;
 }
 
 /** The `data` member of the login answer, kept whole under the store key `user`. */

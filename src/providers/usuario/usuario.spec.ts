@@ -2,7 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { BASE, httpTesting } from '../../testing';
 import { LoginProvider } from '../login/login';
-import { UsuarioProvider, languageOf } from './usuario';
+import { UsuarioProvider, ajustesOf, languageOf, perfilOf, versionOf } from './usuario';
 
 describe('account request lines', () => {
   let http: HttpTestingController;
@@ -64,5 +64,62 @@ describe('server language codes', () => {
     [1, 'es'],
   ])('%j -> %s', (idioma, lang) => {
     expect(languageOf(idioma)).toBe(lang);
+  });
+});
+
+describe('the profile answer', () => {
+  const none = { nombre: undefined, mail: undefined, telefono: undefined };
+  it.each<[string, unknown, unknown]>([
+    [
+      'a good answer',
+      { status: true, data: { nombre: 'Ana María', mail: 'ana@x.org', telefono: '+52 55', rol: 3 } },
+      { nombre: 'Ana María', mail: 'ana@x.org', telefono: '+52 55' },
+    ],
+    // A number is a field: a telephone may come as one.
+    ['a number field', { data: { nombre: 'Ana', telefono: 5551234 } }, { ...none, nombre: 'Ana', telefono: '5551234' }],
+    // An empty text is a field the user left empty, not a missing one.
+    ['empty texts', { data: { nombre: '', mail: '', telefono: '' } }, { nombre: '', mail: '', telefono: '' }],
+    ['fields of other types', { data: { nombre: null, mail: true, telefono: ['5'] } }, none],
+    ['a record without the fields', { data: { codigo: 7 } }, none],
+    ['data a list', { data: [{ nombre: 'Ana' }] }, undefined],
+    ['data a text', { data: 'Ana' }, undefined],
+    ['data null', { data: null }, undefined],
+    ['no data', { status: true }, undefined],
+    ['a list', [{ data: { nombre: 'Ana' } }], undefined],
+    ['null', null, undefined],
+  ])('%s', (_, answer, perfil) => {
+    expect(perfilOf(answer)).toStrictEqual(perfil);
+  });
+});
+
+describe('the settings answer', () => {
+  it.each<[string, unknown, unknown]>([
+    ['a good answer', { data: { idioma: 'EN', notificaciones: 1 } }, { idioma: 'EN' }],
+    // The code is handed on as sent; only languageOf decides what it means.
+    ['an odd code', { data: { idioma: 2 } }, { idioma: 2 }],
+    ['no code', { data: {} }, { idioma: undefined }],
+    ['data a list', { data: ['EN'] }, { idioma: undefined }],
+    ['data a text', { data: 'EN' }, undefined],
+    ['data null', { data: null }, undefined],
+    ['no data', { status: true, idioma: 'EN' }, undefined],
+    ['a list', [{ data: { idioma: 'EN' } }], undefined],
+    ['null', null, undefined],
+  ])('%s', (_, answer, ajustes) => {
+    expect(ajustesOf(answer)).toStrictEqual(ajustes);
+  });
+});
+
+describe('the version answer', () => {
+  it.each<[string, unknown, string | undefined]>([
+    ['a good answer', { version: '1.7.2' }, '1.7.2'],
+    ['a number', { version: 2 }, '2'],
+    ['an empty text', { version: '' }, ''],
+    ['no version', { data: { version: '1.7.2' } }, undefined],
+    ['a version of another type', { version: { mayor: 1 } }, undefined],
+    ['null version', { version: null }, undefined],
+    ['a list', [{ version: '1.7.2' }], undefined],
+    ['null', null, undefined],
+  ])('%s', (_, answer, version) => {
+    expect(versionOf(answer)).toBe(version);
   });
 });
