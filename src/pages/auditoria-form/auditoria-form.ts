@@ -30,9 +30,19 @@ import { Dialogs } from '../../platform/dialogs';
 import { Log } from '../../platform/log';
 import { Nav, type ResultCallback } from '../../platform/nav';
 import { Store } from '../../platform/store';
+import { sameCode, textOf } from '../../providers/answer';
 import {
+  type AssignedUser,
   AuditoriaFormProvider,
+  type ChoiceEntry,
+  type Code,
+  type LogEntry,
+  type PhotoTile,
+  type TicketRecord,
   actionOutcome,
+  codeOf,
+  formsListsOf,
+  ticketRecordOf,
 } from '../../providers/auditoria-form/auditoria-form';
 import { userText } from '../../providers/login/login';
 import {
@@ -45,22 +55,11 @@ import {
 import { ImageViewer } from './image-viewer';
 import { SearchableSelect } from './searchable-select';
 import {
-  type AssignedUser,
-  type ChoiceEntry,
-  type Code,
   DEFAULT_STATUS_COLOR,
-  type LogEntry,
-  type PhotoTile,
   type StatusEntry,
-  type TicketRecord,
   choiceMade,
-  codeOf,
-  formsListsOf,
-  sameCode,
   statusColor,
   statusListOf,
-  textOf,
-  ticketRecordOf,
 } from './ticket-answers';
 
 /** What the photo modal hands back; read with care, it comes from another screen. */

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { SHOWN_LIMIT, SearchableSelect, filterEntries, folded } from './searchable-select';
-import type { ChoiceEntry } from './ticket-answers';
+import type { ChoiceEntry } from '../../providers/auditoria-form/auditoria-form';
 
 const SITES: ChoiceEntry[] = [
   { id: 1, name: 'Sede Central' },

@@ -12,7 +12,8 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { checkmark, chevronDown, close } from 'ionicons/icons';
-import { sameCode, type ChoiceEntry } from './ticket-answers';
+import { sameCode } from '../../providers/answer';
+import type { ChoiceEntry } from '../../providers/auditoria-form/auditoria-form';
 
 /** How many matches the sheet renders at most; typing narrows a longer list. */
 export const SHOWN_LIMIT = 100;

@@ -1,17 +1,8 @@
-import { isRecord, records, textOf } from '../../providers/answer';
-import { UrlProd } from '../../providers/index.url';
+import { records, textOf } from '../../providers/answer';
+import { type ChoiceEntry, type Code, codeOf } from '../../providers/auditoria-form/auditoria-form';
 
-export { sameCode, textOf } from '../../providers/answer';
-
-/** A server code: given as text or as a number, the same code either way. */
-export type Code = string | number;
-
-/** One entry of a choice list: its code and the text shown; an incident type also has its priority. */
-export interface ChoiceEntry {
-  id: Code;
-  name: string;
-  sit?: Code;
-}
+// What the ticket form makes of what it was handed: the statuses from the ticket list, whether
+// a choice was made, the status colour. The server's answers are read by the provider's readers.
 
 /** A status the form can change to, as the ticket list hands it over. */
 export interface StatusEntry {
@@ -19,136 +10,11 @@ export interface StatusEntry {
   codigo: Code;
 }
 
-export interface AssignedUser {
-  usu_id: Code;
-  usu_nombre: string;
-  asi_fecha_registro: string;
-}
-
-export interface LogEntry {
-  bit_fecha_registro: string;
-  bit_descripcion: string;
-  usu_nombre: string;
-  bit_observaciones: string;
-}
-
-/** A photo tile: its address (or inline data) and the status it was taken under. */
-export interface PhotoTile {
-  url: string;
-  sta_nombre: string;
-  /** The picture did not load: the tile keeps only its caption. */
-  broken?: boolean;
-}
-
-export interface TicketRecord {
-  tic_codigo: string;
-  sta_nombre: string;
-  sta_color: string;
-  sed_codigo: Code | '';
-  sed_nombre: string;
-  sec_nombre: string;
-  are_nombre: string;
-  cat_nombre: string;
-  incidente: string;
-  prioridad: string;
-  tic_descripcion: string;
-  solucion: unknown;
-  asignacion: AssignedUser[];
-  bitacora: LogEntry[];
-  fotos: PhotoTile[];
-}
-
-
-/** A member as a code, or the empty text when it is none. */
-export function codeOf(value: unknown): Code | '' {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? value : '';
-}
-
-
 /** A choice counts as made when its code is neither empty nor 0. */
 export function choiceMade(entry: ChoiceEntry | undefined): entry is ChoiceEntry {
   if (!entry) return false;
   const id = String(entry.id).trim();
   return id !== '' && !(/^\d+$/.test(id) && Number(id) === 0);
-}
-
-
-/** The image address of a stored ticket photo, in the folder beside the base address's last one. */
-export function ticketPhotoUrl(fotFoto: unknown): string {
-  const name = textOf(fotFoto);
-  return name === '' ? '' : UrlProd + '/../CONFIG/Fotos/TICKET/' + name + '.jpg';
-}
-
-/** The ticket record of a ticket answer: the first entry of its `data`, when that is a record. */
-export function ticketRecordOf(answer: unknown): TicketRecord | undefined {
-  const data = isRecord(answer) ? answer['data'] : undefined;
-  const first: unknown = Array.isArray(data) ? data[0] : undefined;
-  if (!isRecord(first)) return undefined;
-  const t = (member: string) => textOf(first[member]);
-  return {
-    tic_codigo: t('tic_codigo'),
-    sta_nombre: t('sta_nombre'),
-    sta_color: t('sta_color'),
-    sed_codigo: codeOf(first['sed_codigo']),
-    sed_nombre: t('sed_nombre'),
-    sec_nombre: t('sec_nombre'),
-    are_nombre: t('are_nombre'),
-    cat_nombre: t('cat_nombre'),
-    incidente: t('incidente'),
-    prioridad: t('prioridad'),
-    tic_descripcion: t('tic_descripcion'),
-    solucion: first['solucion'],
-    asignacion: records(first['asignacion']).map((a) => ({
-      usu_id: codeOf(a['usu_id']),
-      usu_nombre: textOf(a['usu_nombre']),
-      asi_fecha_registro: textOf(a['asi_fecha_registro']),
-    })),
-    bitacora: records(first['bitacora']).map((b) => ({
-      bit_fecha_registro: textOf(b['bit_fecha_registro']),
-      bit_descripcion: textOf(b['bit_descripcion']),
-      usu_nombre: textOf(b['usu_nombre']),
-      bit_observaciones: textOf(b['bit_observaciones']),
-    })),
-    fotos: records(first['fotos']).map((f) => ({
-      ...f,
-      url: ticketPhotoUrl(f['fot_foto']),
-      sta_nombre: textOf(f['sta_nombre']),
-    })),
-  };
-}
-
-/** The choice lists of the forms answer, by the answer's member names. */
-export type FormsList =
-  'sedes' | 'sectores' | 'areas' | 'categorias' | 'incidentes' | 'prioridad' | 'usuarios';
-
-const FORMS_COLUMNS: Record<FormsList, { id: string; name: string; sit?: string }> = {
-  sedes: { id: 'sed_codigo', name: 'sed_nombre' },
-  sectores: { id: 'sec_codigo', name: 'sec_nombre' },
-  areas: { id: 'are_codigo', name: 'are_nombre' },
-  categorias: { id: 'cat_codigo', name: 'cat_nombre' },
-  incidentes: { id: 'inc_codigo', name: 'inc_nombre', sit: 'pri_codigo' },
-  prioridad: { id: 'pri_codigo', name: 'pri_nombre' },
-  usuarios: { id: 'usu_id', name: 'usu_nombre' },
-};
-
-/** The lists that a forms answer holds; a list it doesn't hold (or holds as no list) is absent here. */
-export function formsListsOf(answer: unknown): Partial<Record<FormsList, ChoiceEntry[]>> {
-  const data = isRecord(answer) ? answer['data'] : undefined;
-  if (!isRecord(data)) return {};
-  const lists: Partial<Record<FormsList, ChoiceEntry[]>> = {};
-  for (const [member, columns] of Object.entries(FORMS_COLUMNS) as [
-    FormsList,
-    (typeof FORMS_COLUMNS)[FormsList],
-  ][]) {
-    if (!Array.isArray(data[member])) continue;
-    lists[member] = records(data[member]).map((row) => {
-      const entry: ChoiceEntry = { id: codeOf(row[columns.id]), name: textOf(row[columns.name]) };
-      if (columns.sit) entry.sit = codeOf(row[columns.sit]);
-      return entry;
-    });
-  }
-  return lists;
 }
 
 /** The statuses handed over by the ticket list. */

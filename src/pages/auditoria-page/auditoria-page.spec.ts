@@ -12,18 +12,16 @@ import { Config } from '../../platform/config';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
 import { Store } from '../../platform/store';
+import { sitesOf, ticketOf } from '../../providers/auditoria/auditoria';
 import { BASE, MemoryBackend, MemoryLog, expectRequest, httpTesting, settle } from '../../testing';
 import {
   AuditoriaPage,
   ROW_HEIGHT,
   OVERSCAN,
-  counterTotal,
   fechaDia,
   filterTickets,
   periodRange,
   sedeOptions,
-  statusEntries,
-  ticketOf,
   windowOf,
   type Periodo,
   type TicketEntry,
@@ -731,7 +729,7 @@ describe('AuditoriaPage', () => {
   });
 });
 
-describe('list answer readers', () => {
+describe('list filters and site options', () => {
   it.each([
     ['no sites', [], []],
     [
@@ -756,30 +754,7 @@ describe('list answer readers', () => {
     ],
     ['not a list', { sed_codigo: 1 }, []],
   ])('site options, %s', (_, sedes, expected) => {
-    expect(sedeOptions(sedes)).toEqual(expected);
-  });
-
-  it.each([
-    [{ '1': '3', '2': '4' }, 7],
-    [{ '1': 3, '2': '4', '5': 0 }, 7],
-    [{ '1': '3', '2': 'abc', '3': null, '4': { n: 1 }, '5': -2, '6': '' }, 3],
-    [{ '1': '2.9', '2': ' 5 ' }, 7],
-    [{}, 0],
-    [null, 0],
-    [[1, 2], 0],
-  ])('total of %j is %i', (message, total) => {
-    expect(counterTotal(message)).toBe(total);
-  });
-
-  it('a status without a count in message shows none (the screen shows "0")', () => {
-    expect(
-      statusEntries([{ sta_codigo: 4, sta_nombre: 'Resuelto' }, { sta_codigo: 'constructor' }], {
-        '1': 2,
-      }),
-    ).toEqual([
-      { nombre: 'Resuelto', codigo: '4', numero: undefined },
-      { nombre: '', codigo: 'constructor', numero: undefined },
-    ]);
+    expect(sedeOptions(sitesOf(sedes))).toEqual(expected);
   });
 
   const entries = [

@@ -33,46 +33,27 @@ import { Dialogs } from '../../platform/dialogs';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
 import { Store } from '../../platform/store';
-import { AuditoriaProvider } from '../../providers/auditoria/auditoria';
+import {
+  AuditoriaProvider,
+  type CounterTicket,
+  type ListTicket,
+  type SedeOption,
+  type StatusEntry,
+  ticketListOf,
+} from '../../providers/auditoria/auditoria';
 import {
   AuditoriaFormProvider,
   actionOutcome,
 } from '../../providers/auditoria-form/auditoria-form';
-import { codeText, isRecord, records, sameCode, textOf as text } from '../../providers/answer';
+import { codeText, sameCode } from '../../providers/answer';
 import { userText } from '../../providers/login/login';
 
 type Code = string | number;
 
-/** One ticket of the list as the screen shows it: whatever the server sent, its texts are texts. */
-export interface TicketEntry {
-  /** Position in its answer: tells rows apart while the window slides. */
-  key: number;
-  /** The code as the server sent it; none when it sent none, and then the ticket can be neither opened nor closed. */
-  codigo: Code | undefined;
-  name: string;
-  status: string;
-  status_cod: string | undefined;
-  prioridad: string;
-  fecha: string;
+/** One ticket of the list as the screen shows it. */
+export interface TicketEntry extends ListTicket {
   /** The day of `fecha` ("YYYY-MM-DD"), read the first time a date filter needs it; null when it is no date. */
   dia?: string | null;
-}
-
-export interface SedeOption {
-  nombre: string;
-  codigo: string;
-}
-
-export interface StatusEntry {
-  nombre: string;
-  codigo: string;
-  /** The count of this status in the answer, none when it has no readable count. */
-  numero: string | undefined;
-}
-
-export interface CounterTicket {
-  total: number;
-  counts: Readonly<Record<string, number>>;
 }
 
 export type Periodo = 'hoy' | 'semana' | 'mes' | 'anio';
@@ -100,75 +81,14 @@ export const MEASURES = {
 /** The status filter's code for every status. */
 const ALL = '0';
 
-/** A count as a whole number; none for a value that is no count (a word, a negative number, an object). */
-export function readCount(value: unknown): number | undefined {
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && value.trim() !== ''
-        ? Number(value)
-        : NaN;
-  return Number.isFinite(n) && n >= 0 ? Math.trunc(n) : undefined;
-}
-
-/** The counts by status of an answer's `message`, and their sum. */
-export function counterOf(message: unknown): CounterTicket {
-  const counts: Record<string, number> = {};
-  let total = 0;
-  if (isRecord(message)) {
-    for (const [code, value] of Object.entries(message)) {
-      // A value that is no count counts 0.
-      counts[code] = readCount(value) ?? 0;
-      total += counts[code];
-    }
-  }
-  return { total, counts };
-}
-
-export function counterTotal(message: unknown): number {
-  return counterOf(message).total;
-}
-
 /**
  * The site select's options. A single site stands for all the user may see, so it goes
  * under the all-sites code "0"; with more than one, "Todas" comes last.
  */
-export function sedeOptions(sedes: unknown): SedeOption[] {
-  const options: SedeOption[] = [];
-  for (const sede of records(sedes)) {
-    const codigo = codeText(sede['sed_codigo']);
-    if (codigo !== undefined) options.push({ nombre: text(sede['sed_nombre']), codigo });
-  }
-  if (options.length === 1) return [{ nombre: options[0].nombre, codigo: '0' }];
-  if (options.length > 1) options.push({ nombre: 'Todas', codigo: '0' });
-  return options;
-}
-
-/** The status buttons in the answer's order; a status without a code cannot filter and is left out. */
-export function statusEntries(status: unknown, message: unknown): StatusEntry[] {
-  const counts = isRecord(message) ? message : {};
-  const entries: StatusEntry[] = [];
-  for (const entry of records(status)) {
-    const codigo = codeText(entry['sta_codigo']);
-    if (codigo === undefined) continue;
-    const value = Object.hasOwn(counts, codigo) ? counts[codigo] : undefined;
-    const numero = readCount(value);
-    entries.push({
-      nombre: text(entry['sta_nombre']),
-      codigo,
-      numero: numero === undefined ? undefined : String(numero),
-    });
-  }
-  return entries;
-}
-
-export function permissionKeys(permisses: unknown): ReadonlySet<string> {
-  const keys = new Set<string>();
-  for (const entry of records(permisses)) {
-    const key = entry['perm_clave'];
-    if (typeof key === 'string') keys.add(key);
-  }
-  return keys;
+export function sedeOptions(sites: readonly SedeOption[]): SedeOption[] {
+  if (sites.length === 1) return [{ nombre: sites[0].nombre, codigo: '0' }];
+  if (sites.length > 1) return [...sites, { nombre: 'Todas', codigo: '0' }];
+  return [];
 }
 
 const FECHA = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/;
@@ -198,18 +118,6 @@ function ticketDia(ticket: TicketEntry): string | null {
 function dayKey(date: Date): string {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${String(date.getFullYear()).padStart(4, '0')}-${p(date.getMonth() + 1)}-${p(date.getDate())}`;
-}
-
-export function ticketOf(entry: Record<string, unknown>, key: number): TicketEntry {
-  return {
-    key,
-    codigo: codeText(entry['codigo']) === undefined ? undefined : (entry['codigo'] as Code),
-    name: text(entry['name']),
-    status: text(entry['status']),
-    status_cod: codeText(entry['status_cod']),
-    prioridad: text(entry['prioridad']),
-    fecha: text(entry['fecha']),
-  };
 }
 
 /**
@@ -429,19 +337,13 @@ export class AuditoriaPage {
 
   applyAnswer(answer: unknown): void {
     const t0 = performance.now();
-    const record = isRecord(answer) ? answer : {};
-    const data = Array.isArray(record['data']) ? record['data'] : [];
-    const listas: TicketEntry[] = [];
-    for (let i = 0; i < data.length; i++) {
-      const entry: unknown = data[i];
-      if (isRecord(entry)) listas.push(ticketOf(entry, i));
-    }
-    this.listas.set(listas);
-    this.notickets.set(listas.length === 0);
-    this.counter_ticket.set(counterOf(record['message']));
-    this.sedes_list.set(sedeOptions(record['sedes']));
-    this.status_list.set(statusEntries(record['status'], record['message']));
-    this.permisses_list.set(permissionKeys(record['permisses']));
+    const list = ticketListOf(answer);
+    this.listas.set(list.tickets);
+    this.notickets.set(list.tickets.length === 0);
+    this.counter_ticket.set(list.counter);
+    this.sedes_list.set(sedeOptions(list.sedes));
+    this.status_list.set(list.status);
+    this.permisses_list.set(list.permisses);
     // The date filter's span is taken again, so "Hoy" still means today after midnight.
     const periodo = this.periodo();
     if (periodo) this.range.set(periodRange(periodo, new Date()));

@@ -13,7 +13,8 @@ import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
 import { CLOCK } from '../../providers/auditoria-quiz/auditoria-quiz';
 import { BASE, MemoryLog, catalogue, expectRequest, httpTesting, settle } from '../../testing';
-import { AuditoriaQuiz, type Pregunta, type QuizResult } from './auditoria-quiz';
+import type { Pregunta } from '../../providers/auditoria-quiz/auditoria-quiz';
+import { AuditoriaQuiz, type QuizResult } from './auditoria-quiz';
 
 const NOW = 1718000000123;
 const FORM = 'application/x-www-form-urlencoded';

@@ -30,10 +30,13 @@ import {
 import { Dialogs } from '../../platform/dialogs';
 import { Log } from '../../platform/log';
 import { Nav, leaveScreen, type ResultCallback } from '../../platform/nav';
-import { codeText, isRecord, records, textOf } from '../../providers/answer';
+import { codeText, isRecord, textOf } from '../../providers/answer';
 import {
   AuditoriaQuizProvider,
+  type Pregunta,
   type QuizAnswer,
+  type RecordedAnswer,
+  questionsOf,
 } from '../../providers/auditoria-quiz/auditoria-quiz';
 
 type Code = string | number;
@@ -51,20 +54,6 @@ export const OPCIONES: Readonly<Record<string, readonly [string, string]>> = {
   '3': ['SAT', 'NO SAT'],
 };
 
-/** One question as the screen uses it; every member read from the answer, none trusted. */
-export interface Pregunta {
-  /** The code as text: the key of all the question's state. */
-  codigo: string;
-  /** The code as the server sent it, handed back on "Ok". */
-  id: Code;
-  pregunta: string;
-  tipo: string;
-  pre_codigo: string;
-  pre_tipo: string;
-  pre_peso: string;
-  pre_auditoria: string;
-}
-
 /** One entry of the answer list handed back on "Ok". */
 export interface QuizValue {
   id: Code;
@@ -81,33 +70,6 @@ export interface QuizResult {
 
 /** What a card shows of its sends: one running, or the last one not recorded. */
 export type Envio = 'enviando' | 'fallo';
-
-/** A value that is a number or a numeric text, as a number; none otherwise. */
-function numero(value: unknown): number | undefined {
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && value.trim() !== ''
-        ? Number(value)
-        : NaN;
-  return Number.isFinite(n) ? n : undefined;
-}
-
-export function preguntaOf(entry: Record<string, unknown>): Pregunta | undefined {
-  const codigo = codeText(entry['codigo']);
-  if (codigo === undefined) return undefined;
-  const raw = entry['codigo'];
-  return {
-    codigo,
-    id: typeof raw === 'number' ? raw : codigo,
-    pregunta: textOf(entry['pregunta']),
-    tipo: codeText(entry['tipo']) ?? '',
-    pre_codigo: codeText(entry['pre_codigo']) ?? '',
-    pre_tipo: codeText(entry['pre_tipo']) ?? '',
-    pre_peso: codeText(entry['pre_peso']) ?? '',
-    pre_auditoria: codeText(entry['pre_auditoria']) ?? '',
-  };
-}
 
 /** Codes in ascending order: as numbers when both are numbers, else as texts. */
 function byCode(a: string, b: string): number {
@@ -273,39 +235,28 @@ export class AuditoriaQuiz {
       this.log.write('questionnaire questions request failed', error);
       return;
     }
-    const data = records(isRecord(answer) ? answer['data'] : undefined);
-    const questions: Pregunta[] = [];
-    for (const entry of data) {
-      const q = preguntaOf(entry);
-      if (q) questions.push(q);
-      const respuestas = records(entry['respuesta']);
-      const last = respuestas[respuestas.length - 1];
-      if (last) this.applyAnswer(last);
-    }
-    this.questions.set(questions);
+    const read = questionsOf(answer);
+    for (const recorded of read.respuestas) this.applyAnswer(recorded);
+    this.questions.set(read.preguntas);
   }
 
   /** A question's last recorded answer, under the code the answer names. */
-  private applyAnswer(answer: Record<string, unknown>): void {
-    const code = codeText(answer['pre_codigo']);
-    if (code === undefined) return;
+  private applyAnswer(answer: RecordedAnswer): void {
+    const code = answer.pre_codigo;
     // An answer given here and not yet recorded is newer than the server's: it stays on screen.
     if (this.lanes.has(code)) return;
-    const value = numero(answer['resp_respuesta']);
+    const value = answer.respuesta;
     if (value !== undefined) {
       this.questionValue.update((m) => withEntry(m, code, value));
       this.twoOptions.update((m) => withEntry(m, code, value));
     }
-    const comment = textOf(answer['resp_observacion']);
+    const comment = answer.observacion;
     this.comments.update((m) => withEntry(m, code, comment));
     this.sentComments.set(code, comment);
-    this.noaplica.update((m) => withEntry(m, code, numero(answer['resp_aplica']) === 2 ? 2 : 1));
-    const peso = codeText(answer['resp_peso']);
+    this.noaplica.update((m) => withEntry(m, code, answer.aplica));
+    const peso = answer.peso;
     if (peso !== undefined) this.pregpeso.update((m) => withEntry(m, code, peso));
-    const photos = numero(answer['photos']);
-    this.cameraNumber.update((m) =>
-      withEntry(m, code, photos !== undefined && photos > 0 ? Math.trunc(photos) : 0),
-    );
+    this.cameraNumber.update((m) => withEntry(m, code, answer.photos));
   }
 
   /** A score (mode 0), an option row (mode 2) or, with kind 1, the comment. */

@@ -22,14 +22,15 @@ import { Dialogs } from '../../platform/dialogs';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
 import { Store } from '../../platform/store';
-import { codeText, isRecord, records, textOf } from '../../providers/answer';
+import { codeText } from '../../providers/answer';
 import { userText } from '../../providers/login/login';
-import { RecursosProvider, type SearchCriteria } from '../../providers/recursos/recursos';
-
-/** One site or category as its choice shows it. */
-export interface Opcion {
-  nombre: string;
-}
+import {
+  type Opcion,
+  RecursosProvider,
+  type SearchCriteria,
+  historialesOf,
+  opcionesOf,
+} from '../../providers/recursos/recursos';
 
 /** The date range, each end an ISO 8601 text in UTC ("" while its field is cleared). */
 export interface Search {
@@ -69,11 +70,6 @@ export function conDia(iso: string, dia: string): string {
   if (!DIA.test(dia)) return '';
   const resto = iso.length > 10 ? iso.slice(10) : 'T00:00:00.000Z';
   return dia + resto;
-}
-
-function opcionesDe(answer: unknown): Opcion[] {
-  const data = isRecord(answer) ? answer['data'] : undefined;
-  return records(data).map((entry) => ({ nombre: textOf(entry['nombre']) }));
 }
 
 @Component({
@@ -151,7 +147,7 @@ export class BusquedaPage {
 
   async handleGetSedes(usuario: string): Promise<void> {
     try {
-      this.sedes.set(opcionesDe(await this.recursos.handleGetSedes(usuario)));
+      this.sedes.set(opcionesOf(await this.recursos.handleGetSedes(usuario)));
     } catch (error) {
       this.log.write('sites request failed', error);
     }
@@ -159,7 +155,7 @@ export class BusquedaPage {
 
   async handleGetCategorias(usuario: string): Promise<void> {
     try {
-      this.categorias.set(opcionesDe(await this.recursos.handleGetCategorias(usuario)));
+      this.categorias.set(opcionesOf(await this.recursos.handleGetCategorias(usuario)));
     } catch (error) {
       this.log.write('categories request failed', error);
     }
@@ -244,7 +240,7 @@ export class BusquedaPage {
         return;
       }
       await this.cerrar(loading);
-      const list = records(isRecord(answer) ? answer['data'] : undefined);
+      const list = historialesOf(answer);
       if (list.length === 0) {
         void this.dialogs.message(
           'BusquedaPage.Alertas.ningunaLista.titulo',

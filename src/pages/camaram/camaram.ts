@@ -27,7 +27,7 @@ import { JPEG_DATA_URL_PREFIX } from '../../platform/image';
 import { Log } from '../../platform/log';
 import { Nav, type ResultCallback } from '../../platform/nav';
 import { Network } from '../../platform/network';
-import { AudImgsProvider, type TicketPhotoKey } from '../../providers/audimg/audimg';
+import { AudImgsProvider, type TicketPhotoKey, storedPathsOf } from '../../providers/audimg/audimg';
 import { UrlProd } from '../../providers/index.url';
 
 export const CAMERA_QUALITY = 40;
@@ -84,14 +84,6 @@ function member(record: unknown, name: string): unknown {
   return record !== null && typeof record === 'object'
     ? (record as Record<string, unknown>)[name]
     : undefined;
-}
-
-/** The stored photos' paths in a photo list answer; anything else in it is skipped. */
-function storedPaths(answer: unknown): string[] {
-  const data = member(answer, 'data');
-  return Array.isArray(data)
-    ? data.filter((p): p is string => typeof p === 'string' && p.trim() !== '')
-    : [];
 }
 
 interface Slot {
@@ -178,7 +170,7 @@ export class CamaraModal {
     } catch {
       return;
     }
-    for (const path of storedPaths(answer)) {
+    for (const path of storedPathsOf(answer)) {
       this.append({ image: UrlProd + '/..' + path, loading: 2, size: 0, server: 1 });
     }
   }

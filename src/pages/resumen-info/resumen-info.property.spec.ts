@@ -1,7 +1,6 @@
 import fc from 'fast-check';
-import { BOTONES, answerLooks, preguntasOf } from './resumen-info';
+import { BOTONES, answerLooks } from './resumen-info';
 
-const BOGUS = /^(undefined|null|NaN|\[object Object\])$/;
 const member = fc.oneof(
   fc.jsonValue({ maxDepth: 1 }),
   fc.constantFrom('', '1', '2', '3', 1, 2, 3, ' 2', 4, null, {}, []),
@@ -16,32 +15,6 @@ describe('checklist summary answers of any form', () => {
         const amber = looks.filter((l) => l === 'amber').length;
         const plain = looks.filter((l) => l === 'plain').length;
         expect(plain === 3 || (plain === 0 && amber <= 1)).toBe(true);
-      }),
-    );
-  });
-
-  it('the questions of any answer are texts with the raw answer beside them', () => {
-    const answer = fc.oneof(
-      fc.jsonValue(),
-      fc.record({
-        data: fc.oneof(
-          member,
-          fc.array(
-            fc.oneof(
-              member,
-              fc.record({ pregunta_texto: member, respuesta: member }, { requiredKeys: [] }),
-            ),
-            { maxLength: 5 },
-          ),
-        ),
-      }),
-    );
-    fc.assert(
-      fc.property(answer, (a) => {
-        for (const p of preguntasOf(a)) {
-          expect(typeof p.pregunta_texto).toBe('string');
-          expect(p.pregunta_texto).not.toMatch(BOGUS);
-        }
       }),
     );
   });

@@ -15,8 +15,8 @@ import { addIcons } from 'ionicons';
 import { checkmark, close } from 'ionicons/icons';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
-import { codeText, isRecord, records, textOf } from '../../providers/answer';
-import { PreguntasProvider } from '../../providers/preguntas/preguntas';
+import { codeText } from '../../providers/answer';
+import { type Pregunta, PreguntasProvider, preguntasOf } from '../../providers/preguntas/preguntas';
 import {
   type ChecklistRecord,
   type ChecklistSchedule,
@@ -34,12 +34,6 @@ export const SEGMENTOS_RESUMEN: readonly Segmento[] = [
 
 /** The questions are always those of the checklist's first revision. */
 export const REVISION = '1';
-
-export interface Pregunta {
-  pregunta_texto: string;
-  /** The answer as the server sent it; read only through `answerLooks`. */
-  respuesta: unknown;
-}
 
 /** How one answer button is drawn: the recorded answer, one of the others, or the plain look. */
 export type Look = 'amber' | 'grey' | 'plain';
@@ -60,14 +54,6 @@ export function answerLooks(respuesta: unknown): Look[] {
   const code = respuesta === '' ? '' : codeText(respuesta);
   if (code === undefined || !['', '1', '2', '3'].includes(code)) return BOTONES.map(() => 'plain');
   return BOTONES.map((b) => (b.codigo === code ? 'amber' : 'grey'));
-}
-
-export function preguntasOf(answer: unknown): Pregunta[] {
-  const data = isRecord(answer) ? answer['data'] : undefined;
-  return records(data).map((p) => ({
-    pregunta_texto: textOf(p['pregunta_texto']),
-    respuesta: p['respuesta'],
-  }));
 }
 
 /** The checklist summary: general information, schedules, and the recorded answers. */

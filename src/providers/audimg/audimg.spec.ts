@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Log } from '../../platform/log';
 import { BASE, FakeFetch, MemoryLog, expectRequest, httpTesting } from '../../testing';
 import { ERROR_TEXT } from '../request';
-import { AudImgsProvider } from './audimg';
+import { AudImgsProvider, storedPathsOf } from './audimg';
 
 const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
 const FOTO = BASE + '/API/API_helpdesk.php?request=foto';
@@ -75,5 +75,20 @@ describe('AudImgsProvider', () => {
     fake.calls[0].answer(200);
     await expect(second).resolves.toBe(false);
     await expect(first).resolves.toBe(true);
+  });
+});
+
+describe('photo list answers', () => {
+  it.each<[string, unknown, string[]]>([
+    ['a good answer, in its order', { data: ['/CONFIG/Fotos/TICKET/a.jpg', '/CONFIG/Fotos/TICKET/b.jpg'] }, ['/CONFIG/Fotos/TICKET/a.jpg', '/CONFIG/Fotos/TICKET/b.jpg']],
+    ['an empty list', { data: [] }, []],
+    ['wrong types: blank texts and entries that are no texts skipped', { data: ['', '  ', null, 3, { url: '/x.jpg' }, ['/y.jpg'], '/z.jpg'] }, ['/z.jpg']],
+    ['data that is no list', { data: '/x.jpg' }, []],
+    ['no data', { message: 'sin fotos' }, []],
+    ['a list for an answer', ['/x.jpg'], []],
+    ['a text', 'error', []],
+    ['null', null, []],
+  ])('%s', (_, answer, paths) => {
+    expect(storedPathsOf(answer)).toEqual(paths);
   });
 });

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Upload } from '../../platform/upload';
+import { isRecord } from '../answer';
 import { photoUpload } from '../imgs/imgs';
 import { AuditoriaRecursos } from '../index.endpoints';
 import { Request, buildAddress } from '../request';
@@ -30,4 +31,12 @@ export class AudImgsProvider {
       photoUpload(AuditoriaRecursos.setTicketFoto, image, { ticket: key.ticket, posicion: key.posicion }),
     );
   }
+}
+
+/** The stored photos' paths in a photo list answer, in its order; anything else in it is skipped. */
+export function storedPathsOf(answer: unknown): string[] {
+  const data = isRecord(answer) ? answer['data'] : undefined;
+  return Array.isArray(data)
+    ? data.filter((p): p is string => typeof p === 'string' && p.trim() !== '')
+    : [];
 }

@@ -4,7 +4,18 @@ import { Config } from '../../platform/config';
 import { Log } from '../../platform/log';
 import { BASE, MemoryLog, expectRequest, httpTesting } from '../../testing';
 import { ERROR_TEXT } from '../request';
-import { type ActionOutcome, AuditoriaFormProvider, type TicketAction, actionOutcome } from './auditoria-form';
+import {
+  type ActionOutcome,
+  AuditoriaFormProvider,
+  type ChoiceEntry,
+  type FormsList,
+  type PhotoTile,
+  type TicketAction,
+  type TicketRecord,
+  actionOutcome,
+  formsListsOf,
+  ticketRecordOf,
+} from './auditoria-form';
 
 // Base64 access keys with "+", "/" and "=": any percent-encoding of them would show.
 const KEYS = ['Q+w=', 'a/b+', 'Zz='] as const;
@@ -168,5 +179,167 @@ describe('action answers', () => {
 
   it.each(cases)('action %j answered %j', (fun, answer, outcome) => {
     expect(actionOutcome(fun, answer)).toEqual(outcome);
+  });
+});
+
+/** The record of a ticket answer whose first entry holds nothing readable. */
+const EMPTY_TICKET: TicketRecord = {
+  tic_codigo: '',
+  sta_nombre: '',
+  sta_color: '',
+  sed_codigo: '',
+  sed_nombre: '',
+  sec_nombre: '',
+  are_nombre: '',
+  cat_nombre: '',
+  incidente: '',
+  prioridad: '',
+  tic_descripcion: '',
+  solucion: undefined,
+  asignacion: [],
+  bitacora: [],
+  fotos: [],
+};
+const PHOTOS = BASE + '/../CONFIG/Fotos/TICKET/';
+/** A photo tile with the members it came with. */
+const tile = (t: PhotoTile & Record<string, unknown>): PhotoTile => t;
+
+describe('ticket answers', () => {
+  const cases: [string, unknown, TicketRecord | undefined][] = [
+    [
+      'a good answer: the first entry, its lists read member by member',
+      {
+        data: [
+          {
+            tic_codigo: 'T-41',
+            sta_nombre: 'Abierto',
+            sta_color: '#ff0000',
+            sed_codigo: 3,
+            sed_nombre: 'Central',
+            sec_nombre: 'Norte',
+            are_nombre: 'Baños',
+            cat_nombre: 'Agua',
+            incidente: 'Fuga',
+            prioridad: 'Alta',
+            tic_descripcion: 'Gotea',
+            solucion: '2025-06-18 09:30:00',
+            asignacion: [{ usu_id: '7', usu_nombre: 'Ana', asi_fecha_registro: '2025-06-17' }],
+            bitacora: [{ bit_fecha_registro: '2025-06-17', bit_descripcion: 'Creado', usu_nombre: 'Ana', bit_observaciones: '' }],
+            fotos: [{ fot_foto: 'f1', sta_nombre: 'Abierto', fot_codigo: 9 }],
+          },
+          { tic_codigo: 'T-42' },
+        ],
+      },
+      {
+        tic_codigo: 'T-41',
+        sta_nombre: 'Abierto',
+        sta_color: '#ff0000',
+        sed_codigo: 3,
+        sed_nombre: 'Central',
+        sec_nombre: 'Norte',
+        are_nombre: 'Baños',
+        cat_nombre: 'Agua',
+        incidente: 'Fuga',
+        prioridad: 'Alta',
+        tic_descripcion: 'Gotea',
+        solucion: '2025-06-18 09:30:00',
+        asignacion: [{ usu_id: '7', usu_nombre: 'Ana', asi_fecha_registro: '2025-06-17' }],
+        bitacora: [{ bit_fecha_registro: '2025-06-17', bit_descripcion: 'Creado', usu_nombre: 'Ana', bit_observaciones: '' }],
+        // A photo keeps the members it came with beside its address.
+        fotos: [tile({ fot_foto: 'f1', sta_nombre: 'Abierto', fot_codigo: 9, url: PHOTOS + 'f1.jpg' })],
+      },
+    ],
+    ['missing members: empty texts and lists', { data: [{}] }, EMPTY_TICKET],
+    [
+      'wrong types: numbers as text, anything else empty; entries that are no records left out',
+      {
+        data: [
+          {
+            tic_codigo: 41,
+            sta_nombre: { a: 1 },
+            sta_color: null,
+            sed_codigo: Number.NaN,
+            incidente: ['Fuga'],
+            prioridad: true,
+            solucion: { raw: 1 },
+            asignacion: [null, 'Ana', { usu_id: { x: 1 }, usu_nombre: 5 }],
+            bitacora: 'no list',
+            fotos: [{ fot_foto: null, sta_nombre: 2 }, 7],
+          },
+        ],
+      },
+      {
+        ...EMPTY_TICKET,
+        tic_codigo: '41',
+        solucion: { raw: 1 },
+        asignacion: [{ usu_id: '', usu_nombre: '5', asi_fecha_registro: '' }],
+        fotos: [tile({ fot_foto: null, sta_nombre: '2', url: '' })],
+      },
+    ],
+    ['a first entry that is no record', { data: ['T-41', { tic_codigo: 'T-42' }] }, undefined],
+    ['an empty list', { data: [] }, undefined],
+    ['data that is a record, not a list', { data: { tic_codigo: 'T-41' } }, undefined],
+    ['no data', { message: 'x' }, undefined],
+    ['a list for an answer', [{ tic_codigo: 'T-41' }], undefined],
+    ['a text', 'error', undefined],
+    ['null', null, undefined],
+  ];
+
+  it.each(cases)('%s', (_, answer, record) => {
+    expect(ticketRecordOf(answer)).toEqual(record);
+  });
+});
+
+describe('forms answers', () => {
+  const cases: [string, unknown, Partial<Record<FormsList, ChoiceEntry[]>>][] = [
+    [
+      'a good answer: every list by its own columns, incident types with their priority',
+      {
+        data: {
+          sedes: [{ sed_codigo: 1, sed_nombre: 'Central' }],
+          sectores: [{ sec_codigo: '2', sec_nombre: 'Norte' }],
+          areas: [{ are_codigo: 3, are_nombre: 'Baños' }],
+          categorias: [{ cat_codigo: 4, cat_nombre: 'Agua' }],
+          incidentes: [{ inc_codigo: 5, inc_nombre: 'Fuga', pri_codigo: '2' }],
+          prioridad: [{ pri_codigo: 2, pri_nombre: 'Alta' }],
+          usuarios: [{ usu_id: 7, usu_nombre: 'Ana' }],
+        },
+      },
+      {
+        sedes: [{ id: 1, name: 'Central' }],
+        sectores: [{ id: '2', name: 'Norte' }],
+        areas: [{ id: 3, name: 'Baños' }],
+        categorias: [{ id: 4, name: 'Agua' }],
+        incidentes: [{ id: 5, name: 'Fuga', sit: '2' }],
+        prioridad: [{ id: 2, name: 'Alta' }],
+        usuarios: [{ id: 7, name: 'Ana' }],
+      },
+    ],
+    [
+      'missing members: only the lists it holds, entries with empty codes and texts',
+      { data: { areas: [{}], incidentes: [{}] } },
+      { areas: [{ id: '', name: '' }], incidentes: [{ id: '', name: '', sit: '' }] },
+    ],
+    [
+      'wrong types: a list that is no list is absent, entries that are no records left out',
+      {
+        data: {
+          sedes: 'none',
+          sectores: null,
+          areas: [null, 'x', { are_codigo: { a: 1 }, are_nombre: 12 }],
+          usuarios: {},
+          otros: [{ x: 1 }],
+        },
+      },
+      { areas: [{ id: '', name: '12' }] },
+    ],
+    ['data that is a list', { data: [{ sedes: [] }] }, {}],
+    ['no data', { sedes: [{ sed_codigo: 1 }] }, {}],
+    ['a text', 'error', {}],
+    ['null', null, {}],
+  ];
+
+  it.each(cases)('%s', (_, answer, lists) => {
+    expect(formsListsOf(answer)).toEqual(lists);
   });
 });

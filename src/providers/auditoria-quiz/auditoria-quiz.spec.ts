@@ -4,7 +4,13 @@ import { Config } from '../../platform/config';
 import { Log } from '../../platform/log';
 import { BASE, MemoryLog, expectRequest, httpTesting } from '../../testing';
 import { ERROR_TEXT } from '../request';
-import { AuditoriaQuizProvider, CLOCK, type QuizAnswer } from './auditoria-quiz';
+import {
+  AuditoriaQuizProvider,
+  CLOCK,
+  type Questionnaire,
+  type QuizAnswer,
+  questionsOf,
+} from './auditoria-quiz';
 
 const KEYS = ['Q+w=', 'a/b+', 'Zz='] as const;
 const ACCESS = '&hashkey1=Q+w=&hashkey2=a/b+&hashkey3=Zz=';
@@ -165,5 +171,81 @@ describe('the answers clock', () => {
     expect(bodies.map((b) => b.split('&')[1])).toEqual(['xjxr=1001', 'xjxr=1002']);
     expect(reads).toBe(2);
     http.verify();
+  });
+});
+
+describe('questions answers', () => {
+  const none: Questionnaire = { preguntas: [], respuestas: [] };
+  const cases: [string, unknown, Questionnaire][] = [
+    [
+      'a good answer: the questions, and the last recorded answer of each',
+      {
+        data: [
+          {
+            codigo: 101,
+            pregunta: '¿Piso limpio?',
+            tipo: 1,
+            pre_codigo: '55',
+            pre_tipo: '1',
+            pre_peso: 10,
+            pre_auditoria: 9,
+            respuesta: [
+              { pre_codigo: 55, resp_respuesta: 3, resp_observacion: 'antes', resp_aplica: 1, resp_peso: 10, photos: 0 },
+              { pre_codigo: 55, resp_respuesta: '7', resp_observacion: 'Bien', resp_aplica: '2', resp_peso: '10', photos: '2.6' },
+            ],
+          },
+          { codigo: '102', pregunta: '¿Luces?', tipo: '2' },
+        ],
+      },
+      {
+        preguntas: [
+          { codigo: '101', id: 101, pregunta: '¿Piso limpio?', tipo: '1', pre_codigo: '55', pre_tipo: '1', pre_peso: '10', pre_auditoria: '9' },
+          { codigo: '102', id: '102', pregunta: '¿Luces?', tipo: '2', pre_codigo: '', pre_tipo: '', pre_peso: '', pre_auditoria: '' },
+        ],
+        respuestas: [{ pre_codigo: '55', respuesta: 7, observacion: 'Bien', aplica: 2, peso: '10', photos: 2 }],
+      },
+    ],
+    [
+      'missing members: a question without a code is left out, its answer still read',
+      { data: [{ respuesta: [{ pre_codigo: 8 }] }, {}] },
+      { preguntas: [], respuestas: [{ pre_codigo: '8', respuesta: undefined, observacion: '', aplica: 1, peso: undefined, photos: 0 }] },
+    ],
+    [
+      'a last answer that names no question counts for nothing, not even the one before it',
+      { data: [{ codigo: 1, respuesta: [{ pre_codigo: 8, resp_respuesta: 4 }, { resp_respuesta: 5 }, 'x'] }] },
+      {
+        preguntas: [{ codigo: '1', id: 1, pregunta: '', tipo: '', pre_codigo: '', pre_tipo: '', pre_peso: '', pre_auditoria: '' }],
+        respuestas: [],
+      },
+    ],
+    [
+      'wrong types: codes as trimmed text, numbers from numeric text only, counts from 0',
+      {
+        data: [
+          null,
+          'x',
+          {
+            codigo: ' 7 ',
+            pregunta: { a: 1 },
+            tipo: [],
+            pre_peso: true,
+            respuesta: [{ pre_codigo: ' 9 ', resp_respuesta: 'mucho', resp_observacion: 5, resp_aplica: 'no', resp_peso: ' ', photos: -3 }],
+          },
+          { codigo: Number.NaN, respuesta: { pre_codigo: 1 } },
+        ],
+      },
+      {
+        preguntas: [{ codigo: '7', id: '7', pregunta: '', tipo: '', pre_codigo: '', pre_tipo: '', pre_peso: '', pre_auditoria: '' }],
+        respuestas: [{ pre_codigo: '9', respuesta: undefined, observacion: '5', aplica: 1, peso: undefined, photos: 0 }],
+      },
+    ],
+    ['data that is no list', { data: { codigo: 1 } }, none],
+    ['a list for an answer', [{ codigo: 1 }], none],
+    ['a text', 'error', none],
+    ['null', null, none],
+  ];
+
+  it.each(cases)('%s', (_, answer, read) => {
+    expect(questionsOf(answer)).toEqual(read);
   });
 });

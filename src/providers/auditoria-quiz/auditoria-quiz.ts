@@ -1,10 +1,12 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Config } from '../../platform/config';
 import { Log } from '../../platform/log';
+import { codeText, isRecord, records, textOf } from '../answer';
 import { AuditoriaRecursos } from '../index.endpoints';
 import { ERROR_TEXT, FORM_HEADERS, Request, buildAddress, formBody, withAccessKeys } from '../request';
 
-type Code = string | number;
+/** A server code: given as text or as a number, the same code either way. */
+export type Code = string | number;
 
 /** Milliseconds since 1970 UTC; replaceable so the answers' `xjxr` can be pinned. */
 export const CLOCK = new InjectionToken<() => number>('clock', { providedIn: 'root', factory: () => () => Date.now() });
@@ -95,4 +97,101 @@ export class AuditoriaQuizProvider {
     const address = buildAddress(AuditoriaRecursos.setAuditoriaAns, [['seccion', answer.seccion]]);
     return this.request.postForm(withAccessKeys(address, this.config.hashkeys), formBody(fields));
   }
+}
+
+// Readers of the questions answer: `data` holds the questions, each with the answers recorded
+// for it in `respuesta`, the last one being the one in force.
+
+/** One question as the screen uses it; every member read from the answer, none trusted. */
+export interface Pregunta {
+  /** The code as text: the key of all the question's state. */
+  codigo: string;
+  /** The code as the server sent it, handed back on "Ok". */
+  id: Code;
+  pregunta: string;
+  tipo: string;
+  pre_codigo: string;
+  pre_tipo: string;
+  pre_peso: string;
+  pre_auditoria: string;
+}
+
+/** A question's last recorded answer, every member read from the answer. */
+export interface RecordedAnswer {
+  /** The code of the question it answers. */
+  pre_codigo: string;
+  /** The score or option, none when it is no number. */
+  respuesta: number | undefined;
+  observacion: string;
+  /** 2 not applicable, 1 anything else. */
+  aplica: 1 | 2;
+  peso: string | undefined;
+  /** The photos taken: a whole number, 0 when it is none. */
+  photos: number;
+}
+
+export interface Questionnaire {
+  /** The questions with a code, in the answer's order. */
+  preguntas: Pregunta[];
+  /** The last recorded answer of each question that has one naming its question, in the answer's order. */
+  respuestas: RecordedAnswer[];
+}
+
+/** A value that is a number or a numeric text, as a number; none otherwise. */
+function numero(value: unknown): number | undefined {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
+  return Number.isFinite(n) ? n : undefined;
+}
+
+export function preguntaOf(entry: Record<string, unknown>): Pregunta | undefined {
+  const codigo = codeText(entry['codigo']);
+  if (codigo === undefined) return undefined;
+  const raw = entry['codigo'];
+  return {
+    codigo,
+    id: typeof raw === 'number' ? raw : codigo,
+    pregunta: textOf(entry['pregunta']),
+    tipo: codeText(entry['tipo']) ?? '',
+    pre_codigo: codeText(entry['pre_codigo']) ?? '',
+    pre_tipo: codeText(entry['pre_tipo']) ?? '',
+    pre_peso: codeText(entry['pre_peso']) ?? '',
+    pre_auditoria: codeText(entry['pre_auditoria']) ?? '',
+  };
+}
+
+export function recordedAnswerOf(entry: Record<string, unknown>): RecordedAnswer | undefined {
+  const code = codeText(entry['pre_codigo']);
+  if (code === undefined) return undefined;
+  const photos = numero(entry['photos']);
+  return {
+    pre_codigo: code,
+    respuesta: numero(entry['resp_respuesta']),
+    observacion: textOf(entry['resp_observacion']),
+    aplica: numero(entry['resp_aplica']) === 2 ? 2 : 1,
+    peso: codeText(entry['resp_peso']),
+    photos: photos !== undefined && photos > 0 ? Math.trunc(photos) : 0,
+  };
+}
+
+/**
+ * The questions answer read whole. A question without a code is left out, but its last
+ * recorded answer still counts: the answer names its question by its own code.
+ */
+export function questionsOf(answer: unknown): Questionnaire {
+  const preguntas: Pregunta[] = [];
+  const respuestas: RecordedAnswer[] = [];
+  for (const entry of records(isRecord(answer) ? answer['data'] : undefined)) {
+    const q = preguntaOf(entry);
+    if (q) preguntas.push(q);
+    // Only the last record counts: when it names no question, an earlier one does not stand in.
+    const last = records(entry['respuesta']).at(-1);
+    const recorded = last && recordedAnswerOf(last);
+    if (recorded) respuestas.push(recorded);
+  }
+  return { preguntas, respuestas };
 }

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { codeText, isRecord, records, textOf } from '../answer';
 import { AuditoriaRecursos } from '../index.endpoints';
 import { Request, buildAddress, optional } from '../request';
 
@@ -24,4 +25,146 @@ export class AuditoriaProvider {
       ]),
     );
   }
+}
+
+type Code = string | number;
+
+// Readers of the list answer: `data` the tickets, `message` the counts by status, `sedes`,
+// `status` and `permisses`. Whatever the server sent, texts come out as texts and a member
+// that cannot be read as nothing.
+
+/** One ticket of the list answer. */
+export interface ListTicket {
+  /** Position in its answer: tells rows apart while the window slides. */
+  key: number;
+  /** The code as the server sent it; none when it sent none, and then the ticket can be neither opened nor closed. */
+  codigo: Code | undefined;
+  name: string;
+  status: string;
+  status_cod: string | undefined;
+  prioridad: string;
+  fecha: string;
+}
+
+export interface SedeOption {
+  nombre: string;
+  codigo: string;
+}
+
+export interface StatusEntry {
+  nombre: string;
+  codigo: string;
+  /** The count of this status in the answer, none when it has no readable count. */
+  numero: string | undefined;
+}
+
+export interface CounterTicket {
+  total: number;
+  counts: Readonly<Record<string, number>>;
+}
+
+export interface TicketList {
+  tickets: ListTicket[];
+  counter: CounterTicket;
+  /** The sites with a code, in the answer's order. */
+  sedes: SedeOption[];
+  status: StatusEntry[];
+  permisses: ReadonlySet<string>;
+}
+
+/** A count as a whole number; none for a value that is no count (a word, a negative number, an object). */
+export function readCount(value: unknown): number | undefined {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
+  return Number.isFinite(n) && n >= 0 ? Math.trunc(n) : undefined;
+}
+
+/** The counts by status of an answer's `message`, and their sum. */
+export function counterOf(message: unknown): CounterTicket {
+  const counts: Record<string, number> = {};
+  let total = 0;
+  if (isRecord(message)) {
+    for (const [code, value] of Object.entries(message)) {
+      // A value that is no count counts 0.
+      counts[code] = readCount(value) ?? 0;
+      total += counts[code];
+    }
+  }
+  return { total, counts };
+}
+
+export function counterTotal(message: unknown): number {
+  return counterOf(message).total;
+}
+
+/** The sites of the answer in its order; a site without a code cannot be chosen and is left out. */
+export function sitesOf(sedes: unknown): SedeOption[] {
+  const sites: SedeOption[] = [];
+  for (const sede of records(sedes)) {
+    const codigo = codeText(sede['sed_codigo']);
+    if (codigo !== undefined) sites.push({ nombre: textOf(sede['sed_nombre']), codigo });
+  }
+  return sites;
+}
+
+/** The statuses in the answer's order with their counts; a status without a code cannot filter and is left out. */
+export function statusEntries(status: unknown, message: unknown): StatusEntry[] {
+  const counts = isRecord(message) ? message : {};
+  const entries: StatusEntry[] = [];
+  for (const entry of records(status)) {
+    const codigo = codeText(entry['sta_codigo']);
+    if (codigo === undefined) continue;
+    const value = Object.hasOwn(counts, codigo) ? counts[codigo] : undefined;
+    const numero = readCount(value);
+    entries.push({
+      nombre: textOf(entry['sta_nombre']),
+      codigo,
+      numero: numero === undefined ? undefined : String(numero),
+    });
+  }
+  return entries;
+}
+
+export function permissionKeys(permisses: unknown): ReadonlySet<string> {
+  const keys = new Set<string>();
+  for (const entry of records(permisses)) {
+    const key = entry['perm_clave'];
+    if (typeof key === 'string') keys.add(key);
+  }
+  return keys;
+}
+
+export function ticketOf(entry: Record<string, unknown>, key: number): ListTicket {
+  return {
+    key,
+    codigo: codeText(entry['codigo']) === undefined ? undefined : (entry['codigo'] as Code),
+    name: textOf(entry['name']),
+    status: textOf(entry['status']),
+    status_cod: codeText(entry['status_cod']),
+    prioridad: textOf(entry['prioridad']),
+    fecha: textOf(entry['fecha']),
+  };
+}
+
+/** The list answer read whole; an answer that is no record reads as an empty list. */
+export function ticketListOf(answer: unknown): TicketList {
+  const record = isRecord(answer) ? answer : {};
+  const data = Array.isArray(record['data']) ? record['data'] : [];
+  const tickets: ListTicket[] = [];
+  // An entry that is no record is skipped, but keeps its position as the others' keys.
+  for (let i = 0; i < data.length; i++) {
+    const entry: unknown = data[i];
+    if (isRecord(entry)) tickets.push(ticketOf(entry, i));
+  }
+  return {
+    tickets,
+    counter: counterOf(record['message']),
+    sedes: sitesOf(record['sedes']),
+    status: statusEntries(record['status'], record['message']),
+    permisses: permissionKeys(record['permisses']),
+  };
 }

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Log } from '../../platform/log';
 import { BASE, MemoryLog, expectRequest, httpTesting } from '../../testing';
 import { ERROR_TEXT } from '../request';
-import { PreguntasProvider } from './preguntas';
+import { type Pregunta, PreguntasProvider, preguntasOf } from './preguntas';
 
 const CHECKLIST = BASE + '/API/API_checklist.php?request=';
 
@@ -88,5 +88,35 @@ describe('PreguntasProvider', () => {
         'new revision answered {"data":{"revision":9}}',
       ]);
     });
+  });
+});
+
+describe('questions answers', () => {
+  const cases: [string, unknown, Pregunta[]][] = [
+    [
+      'a good answer: each text with its answer as it came',
+      { data: [{ pregunta_texto: '¿Piso limpio?', respuesta: '1' }, { pregunta_texto: '¿Luces?', respuesta: 2 }] },
+      [
+        { pregunta_texto: '¿Piso limpio?', respuesta: '1' },
+        { pregunta_texto: '¿Luces?', respuesta: 2 },
+      ],
+    ],
+    ['missing members: an empty text and no answer', { data: [{}] }, [{ pregunta_texto: '', respuesta: undefined }]],
+    [
+      'wrong types: a number as text, anything else empty, the answer untouched; entries that are no records left out',
+      { data: [{ pregunta_texto: 7, respuesta: { a: 1 } }, { pregunta_texto: null, respuesta: null }, 'x', null, [1]] },
+      [
+        { pregunta_texto: '7', respuesta: { a: 1 } },
+        { pregunta_texto: '', respuesta: null },
+      ],
+    ],
+    ['data that is no list', { data: { pregunta_texto: 'x' } }, []],
+    ['a list for an answer', [{ pregunta_texto: 'x' }], []],
+    ['a text', 'error', []],
+    ['null', null, []],
+  ];
+
+  it.each(cases)('%s', (_, answer, preguntas) => {
+    expect(preguntasOf(answer)).toEqual(preguntas);
   });
 });

@@ -2,6 +2,7 @@ import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { Log } from '../../platform/log';
+import { isRecord, records, textOf } from '../answer';
 import { ListUser, Preguntas } from '../index.endpoints';
 import { ERROR_TEXT, Request, buildAddress, isUnsendable } from '../request';
 
@@ -78,4 +79,20 @@ export class PreguntasProvider {
       return ERROR_TEXT;
     }
   }
+}
+
+/** One question of a checklist and the answer recorded for it. */
+export interface Pregunta {
+  pregunta_texto: string;
+  /** The answer as the server sent it; the summary reads it only through `answerLooks`. */
+  respuesta: unknown;
+}
+
+/** The questions of a questions answer, in its order; entries that are no records are left out. */
+export function preguntasOf(answer: unknown): Pregunta[] {
+  const data = isRecord(answer) ? answer['data'] : undefined;
+  return records(data).map((p) => ({
+    pregunta_texto: textOf(p['pregunta_texto']),
+    respuesta: p['respuesta'],
+  }));
 }

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Log } from '../../platform/log';
 import { BASE, MemoryLog, expectRequest, httpTesting } from '../../testing';
 import { ERROR_TEXT } from '../request';
-import { RecursosProvider } from './recursos';
+import { type Opcion, RecursosProvider, historialesOf, opcionesOf } from './recursos';
 
 describe('RecursosProvider', () => {
   let http: HttpTestingController;
@@ -41,5 +41,42 @@ describe('RecursosProvider', () => {
     http.expectOne(BASE + line).error(new ProgressEvent('error'), { status: 0 });
     await expect(result).rejects.toBe(ERROR_TEXT);
     expect(log.lines).toEqual(['Backend returned code 0, body was: connection failed']);
+  });
+});
+
+describe('sites and categories answers', () => {
+  const cases: [string, unknown, Opcion[]][] = [
+    ['a good answer, in its order', { data: [{ nombre: 'Norte', codigo: 1 }, { nombre: 'Sur' }] }, [{ nombre: 'Norte' }, { nombre: 'Sur' }]],
+    ['missing names: empty texts', { data: [{}, { codigo: 2 }] }, [{ nombre: '' }, { nombre: '' }]],
+    [
+      'wrong types: a number as text, anything else empty; entries that are no records left out',
+      { data: [{ nombre: 12 }, { nombre: { a: 1 } }, null, 'Norte', ['x']] },
+      [{ nombre: '12' }, { nombre: '' }],
+    ],
+    ['data that is no list', { data: { nombre: 'Norte' } }, []],
+    ['no data', { nombre: 'Norte' }, []],
+    ['a list for an answer', [{ nombre: 'Norte' }], []],
+    ['null', null, []],
+  ];
+
+  it.each(cases)('%s', (_, answer, opciones) => {
+    expect(opcionesOf(answer)).toEqual(opciones);
+  });
+});
+
+describe('history search answers', () => {
+  const checklist = { codigo_lista: 3, nombre_lista: 'Limpieza', fecha_inicio: '2024-03-05 08:00:00', programacion: [] };
+  const cases: [string, unknown, unknown[]][] = [
+    ['a good answer: the records as they came', { data: [checklist, { codigo_lista: '4' }] }, [checklist, { codigo_lista: '4' }]],
+    ['records missing members are kept as they are', { data: [{}] }, [{}]],
+    ['wrong types: entries that are no records left out', { data: [null, 'x', 3, [checklist], checklist] }, [checklist]],
+    ['data that is no list', { data: checklist }, []],
+    ['no data', { message: 'sin datos' }, []],
+    ['a text', 'error', []],
+    ['null', null, []],
+  ];
+
+  it.each(cases)('%s', (_, answer, found) => {
+    expect(historialesOf(answer)).toEqual(found);
   });
 });

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { type Member, isRecord, records, textOf } from '../answer';
 import { GerRecursos, ListUser } from '../index.endpoints';
 import { Request, buildAddress } from '../request';
 
@@ -36,4 +37,23 @@ export class RecursosProvider {
       ]),
     );
   }
+}
+
+/** One site or category of the sites and categories answers, as its choice shows it. */
+export interface Opcion {
+  nombre: string;
+}
+
+/** The sites or categories of an answer, in its order; entries that are no records are left out. */
+export function opcionesOf(answer: unknown): Opcion[] {
+  const data = isRecord(answer) ? answer['data'] : undefined;
+  return records(data).map((entry) => ({ nombre: textOf(entry['nombre']) }));
+}
+
+/**
+ * The checklist records of a history search answer, as they came: they travel on to the
+ * result list and the summaries, which read them with `checklistOf`.
+ */
+export function historialesOf(answer: unknown): Member[] {
+  return records(isRecord(answer) ? answer['data'] : undefined);
 }
