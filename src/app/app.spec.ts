@@ -1,14 +1,14 @@
 import { Location } from '@angular/common';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController, MenuController, Platform } from '@ionic/angular/standalone';
+import { MenuController, Platform } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 import { Events } from '../platform/events';
 import { Log } from '../platform/log';
 import { Nav } from '../platform/nav';
 import { Network } from '../platform/network';
 import { Store } from '../platform/store';
-import { BASE, httpTesting, MemoryBackend, MemoryLog, settle } from '../testing';
+import { BASE, controllers, FakeAlerts, httpTesting, MemoryBackend, MemoryLog, settle } from '../testing';
 import { ProfilePhoto } from '../pages/cambiarfoto/profile-photo';
 import { MENU, type MenuEntry, MyApp, SPLASH_MS, rootFor } from './app';
 
@@ -38,7 +38,7 @@ describe('MyApp start-up', () => {
   let backend: MemoryBackend;
   let http: HttpTestingController;
   let log: MemoryLog;
-  let alerts: { header?: string; subHeader?: string; buttons?: unknown[] }[];
+  let alerts: FakeAlerts;
   let roots: string[];
   let rootParams: unknown[];
   let path: string;
@@ -55,7 +55,7 @@ describe('MyApp start-up', () => {
     const { of } = await import('rxjs');
     online = true;
     firstStatus = Promise.resolve();
-    alerts = [];
+    alerts = new FakeAlerts();
     roots = [];
     rootParams = [];
     path = '';
@@ -82,11 +82,7 @@ describe('MyApp start-up', () => {
         { provide: MenuController, useValue: { close: () => Promise.resolve(true) } },
         { provide: Location, useValue: { path: () => path } },
         { provide: TranslateService, useValue: translate },
-        {
-          provide: AlertController,
-          useValue: { create: (o: (typeof alerts)[0]) => (alerts.push(o), Promise.resolve({ present: () => Promise.resolve() })) },
-        },
-        { provide: LoadingController, useValue: {} },
+        controllers({ alerts }),
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -106,7 +102,7 @@ describe('MyApp start-up', () => {
     http.expectOne(BASE + '/API/API_ajustes.php?request=get_ajustes&usuario=5').flush({ data: { idioma: 'ES' } });
     await settle();
     http.verify();
-    expect(alerts).toEqual([]);
+    expect(alerts.options()).toEqual([]);
     expect(roots).toEqual(['AuditoriaList']);
     expect(translate.setFallbackLang).toHaveBeenCalledWith('es');
     expect(translate.use).toHaveBeenCalledWith('es');
@@ -117,7 +113,7 @@ describe('MyApp start-up', () => {
     start({ tutorial: false, user: { codigo: 5 }, listaoff: [{}] });
     await settle();
     http.verify();
-    expect(alerts).toEqual([]);
+    expect(alerts.options()).toEqual([]);
     expect(roots).toEqual(['LoginPage']);
   });
 
@@ -165,7 +161,7 @@ describe('MyApp start-up', () => {
     await settle();
     http.expectOne(BASE + '/API/API_login.php?request=versionamiento').flush('x', { status: 500, statusText: 'E' });
     await settle();
-    expect(alerts).toEqual([]);
+    expect(alerts.options()).toEqual([]);
     expect(roots).toEqual(['TutorialPage']);
     expect(log.lines).toContain('Backend returned code 500, body was: x');
   });
@@ -214,7 +210,7 @@ describe('MyApp start-up', () => {
     online = false;
     await app.handleGetListasOff();
     await settle();
-    expect(alerts).toEqual([{ header: title, subHeader: sub, buttons: ['HomePage.Alertas.buttonsAlerta.aceptar'] }]);
+    expect(alerts.options()).toEqual([{ header: title, subHeader: sub, buttons: ['HomePage.Alertas.buttonsAlerta.aceptar'] }]);
     http.match(() => true);
   });
 
@@ -226,7 +222,7 @@ describe('MyApp start-up', () => {
     online = true;
     await app.handleGetListasOff();
     await settle();
-    expect(alerts).toEqual([]);
+    expect(alerts.options()).toEqual([]);
     http.match(() => true);
   });
 

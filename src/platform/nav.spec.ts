@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController, NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/standalone';
+import { FakeModals, controllers } from '../testing';
 import { Nav, SCREEN_REGISTRY, type ScreenRegistry } from './nav';
 
 // A registry of its own: this layer knows no real screen.
@@ -18,7 +19,7 @@ describe('Nav', () => {
   let nav: Nav;
   let seen: unknown[];
   let navCtrl: { navigateRoot: ReturnType<typeof vi.fn>; navigateForward: ReturnType<typeof vi.fn>; back: ReturnType<typeof vi.fn> };
-  let modalCtrl: { create: ReturnType<typeof vi.fn>; dismiss: ReturnType<typeof vi.fn> };
+  let modals: FakeModals;
 
   beforeEach(() => {
     seen = [];
@@ -28,17 +29,11 @@ describe('Nav', () => {
       return Promise.resolve(true);
     };
     navCtrl = { navigateRoot: vi.fn(create), navigateForward: vi.fn(create), back: vi.fn() };
-    modalCtrl = {
-      create: vi.fn(() => {
-        seen.push(nav.params());
-        return Promise.resolve({ present: () => Promise.resolve() });
-      }),
-      dismiss: vi.fn(() => Promise.resolve(true)),
-    };
+    modals = new FakeModals({ onCreate: () => seen.push(nav.params()) });
     TestBed.configureTestingModule({
       providers: [
         { provide: NavController, useValue: navCtrl },
-        { provide: ModalController, useValue: modalCtrl },
+        controllers({ modals }),
         { provide: SCREEN_REGISTRY, useValue: REGISTRY },
       ],
     });
@@ -70,13 +65,13 @@ describe('Nav', () => {
 
   it('a screen with a path segment can be presented as a modal, with its sheet options', async () => {
     await nav.modal('CamaraModal', { key: { ticket: 1 } }, { cssClass: 'custom-modal', initialBreakpoint: 0.5 });
-    expect(modalCtrl.create).toHaveBeenCalledWith(expect.objectContaining({ cssClass: 'custom-modal', initialBreakpoint: 0.5 }));
+    expect(modals.options()).toEqual([expect.objectContaining({ cssClass: 'custom-modal', initialBreakpoint: 0.5 })]);
     expect(seen).toEqual([{ key: { ticket: 1 } }]);
   });
 
   it('a modal gets its parameters the same way', async () => {
     await nav.modal('NotificacionesPage', { ticket: 3 });
-    expect(modalCtrl.create).toHaveBeenCalledTimes(1);
+    expect(modals.made).toHaveLength(1);
     expect(seen).toEqual([{ ticket: 3 }]);
     expect(nav.params()).toEqual({});
   });

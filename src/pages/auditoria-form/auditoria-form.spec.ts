@@ -1,6 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, MenuController, ToastController } from '@ionic/angular/standalone';
+import { MenuController } from '@ionic/angular/standalone';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { DEFAULT_HASHKEYS, parseHashkeys } from '../../../settings.mjs';
 import { Log } from '../../platform/log';
@@ -8,95 +8,36 @@ import { Nav, type NavParams } from '../../platform/nav';
 import { Store } from '../../platform/store';
 import {
   BASE,
+  FakeAlerts,
+  FakeModals,
+  FakeToasts,
   MemoryBackend,
   MemoryLog,
   catalogue,
+  controllers,
   expectRequest,
   httpTesting,
   settle,
+  type FakeAlert,
+  type FakeModal,
 } from '../../testing';
 import { AuditoriaForm } from './auditoria-form';
 
-interface AlertButton {
-  text: string;
-  role?: string;
-  handler?: (value: unknown) => unknown;
-}
-interface AlertOptions {
-  header?: string;
-  subHeader?: string;
-  message?: string;
-  cssClass?: string;
-  inputs?: Record<string, unknown>[];
-  buttons: (string | AlertButton)[];
-}
-
-/** An alert as the screen made it, and a finger to tap its buttons. */
-class ShownAlert {
-  private closed!: (detail: { role?: string }) => void;
-  private readonly didDismiss = new Promise<{ role?: string }>((r) => (this.closed = r));
-  presented = false;
-  constructor(readonly options: AlertOptions) {}
-  present = () => ((this.presented = true), Promise.resolve());
-  onDidDismiss = () => this.didDismiss;
-  buttonTexts(): string[] {
-    return this.options.buttons.map((b) => (typeof b === 'string' ? b : b.text));
-  }
-  /** Taps like the toolkit: the handler gets the chosen radio value or the typed values, then the alert closes. */
-  async tap(text: string, value?: unknown): Promise<void> {
-    const button = this.options.buttons.find((b) => (typeof b === 'string' ? b : b.text) === text);
-    if (!button) throw new Error('no button ' + text + ' in ' + JSON.stringify(this.buttonTexts()));
-    const b = typeof button === 'string' ? { text: button } : button;
-    if (b.handler && (await b.handler(value)) === false) return;
-    this.closed({ role: b.role });
-    await settle();
-  }
-  /** A tap beside the alert. */
-  async dismiss(): Promise<void> {
-    this.closed({ role: 'backdrop' });
-    await settle();
-  }
-}
-
-/** The photo modal as the form opened it, driven as the real one hands its photos back. */
-class ShownModal {
-  private closed!: () => void;
-  private readonly gone = new Promise<void>((r) => (this.closed = r));
-  constructor(
-    readonly name: string,
-    readonly params: NavParams,
-    readonly options: unknown,
-  ) {}
-  onDidDismiss = () => this.gone.then(() => ({ role: undefined }));
-  async confirm(values: unknown): Promise<void> {
-    const callback = this.params['callback'] as (r: {
-      data: string;
-    }) => Promise<(result: unknown) => void>;
-    const resolver = await callback({ data: '' });
-    resolver({ values, key: (this.params['key'] as { posicion: unknown }).posicion });
-    this.closed();
-    await settle();
-  }
-  async close(): Promise<void> {
-    this.closed();
-    await settle();
-  }
+/** The photo modal handing its photos back, as the real one does: under its position. */
+function photosBack(modal: FakeModal, values: unknown): Promise<void> {
+  return modal.handBack({ values, key: (modal.params['key'] as { posicion: unknown }).posicion });
 }
 
 class FakeNav {
   current: NavParams = {};
   readonly pushes: { name: string; params?: NavParams }[] = [];
-  readonly modals: ShownModal[] = [];
+  readonly modals = new FakeModals();
   params = () => this.current;
   push = (name: string, params?: NavParams) => (
     this.pushes.push({ name, params }),
     Promise.resolve(true)
   );
-  modal = (name: string, params: NavParams, options: unknown) => {
-    const modal = new ShownModal(name, params, options);
-    this.modals.push(modal);
-    return Promise.resolve(modal);
-  };
+  modal = this.modals.modal;
 }
 
 const API = BASE + '/API/API_helpdesk.php?request=';
@@ -205,8 +146,8 @@ const CATEGORY_2 = {
 describe('AuditoriaForm', () => {
   let http: HttpTestingController;
   let nav: FakeNav;
-  let alerts: ShownAlert[];
-  let toasts: string[];
+  let alerts: FakeAlerts;
+  let toasts: FakeToasts;
   let swipe: boolean[];
   let log: MemoryLog;
   let translate: TranslateService;
@@ -214,8 +155,8 @@ describe('AuditoriaForm', () => {
 
   beforeEach(() => {
     nav = new FakeNav();
-    alerts = [];
-    toasts = [];
+    alerts = new FakeAlerts();
+    toasts = new FakeToasts();
     swipe = [];
     pages = [];
     log = new MemoryLog();
@@ -229,23 +170,7 @@ describe('AuditoriaForm', () => {
           provide: MenuController,
           useValue: { swipeGesture: (on: boolean) => (swipe.push(on), Promise.resolve()) },
         },
-        {
-          provide: AlertController,
-          useValue: {
-            create: (o: AlertOptions) =>
-              Promise.resolve(alerts[alerts.push(new ShownAlert(o)) - 1]),
-          },
-        },
-        {
-          provide: ToastController,
-          useValue: {
-            create: (o: { message: string; duration: number }) => {
-              expect(o.duration).toBe(2000);
-              toasts.push(o.message);
-              return Promise.resolve({ present: () => Promise.resolve() });
-            },
-          },
-        },
+        controllers({ alerts, toasts }),
       ],
     });
     translate = TestBed.inject(TranslateService);
@@ -256,6 +181,8 @@ describe('AuditoriaForm', () => {
   });
 
   afterEach(() => {
+    // Every toast stays its two seconds.
+    for (const { duration } of toasts.options()) expect(duration).toBe(2000);
     for (const page of pages) page.ngOnDestroy();
     vi.useRealTimers();
     http.verify();
@@ -332,7 +259,7 @@ describe('AuditoriaForm', () => {
       expect(page.nombre()).toBe('Ana Morales');
       expect(page.img()).toBe(USER.url_foto);
       expect(swipe).toEqual([false]);
-      expect(alerts).toEqual([]);
+      expect(alerts.made).toEqual([]);
     });
 
     it.each([
@@ -448,7 +375,7 @@ describe('AuditoriaForm', () => {
       expect(page.ticketinfo()).toBeUndefined();
       expect(page.usuariosTick()).toEqual([]);
       expect(page.titulo()).toBe('#12');
-      expect(alerts).toEqual([]);
+      expect(alerts.made).toEqual([]);
     });
 
     it.each([
@@ -460,7 +387,9 @@ describe('AuditoriaForm', () => {
       http.expectOne(ticketUrl(0)).flush('x', { status: 500, statusText: 'Error' });
       http.expectOne(formsUrl(0, 0)).error(new ProgressEvent('error'));
       await settle();
-      expect(alerts.map((a) => [a.options.header, a.options.subHeader, a.buttonTexts()])).toEqual([
+      expect(
+        alerts.made.map((a) => [a.options.header, a.options.subHeader, a.buttonTexts()]),
+      ).toEqual([
         ['Error al obtener listas offline', contenido, ['Ok']],
         ['Error al obtener listas offline', contenido, ['Ok']],
       ]);
@@ -473,7 +402,7 @@ describe('AuditoriaForm', () => {
       await settle();
       http.expectOne(formsUrl(3, 0, true)).flush('x', { status: 502, statusText: 'Bad Gateway' });
       await settle();
-      expect(alerts.map((a) => a.options.header)).toEqual(['Error al obtener listas offline']);
+      expect(alerts.made.map((a) => a.options.header)).toEqual(['Error al obtener listas offline']);
       expect(page.usuariosTick()).toHaveLength(3);
       expect(page.ports()).toEqual([]);
     });
@@ -584,7 +513,7 @@ describe('AuditoriaForm', () => {
       fill(page, missing, descripcion);
       await page.saveAllData();
       await settle();
-      expect(toasts).toEqual([toast]);
+      expect(toasts.messages()).toEqual([toast]);
     });
 
     it.each([
@@ -596,7 +525,7 @@ describe('AuditoriaForm', () => {
       fill(page);
       page.sedesArr.set({ id, name: 'Ninguna' });
       await page.saveAllData();
-      expect(toasts).toEqual(['Selecciona una sede']);
+      expect(toasts.messages()).toEqual(['Selecciona una sede']);
     });
 
     it("sends the choices' codes, the description as typed and the stored user", async () => {
@@ -616,7 +545,7 @@ describe('AuditoriaForm', () => {
       await settle();
       action(body('+++')).flush('abc');
       await settle();
-      expect(toasts).toEqual(['abc']);
+      expect(toasts.messages()).toEqual(['abc']);
     });
 
     it.each([
@@ -630,19 +559,19 @@ describe('AuditoriaForm', () => {
       action(body(TYPED)).flush(answer);
       await settle();
       expect(page.id_tick_tow).toBe(ticket);
-      expect(alerts).toHaveLength(1);
-      expect(alerts[0].options).toEqual(
+      expect(alerts.made).toHaveLength(1);
+      expect(alerts.made[0].options).toEqual(
         expect.objectContaining({
           header: '¿Agregar Imagen?',
           message: '¿Desea agregar una imagen con este cambio de status?.',
         }),
       );
-      expect(alerts[0].buttonTexts()).toEqual(['No por esta vez', 'Si, agregar imagen']);
-      expect(toasts).toEqual([]);
-      await alerts[0].tap('No por esta vez');
-      expect(toasts).toEqual(['Ticket creado correctamente']);
+      expect(alerts.made[0].buttonTexts()).toEqual(['No por esta vez', 'Si, agregar imagen']);
+      expect(toasts.messages()).toEqual([]);
+      await alerts.made[0].tap('No por esta vez');
+      expect(toasts.messages()).toEqual(['Ticket creado correctamente']);
       expect(nav.pushes).toEqual([{ name: 'AuditoriaPage', params: { type: 1 } }]);
-      expect(nav.modals).toEqual([]);
+      expect(nav.modals.made).toEqual([]);
     });
 
     it.each(['0', 'abc', ''])(
@@ -654,8 +583,8 @@ describe('AuditoriaForm', () => {
         await settle();
         action(body(TYPED)).flush(answer);
         await settle();
-        expect(toasts).toEqual([answer]);
-        expect(alerts).toEqual([]);
+        expect(toasts.messages()).toEqual([answer]);
+        expect(alerts.made).toEqual([]);
         expect(nav.pushes).toEqual([]);
         expect(page.id_tick_tow).toBe(0);
         // The entries stay, and the button works again.
@@ -673,8 +602,8 @@ describe('AuditoriaForm', () => {
       await settle();
       http.expectOne(FUNCTIONS).error(new ProgressEvent('error'));
       await settle();
-      expect(toasts).toEqual([]);
-      expect(alerts).toEqual([]);
+      expect(toasts.messages()).toEqual([]);
+      expect(alerts.made).toEqual([]);
       void page.saveAllData();
       await settle();
       action(body(TYPED)).flush('0');
@@ -687,8 +616,8 @@ describe('AuditoriaForm', () => {
       await settle();
       action(body(TYPED)).flush('31');
       await settle();
-      await alerts[0].dismiss();
-      expect(toasts).toEqual(['Ticket creado correctamente']);
+      await alerts.made[0].tapBeside();
+      expect(toasts.messages()).toEqual(['Ticket creado correctamente']);
       expect(nav.pushes).toEqual([{ name: 'AuditoriaPage', params: { type: 1 } }]);
     });
 
@@ -699,9 +628,9 @@ describe('AuditoriaForm', () => {
       await settle();
       action(body(TYPED)).flush('31');
       await settle();
-      await alerts[0].tap('Si, agregar imagen');
-      expect(nav.modals).toHaveLength(1);
-      const modal = nav.modals[0];
+      await alerts.made[0].tap('Si, agregar imagen');
+      expect(nav.modals.made).toHaveLength(1);
+      const modal = nav.modals.made[0];
       expect(modal.name).toBe('CamaraModal');
       expect(modal.params).toEqual({
         key: { ticket: 31, posicion: '1' },
@@ -710,10 +639,10 @@ describe('AuditoriaForm', () => {
         callback: expect.any(Function),
       });
       expect(modal.options).toEqual({ cssClass: 'custom-modal' });
-      expect(toasts).toEqual([]);
+      expect(toasts.messages()).toEqual([]);
       expect(page.imagenGet()).toBe('false');
-      await modal.confirm([{ image: 'data:image/jpeg;base64,AAAA', loading: 2, size: '1 KB' }]);
-      expect(toasts).toEqual(['Ticket creado correctamente']);
+      await photosBack(modal, [{ image: 'data:image/jpeg;base64,AAAA', loading: 2, size: '1 KB' }]);
+      expect(toasts.messages()).toEqual(['Ticket creado correctamente']);
       expect(nav.pushes).toEqual([{ name: 'AuditoriaPage', params: { type: 1 } }]);
       expect(page.imagenGet()).toBe('true');
       // No tiles in create mode.
@@ -731,9 +660,9 @@ describe('AuditoriaForm', () => {
       await settle();
       action(body(TYPED)).flush('31');
       await settle();
-      await alerts[0].tap('Si, agregar imagen');
-      await nav.modals[0].close();
-      expect(toasts).toEqual(['Ticket creado correctamente']);
+      await alerts.made[0].tap('Si, agregar imagen');
+      await nav.modals.made[0].close();
+      expect(toasts.messages()).toEqual(['Ticket creado correctamente']);
       expect(nav.pushes).toEqual([{ name: 'AuditoriaPage', params: { type: 1 } }]);
       expect(page.imagenGet()).toBe('false');
     });
@@ -752,8 +681,8 @@ describe('AuditoriaForm', () => {
       await page.saveAllData();
       await settle();
       http.expectNone(FUNCTIONS);
-      expect(alerts).toHaveLength(1);
-      await alerts[0].tap('No por esta vez');
+      expect(alerts.made).toHaveLength(1);
+      await alerts.made[0].tap('No por esta vez');
       expect(nav.pushes).toHaveLength(1);
       // Done: the button works again (the form stays under the list).
       void page.saveAllData();
@@ -767,12 +696,12 @@ describe('AuditoriaForm', () => {
       `xjxfun=Cambiar_Status&xjxargs[]=12&xjxargs[]=${status}&xjxargs[]=${obs}&xjxargs[]=7`;
 
     /** Taps "Cambiar estado" and returns the status dialog. */
-    async function statusDialog(page: AuditoriaForm): Promise<ShownAlert> {
-      const before = alerts.length;
+    async function statusDialog(page: AuditoriaForm): Promise<FakeAlert> {
+      const before = alerts.made.length;
       void page.changeStatusImg();
       await settle();
-      expect(alerts).toHaveLength(before + 1);
-      return alerts[before];
+      expect(alerts.made).toHaveLength(before + 1);
+      return alerts.made[before];
     }
 
     it('offers every status as a radio choice, none chosen, with three buttons', async () => {
@@ -790,13 +719,13 @@ describe('AuditoriaForm', () => {
         'Cambiar estado',
       ]);
       await dialog.tap('Cancel');
-      expect(alerts).toHaveLength(1);
+      expect(alerts.made).toHaveLength(1);
     });
 
     it('"Cambiar estado", then "No por esta vez": sent without observation; "1" renames the status', async () => {
       const page = await ticketMode(2);
       await (await statusDialog(page)).tap('Cambiar estado', '4');
-      const question = alerts[1];
+      const question = alerts.made[1];
       expect(question.options.header).toBe('¿Agregar Imagen?');
       expect(question.buttonTexts()).toEqual(['No por esta vez', 'Si, agregar imagen']);
       await question.tap('No por esta vez');
@@ -805,13 +734,13 @@ describe('AuditoriaForm', () => {
       expect(page.staNombre()).toBe('Resuelto');
       // The colour stays until the ticket is loaded again.
       expect(page.staColor()).toBe('#2980b9');
-      expect(toasts).toEqual(['Se cambio el estado correctamente']);
+      expect(toasts.messages()).toEqual(['Se cambio el estado correctamente']);
     });
 
     it('with an observation: its dialog, then the typed text goes with the change', async () => {
       const page = await ticketMode(2);
       await (await statusDialog(page)).tap('Cambiar estado con observación', '2');
-      const obs = alerts[1];
+      const obs = alerts.made[1];
       expect(obs.options.header).toBe('Agregar observaciones');
       expect(obs.options.inputs).toEqual([
         expect.objectContaining({
@@ -823,7 +752,7 @@ describe('AuditoriaForm', () => {
       ]);
       expect(obs.buttonTexts()).toEqual(['Continuar']);
       await obs.tap('Continuar', { obs: 'obs text & más' });
-      await alerts[2].tap('No por esta vez');
+      await alerts.made[2].tap('No por esta vez');
       action(statusBody('2', 'obs+text+%26+m%C3%A1s')).flush('1');
       await settle();
       expect(page.staNombre()).toBe('En proceso');
@@ -836,12 +765,12 @@ describe('AuditoriaForm', () => {
       const page = await ticketMode(2);
       const dialog = await statusDialog(page);
       if (which === 0) {
-        await dialog.dismiss();
+        await dialog.tapBeside();
       } else {
         await dialog.tap('Cambiar estado con observación', '2');
-        await alerts[1].dismiss();
+        await alerts.made[1].tapBeside();
       }
-      expect(alerts).toHaveLength(which + 1);
+      expect(alerts.made).toHaveLength(which + 1);
       http.expectNone(FUNCTIONS);
       // Abandoned, the button opens the dialog again.
       await statusDialog(page);
@@ -850,10 +779,10 @@ describe('AuditoriaForm', () => {
     it('no status chosen sends an empty code; the refusal shows under "Cambio de estado" and the status stays', async () => {
       const page = await ticketMode(2);
       await (await statusDialog(page)).tap('Cambiar estado', undefined);
-      await alerts[1].tap('No por esta vez');
+      await alerts.made[1].tap('No por esta vez');
       action(statusBody('')).flush('Selecciona un <b>estado</b>');
       await settle();
-      expect(alerts[2].options).toEqual(
+      expect(alerts.made[2].options).toEqual(
         expect.objectContaining({
           header: 'Cambio de estado',
           subHeader: 'Selecciona un <b>estado</b>',
@@ -861,28 +790,28 @@ describe('AuditoriaForm', () => {
         }),
       );
       expect(page.staNombre()).toBe('En proceso');
-      expect(toasts).toEqual([]);
+      expect(toasts.messages()).toEqual([]);
     });
 
     it('a code that names no status: done, with the status name as it was', async () => {
       const page = await ticketMode(2);
       await (await statusDialog(page)).tap('Cambiar estado', '9');
-      await alerts[1].tap('No por esta vez');
+      await alerts.made[1].tap('No por esta vez');
       action(statusBody('9')).flush('1');
       await settle();
       expect(page.staNombre()).toBe('En proceso');
-      expect(toasts).toEqual(['Se cambio el estado correctamente']);
+      expect(toasts.messages()).toEqual(['Se cambio el estado correctamente']);
     });
 
     it('a change that fails on the way shows nothing and changes nothing', async () => {
       const page = await ticketMode(2);
       await (await statusDialog(page)).tap('Cambiar estado', '4');
-      await alerts[1].tap('No por esta vez');
+      await alerts.made[1].tap('No por esta vez');
       http.expectOne(FUNCTIONS).flush('x', { status: 500, statusText: 'Error' });
       await settle();
       expect(page.staNombre()).toBe('En proceso');
-      expect(toasts).toEqual([]);
-      expect(alerts).toHaveLength(2);
+      expect(toasts.messages()).toEqual([]);
+      expect(alerts.made).toHaveLength(2);
     });
 
     describe('through the photo path', () => {
@@ -892,24 +821,24 @@ describe('AuditoriaForm', () => {
           await dialog.tap('Cambiar estado', codigo);
         } else {
           await dialog.tap('Cambiar estado con observación', codigo);
-          await alerts[alerts.length - 1].tap('Continuar', { obs });
+          await alerts.made[alerts.made.length - 1].tap('Continuar', { obs });
         }
-        await alerts[alerts.length - 1].tap('Si, agregar imagen');
+        await alerts.made[alerts.made.length - 1].tap('Si, agregar imagen');
       }
 
       it('opens the photo modal at the chosen status, sends nothing before it returns, then the change with its observation', async () => {
         const page = await ticketMode(2);
         await toPhotoStep(page, '4', 'cambié el rodillo');
-        expect(nav.modals).toHaveLength(1);
-        expect(nav.modals[0].params).toEqual({
+        expect(nav.modals.made).toHaveLength(1);
+        expect(nav.modals.made[0].params).toEqual({
           key: { ticket: 12, posicion: '4' },
           name: 'Subir imagen',
           data: [],
           callback: expect.any(Function),
         });
-        expect(nav.modals[0].options).toEqual({ cssClass: 'custom-modal' });
+        expect(nav.modals.made[0].options).toEqual({ cssClass: 'custom-modal' });
         http.expectNone(FUNCTIONS);
-        await nav.modals[0].confirm([
+        await photosBack(nav.modals.made[0], [
           { image: BASE + '/../CONFIG/Fotos/TICKET/old.jpg', loading: 2, size: 0, server: 1 },
           { image: 'data:image/jpeg;base64,BBBB', loading: 2, size: '2 KB' },
         ]);
@@ -921,18 +850,18 @@ describe('AuditoriaForm', () => {
         action(statusBody('4', 'cambi%C3%A9+el+rodillo')).flush('1');
         await settle();
         expect(page.staNombre()).toBe('Resuelto');
-        expect(toasts).toEqual(['Se cambio el estado correctamente']);
+        expect(toasts.messages()).toEqual(['Se cambio el estado correctamente']);
       });
 
       it('a refused change still keeps the photo, which is on the server', async () => {
         const page = await ticketMode(2);
         await toPhotoStep(page, '1');
-        await nav.modals[0].confirm([{ image: 'data:image/jpeg;base64,CCCC' }]);
+        await photosBack(nav.modals.made[0], [{ image: 'data:image/jpeg;base64,CCCC' }]);
         action(statusBody('1')).flush('El ticket 12 ya está en estado Abierto');
         await settle();
         expect(page.imagentick().map((t) => t.sta_nombre)).toEqual(['Abierto', 'Abierto']);
         expect(page.staNombre()).toBe('En proceso');
-        expect(alerts[alerts.length - 1].options.subHeader).toBe(
+        expect(alerts.made[alerts.made.length - 1].options.subHeader).toBe(
           'El ticket 12 ya está en estado Abierto',
         );
       });
@@ -946,7 +875,7 @@ describe('AuditoriaForm', () => {
         async (_, values) => {
           const page = await ticketMode(2);
           await toPhotoStep(page, '2');
-          await nav.modals[0].confirm(values);
+          await photosBack(nav.modals.made[0], values);
           const tiles =
             Array.isArray(values) && values.length > 0
               ? [{ url: '', sta_nombre: 'En proceso' }]
@@ -960,7 +889,7 @@ describe('AuditoriaForm', () => {
       it('closed without confirming: nothing is sent and nothing added', async () => {
         const page = await ticketMode(2);
         await toPhotoStep(page, '4', 'obs');
-        await nav.modals[0].close();
+        await nav.modals.made[0].close();
         http.expectNone(FUNCTIONS);
         expect(page.imagentick()).toHaveLength(1);
         expect(page.imagenGet()).toBe('false');
@@ -973,13 +902,13 @@ describe('AuditoriaForm', () => {
       const dialog = await statusDialog(page);
       void page.changeStatusImg();
       await settle();
-      expect(alerts).toHaveLength(1);
+      expect(alerts.made).toHaveLength(1);
       await dialog.tap('Cambiar estado', '4');
-      await alerts[1].tap('No por esta vez');
+      await alerts.made[1].tap('No por esta vez');
       const request = action(statusBody('4'));
       void page.changeStatusImg();
       await settle();
-      expect(alerts).toHaveLength(2);
+      expect(alerts.made).toHaveLength(2);
       request.flush('1');
       await settle();
       await statusDialog(page);
@@ -989,7 +918,7 @@ describe('AuditoriaForm', () => {
       const page = await ticketMode(1);
       void page.changeStatusImg();
       await settle();
-      expect(alerts).toEqual([]);
+      expect(alerts.made).toEqual([]);
     });
   });
 
@@ -1020,7 +949,7 @@ describe('AuditoriaForm', () => {
         asi_fecha_registro: '2024-3-5 09:07:02',
       });
       expect(page.port()).toBeUndefined();
-      expect(toasts).toEqual(['Se asigno Marta Rojas correctamente al ticket']);
+      expect(toasts.messages()).toEqual(['Se asigno Marta Rojas correctamente al ticket']);
       // The select keeps its users until the ticket is opened again.
       expect(page.ports()).toContainEqual(MARTA);
     });
@@ -1036,7 +965,7 @@ describe('AuditoriaForm', () => {
         { usu_id: 5, usu_nombre: 'Marta Rojas', asi_fecha_registro: '2024-3-5 09:07:02' },
       ]);
       expect(page.port()).toBeUndefined();
-      expect(toasts).toEqual(['Se traslado Marta Rojas correctamente al ticket']);
+      expect(toasts.messages()).toEqual(['Se traslado Marta Rojas correctamente al ticket']);
     });
 
     it.each([
@@ -1055,12 +984,12 @@ describe('AuditoriaForm', () => {
         );
         await send;
         await settle();
-        expect(alerts.map((a) => [a.options.header, a.options.subHeader, a.buttonTexts()])).toEqual(
-          [[title, 'Marta Rojas no pertenece a la sede del ticket', ['Ok']]],
-        );
+        expect(
+          alerts.made.map((a) => [a.options.header, a.options.subHeader, a.buttonTexts()]),
+        ).toEqual([[title, 'Marta Rojas no pertenece a la sede del ticket', ['Ok']]]);
         expect(page.usuariosTick()).toHaveLength(3);
         expect(page.port()).toEqual(MARTA);
-        expect(toasts).toEqual([]);
+        expect(toasts.messages()).toEqual([]);
       },
     );
 
@@ -1072,7 +1001,7 @@ describe('AuditoriaForm', () => {
       await page.trasladarTick_select(12, null);
       await settle();
       http.expectNone(FUNCTIONS);
-      expect(toasts).toEqual([]);
+      expect(toasts.messages()).toEqual([]);
     });
 
     it('a second tap on "Asignar" or "Trasladar" while one is under way sends nothing more', async () => {
@@ -1102,8 +1031,8 @@ describe('AuditoriaForm', () => {
           'Ana Morales',
           'Luis Fernández',
         ]);
-        expect(toasts).toEqual(['Se traslado el ticket correctamente.']);
-        expect(alerts).toEqual([]);
+        expect(toasts.messages()).toEqual(['Se traslado el ticket correctamente.']);
+        expect(alerts.made).toEqual([]);
       },
     );
 
@@ -1122,7 +1051,7 @@ describe('AuditoriaForm', () => {
         fail(action('xjxfun=Salir_Usuario&xjxargs[]=12&xjxargs[]=3'));
         await settle();
         expect(page.usuariosTick()).toHaveLength(3);
-        expect(toasts).toEqual([]);
+        expect(toasts.messages()).toEqual([]);
       },
     );
 
@@ -1130,7 +1059,7 @@ describe('AuditoriaForm', () => {
       const page = await ticketMode(2);
       page.showUserName('Luis Fernández de la Fuente y Valdivieso');
       await settle();
-      expect(toasts).toEqual(['Luis Fernández de la Fuente y Valdivieso']);
+      expect(toasts.messages()).toEqual(['Luis Fernández de la Fuente y Valdivieso']);
     });
   });
 
@@ -1138,7 +1067,7 @@ describe('AuditoriaForm', () => {
     it('the description dialog keeps every kind of line break, as text', async () => {
       const page = await ticketMode(1);
       await page.showDescription('uno\r\ndos\rtres\ncuatro <i>x</i>');
-      expect(alerts[0].options).toEqual({
+      expect(alerts.made[0].options).toEqual({
         header: 'Descripción',
         subHeader: 'uno\ndos\ntres\ncuatro <i>x</i>',
         cssClass: 'descripcion-alert',

@@ -1,19 +1,24 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import {
-  AlertController,
-  IonRouterOutlet,
-  LoadingController,
-  MenuController,
-  ToastController,
-} from '@ionic/angular/standalone';
+import { IonRouterOutlet, MenuController } from '@ionic/angular/standalone';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Config } from '../../platform/config';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
 import { Store } from '../../platform/store';
 import { sitesOf, ticketOf } from '../../providers/auditoria/auditoria';
-import { BASE, MemoryBackend, MemoryLog, expectRequest, httpTesting, settle } from '../../testing';
+import {
+  BASE,
+  FakeAlerts,
+  FakeToasts,
+  MemoryBackend,
+  MemoryLog,
+  controllers,
+  expectRequest,
+  httpTesting,
+  settle,
+  type FakeAlert,
+} from '../../testing';
 import {
   AuditoriaPage,
   ROW_HEIGHT,
@@ -80,37 +85,10 @@ function answer(
 
 const names = (page: AuditoriaPage) => page.shown().map((t) => t.name);
 
-interface AlertOptions {
-  header?: string;
-  subHeader?: string;
-  message?: string;
-  buttons: (string | { text: string; role?: string })[];
-}
-
-/** An alert as the screen made it; the test taps its buttons or dismisses it. */
-class ShownAlert {
-  private closed!: (detail: { role?: string }) => void;
-  private readonly didDismiss = new Promise<{ role?: string }>((r) => (this.closed = r));
-  constructor(readonly options: AlertOptions) {}
-  present = () => Promise.resolve();
-  onDidDismiss = () => this.didDismiss;
-  buttonTexts(): string[] {
-    return this.options.buttons.map((b) => (typeof b === 'string' ? b : b.text));
-  }
-  tap(text: string): void {
-    const button = this.options.buttons.find((b) => (typeof b === 'string' ? b : b.text) === text);
-    if (!button) throw new Error('no button ' + text);
-    this.closed({ role: typeof button === 'string' ? undefined : button.role });
-  }
-  dismiss(): void {
-    this.closed({ role: 'backdrop' });
-  }
-}
-
 describe('AuditoriaPage', () => {
   let http: HttpTestingController;
-  let alerts: ShownAlert[];
-  let toasts: { message: string; duration: number }[];
+  let alerts: FakeAlerts;
+  let toasts: FakeToasts;
   let pushes: { name: string; params: unknown }[];
   let params: Record<string, unknown>;
   let swipe: boolean[];
@@ -119,8 +97,8 @@ describe('AuditoriaPage', () => {
   let backend: MemoryBackend;
 
   beforeEach(() => {
-    alerts = [];
-    toasts = [];
+    alerts = new FakeAlerts();
+    toasts = new FakeToasts();
     pushes = [];
     params = { type: 2 };
     swipe = [];
@@ -145,22 +123,7 @@ describe('AuditoriaPage', () => {
         provide: MenuController,
         useValue: { swipeGesture: (on: boolean) => (swipe.push(on), Promise.resolve()) },
       },
-      {
-        provide: AlertController,
-        useValue: {
-          create: (o: AlertOptions) => Promise.resolve(alerts[alerts.push(new ShownAlert(o)) - 1]),
-        },
-      },
-      {
-        provide: ToastController,
-        useValue: {
-          create: (o: { message: string; duration: number }) => (
-            toasts.push(o),
-            Promise.resolve({ present: () => Promise.resolve() })
-          ),
-        },
-      },
-      { provide: LoadingController, useValue: {} },
+      controllers({ alerts, toasts }),
       // The page stack the screen was opened in; none when it stands alone.
       { provide: IonRouterOutlet, useFactory: () => outlet },
     ];
@@ -345,7 +308,7 @@ describe('AuditoriaPage', () => {
       expect(page.counter_ticket().total).toBe(4);
       expect(page.sedes_list()).toHaveLength(4);
       expect(page.status_list()).toHaveLength(3);
-      expect(alerts).toEqual([]);
+      expect(alerts.made).toEqual([]);
       expect(log.lines).toContain('Backend returned code 500, body was: down');
     });
 
@@ -594,10 +557,10 @@ describe('AuditoriaPage', () => {
       expect(page.canClose()).toBe(shown);
     });
 
-    async function confirmAlert(page: AuditoriaPage, codigo: unknown = 12): Promise<ShownAlert> {
+    async function confirmAlert(page: AuditoriaPage, codigo: unknown = 12): Promise<FakeAlert> {
       void page.close_Tick(codigo as never);
       await settle();
-      const alert = alerts[alerts.length - 1];
+      const alert = alerts.made[alerts.made.length - 1];
       expect(alert.options).toEqual({
         header: 'Desea cerrar el ticket?',
         message: 'Estas seguro de que desea cerrar este ticket? no volvera a verlo nuevamente',
@@ -610,13 +573,13 @@ describe('AuditoriaPage', () => {
     }
 
     it.each([
-      ['"Cancelar"', (a: ShownAlert) => a.tap('Cancelar')],
-      ['a dismissal', (a: ShownAlert) => a.dismiss()],
+      ['"Cancelar"', (a: FakeAlert) => a.tap('Cancelar')],
+      ['a dismissal', (a: FakeAlert) => a.tapBeside()],
     ])('%s shows "Cierre cancelado" and sends nothing', async (_, close) => {
       const page = await open();
       close(await confirmAlert(page));
       await settle();
-      expect(toasts).toEqual([{ message: 'Cierre cancelado', duration: 2000 }]);
+      expect(toasts.options()).toEqual([{ message: 'Cierre cancelado', duration: 2000 }]);
       http.expectNone(() => true);
       expect(page.shown()).toHaveLength(4);
     });
@@ -629,7 +592,9 @@ describe('AuditoriaPage', () => {
         '1',
       );
       await settle();
-      expect(toasts).toEqual([{ message: 'Se cerro el ticket correctamente', duration: 2000 }]);
+      expect(toasts.options()).toEqual([
+        { message: 'Se cerro el ticket correctamente', duration: 2000 },
+      ]);
       expect(names(page)).toEqual(['#11 Fuga', '#13 Fuga', '#14 Fuga']);
       expect(page.counter_ticket().total).toBe(4);
       expect(page.status_list()[1].numero).toBe('2');
@@ -651,12 +616,12 @@ describe('AuditoriaPage', () => {
         await settle();
         http.expectOne(FUNCTIONS).flush(body);
         await settle();
-        expect(alerts[1].options).toEqual({
+        expect(alerts.made[1].options).toEqual({
           header: 'Cerrar ticket',
           subHeader: shown,
           buttons: ['Ok'],
         });
-        expect(toasts).toEqual([]);
+        expect(toasts.options()).toEqual([]);
         expect(page.shown()).toHaveLength(4);
       },
     );
@@ -667,8 +632,8 @@ describe('AuditoriaPage', () => {
       await settle();
       http.expectOne(FUNCTIONS).error(new ProgressEvent('error'));
       await settle();
-      expect(alerts).toHaveLength(1);
-      expect(toasts).toEqual([]);
+      expect(alerts.made).toHaveLength(1);
+      expect(toasts.options()).toEqual([]);
       expect(page.shown()).toHaveLength(4);
       expect(log.lines.some((l) => l.startsWith('ticket close request failed'))).toBe(true);
     });
@@ -679,26 +644,26 @@ describe('AuditoriaPage', () => {
       void page.close_Tick(12);
       void page.close_Tick('12');
       await settle();
-      expect(alerts).toHaveLength(1);
+      expect(alerts.made).toHaveLength(1);
       alert.tap('Si, cerrar ticket');
       alert.tap('Si, cerrar ticket');
       await settle();
       const request = http.expectOne(FUNCTIONS);
       void page.close_Tick(12);
       await settle();
-      expect(alerts).toHaveLength(1);
+      expect(alerts.made).toHaveLength(1);
       request.flush('1');
       await settle();
       http.expectNone(FUNCTIONS);
       // Another ticket can be closed meanwhile, and this one again once answered.
       await confirmAlert(page, 14);
-      expect(alerts).toHaveLength(2);
+      expect(alerts.made).toHaveLength(2);
     });
 
     it('a ticket without a code cannot be closed', async () => {
       const page = await open(answer([ticket(null, 1)]));
       await page.close_Tick(page.shown()[0].codigo);
-      expect(alerts).toEqual([]);
+      expect(alerts.made).toEqual([]);
     });
   });
 

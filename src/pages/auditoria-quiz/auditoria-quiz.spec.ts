@@ -1,18 +1,23 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import {
-  AlertController,
-  IonRouterOutlet,
-  LoadingController,
-  MenuController,
-  ToastController,
-} from '@ionic/angular/standalone';
+import { IonRouterOutlet, MenuController } from '@ionic/angular/standalone';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Config } from '../../platform/config';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
 import { CLOCK } from '../../providers/auditoria-quiz/auditoria-quiz';
-import { BASE, MemoryLog, catalogue, expectRequest, httpTesting, settle } from '../../testing';
+import {
+  BASE,
+  FakeAlerts,
+  FakeModals,
+  FakeToasts,
+  MemoryLog,
+  catalogue,
+  controllers,
+  expectRequest,
+  httpTesting,
+  settle,
+} from '../../testing';
 import type { Pregunta } from '../../providers/auditoria-quiz/auditoria-quiz';
 import { AuditoriaQuiz, type QuizResult } from './auditoria-quiz';
 
@@ -89,26 +94,13 @@ const QUESTIONS_ANSWER = {
   ],
 };
 
-interface ModalCall {
-  name: string;
-  params: {
-    key: unknown;
-    name: unknown;
-    callback: (r: { data: string }) => Promise<(result: unknown) => void>;
-  };
-  options: unknown;
-}
-
 describe('AuditoriaQuiz', () => {
   let http: HttpTestingController;
   let params: Record<string, unknown>;
   let events: string[];
-  let toasts: string[];
-  let alerts: {
-    header?: string;
-    buttons?: { text: string; role?: string; handler?: () => void }[];
-  }[];
-  let modals: ModalCall[];
+  let toasts: FakeToasts;
+  let alerts: FakeAlerts;
+  let modals: FakeModals;
   let canGoBack: boolean;
   let results: QuizResult[];
   let log: MemoryLog;
@@ -132,9 +124,9 @@ describe('AuditoriaQuiz', () => {
       callback: opener,
     };
     events = [];
-    toasts = [];
-    alerts = [];
-    modals = [];
+    toasts = new FakeToasts();
+    alerts = new FakeAlerts();
+    modals = new FakeModals();
     canGoBack = true;
     results = [];
     log = new MemoryLog();
@@ -150,10 +142,7 @@ describe('AuditoriaQuiz', () => {
           params: () => params,
           back: () => events.push('back'),
           setRoot: (name: string) => (events.push('root ' + name), Promise.resolve(true)),
-          modal: (name: string, p: ModalCall['params'], options: unknown) => (
-            modals.push({ name, params: p, options }),
-            Promise.resolve({})
-          ),
+          modal: modals.modal,
         },
       },
       {
@@ -162,28 +151,7 @@ describe('AuditoriaQuiz', () => {
           swipeGesture: (on: boolean) => (events.push('swipe ' + on), Promise.resolve()),
         },
       },
-      {
-        provide: ToastController,
-        useValue: {
-          create: (o: { message: string; duration: number }) => (
-            toasts.push(o.message + ' ' + o.duration),
-            Promise.resolve({ present: () => Promise.resolve() })
-          ),
-        },
-      },
-      {
-        provide: AlertController,
-        useValue: {
-          create: (o: (typeof alerts)[0]) => (
-            alerts.push(o),
-            Promise.resolve({
-              present: () => Promise.resolve(),
-              onDidDismiss: () => new Promise(() => undefined),
-            })
-          ),
-        },
-      },
-      { provide: LoadingController, useValue: {} },
+      controllers({ alerts, toasts }),
       { provide: IonRouterOutlet, useFactory: () => ({ canGoBack: () => canGoBack }) },
     ];
     TestBed.configureTestingModule({ providers: providers as never[] });
@@ -230,7 +198,9 @@ describe('AuditoriaQuiz', () => {
   describe('entering', () => {
     it('asks for the questions, shows the toast and a card per known kind, each with its last recorded answer', async () => {
       const { page, el } = await open();
-      expect(toasts).toEqual(['Cuestionario abierto correctamente. 2000']);
+      expect(toasts.options()).toEqual([
+        { message: 'Cuestionario abierto correctamente.', duration: 2000 },
+      ]);
       expect(events).toEqual(['swipe false']);
       expect([...el.querySelectorAll('.pregunta')].map((p) => p.textContent)).toEqual([
         'Capacitación del personal',
@@ -296,7 +266,7 @@ describe('AuditoriaQuiz', () => {
       http.expectOne(QUESTIONS).flush(again);
       await settle();
       expect([page.questionValue().get('7'), page.comments().get('7')]).toEqual([9, 'Bien']);
-      expect(toasts).toHaveLength(2);
+      expect(toasts.made).toHaveLength(2);
     });
 
     it('a long questionnaire draws its cards a step at a time, as the list is scrolled', async () => {
@@ -327,7 +297,7 @@ describe('AuditoriaQuiz', () => {
       http.expectOne(QUESTIONS).flush('x', { status: 500, statusText: 'E' });
       await settle();
       expect(page.cards()).toHaveLength(3);
-      expect(alerts).toEqual([]);
+      expect(alerts.made).toEqual([]);
     });
 
     it.each([
@@ -549,7 +519,7 @@ describe('AuditoriaQuiz', () => {
       events = [];
       void page.openModal();
       await settle();
-      expect(alerts.map((a) => a.header)).toEqual(['Respuestas sin registrar']);
+      expect(alerts.options().map((a) => a.header)).toEqual(['Respuestas sin registrar']);
       expect(events).toEqual([]);
     });
   });
@@ -708,9 +678,9 @@ describe('AuditoriaQuiz', () => {
       const five = card(el, '¿Extintores vigentes?');
       five.querySelector<HTMLButtonElement>('.camara')!.click();
       await settle();
-      expect(modals).toHaveLength(1);
-      const [{ name, params: p, options }] = modals;
-      expect([name, p.key, p.name, options]).toEqual([
+      expect(modals.made).toHaveLength(1);
+      const [modal] = modals.made;
+      expect([modal.name, modal.params['key'], modal.params['name'], modal.options]).toEqual([
         'CamaraModal',
         { cod: '5', aud: '1', preg: '5', ejec: '9' },
         '¿Extintores vigentes?',
@@ -720,7 +690,7 @@ describe('AuditoriaQuiz', () => {
         { image: 'a', loading: 2, size: 0, server: 1 },
         { image: 'data:b', loading: 1, size: 0 },
       ];
-      const resolver = await p.callback({ data: '' });
+      const resolver = await modal.resolver();
       resolver({ values: photos, key: '5' });
       await fixture.whenStable();
       expect(page.cameraNumber().get('5')).toBe(2);
@@ -752,7 +722,7 @@ describe('AuditoriaQuiz', () => {
         'Esta pantalla se abre desde otra y no recibió los datos que necesita.',
       );
       expect(el.querySelector('.ok')).toBeNull();
-      expect(toasts).toEqual([]);
+      expect(toasts.made).toEqual([]);
       await page.openModal();
       expect(events).toEqual(['swipe false']);
     });

@@ -1,15 +1,18 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, IonRouterOutlet, LoadingController } from '@ionic/angular/standalone';
+import { IonRouterOutlet } from '@ionic/angular/standalone';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
 import { Store } from '../../platform/store';
 import {
   BASE,
+  FakeAlerts,
+  FakeLoadings,
   MemoryBackend,
   MemoryLog,
   catalogue,
+  controllers,
   expectRequest,
   httpTesting,
   settle,
@@ -28,38 +31,6 @@ const RECORD = {
   fecha_inicio: '2024-03-06 08:00:00',
   fecha_final: '2024-03-06 08:30:00',
 };
-
-interface RadioInput {
-  type: string;
-  label: string;
-  value: string;
-  checked: boolean;
-}
-interface AlertOptions {
-  header?: string;
-  subHeader?: string;
-  inputs?: RadioInput[];
-  buttons: (string | { text: string; role?: string; handler?: (v: unknown) => void })[];
-}
-
-/** An alert as the screen made it; the test taps its buttons. */
-class ShownAlert {
-  private closed!: (detail: { role?: string }) => void;
-  private readonly didDismiss = new Promise<{ role?: string }>((r) => (this.closed = r));
-  constructor(readonly options: AlertOptions) {}
-  present = () => Promise.resolve();
-  onDidDismiss = () => this.didDismiss;
-  buttonTexts(): string[] {
-    return this.options.buttons.map((b) => (typeof b === 'string' ? b : b.text));
-  }
-  /** Taps a button with the radio value chosen, as the toolkit does. */
-  tap(text: string, value?: string): void {
-    const button = this.options.buttons.find((b) => (typeof b === 'string' ? b : b.text) === text);
-    if (!button) throw new Error('no button ' + text);
-    if (typeof button !== 'string') button.handler?.(value);
-    this.closed({ role: typeof button === 'string' ? undefined : button.role });
-  }
-}
 
 describe('date conversion', () => {
   it.each([
@@ -111,7 +82,7 @@ describe('date conversion', () => {
 
 describe('BusquedaPage', () => {
   let http: HttpTestingController;
-  let alerts: ShownAlert[];
+  let alerts: FakeAlerts;
   let events: string[];
   let pushes: { name: string; params: unknown }[];
   let params: Record<string, unknown>;
@@ -119,8 +90,8 @@ describe('BusquedaPage', () => {
   let backend: MemoryBackend;
 
   beforeEach(() => {
-    alerts = [];
     events = [];
+    alerts = new FakeAlerts();
     pushes = [];
     params = { id_usuario: 7 };
     log = new MemoryLog();
@@ -139,23 +110,7 @@ describe('BusquedaPage', () => {
             ),
           },
         },
-        {
-          provide: AlertController,
-          useValue: {
-            create: (o: AlertOptions) =>
-              Promise.resolve(alerts[alerts.push(new ShownAlert(o)) - 1]),
-          },
-        },
-        {
-          provide: LoadingController,
-          useValue: {
-            create: (o: { message: string }) =>
-              Promise.resolve({
-                present: () => (events.push('loading ' + o.message), Promise.resolve()),
-                dismiss: () => (events.push('loading closed'), Promise.resolve(true)),
-              }),
-          },
-        },
+        controllers({ alerts, loadings: new FakeLoadings({ onEvent: (e) => events.push(e) }) }),
         { provide: IonRouterOutlet, useValue: null },
       ],
     });
@@ -272,7 +227,7 @@ describe('BusquedaPage', () => {
       expect(log.lines).toContain(
         'sites request failed Something bad happened; please try again later.',
       );
-      expect(alerts).toEqual([]);
+      expect(alerts.made).toEqual([]);
     });
   });
 
@@ -283,8 +238,8 @@ describe('BusquedaPage', () => {
       const page = await open(SITES);
       void page.elegir('sede');
       await settle();
-      expect(alerts).toHaveLength(1);
-      const dialog = alerts[0];
+      expect(alerts.made).toHaveLength(1);
+      const dialog = alerts.made[0];
       expect(dialog.options.header).toBe('Sedes');
       expect(dialog.options.inputs).toEqual([
         { type: 'radio', label: 'Sede Central', value: '0', checked: false },
@@ -298,8 +253,8 @@ describe('BusquedaPage', () => {
       // Opened again, the choice is checked; "Cerrar" keeps it.
       void page.elegir('sede');
       await settle();
-      expect(alerts[1].options.inputs?.map((i) => i.checked)).toEqual([false, true]);
-      alerts[1].tap('Cerrar');
+      expect(alerts.made[1].options.inputs?.map((i) => i.checked)).toEqual([false, true]);
+      alerts.made[1].tap('Cerrar');
       await settle();
       expect(page.nombreElegido('sede')).toBe('Planta Norte');
     });
@@ -310,14 +265,14 @@ describe('BusquedaPage', () => {
       void page.elegir('sede');
       void page.elegir('categoria');
       await settle();
-      expect(alerts).toHaveLength(1);
+      expect(alerts.made).toHaveLength(1);
     });
 
     it('the chosen site is not part of the search', async () => {
       const page = await open(SITES);
       void page.elegir('sede');
       await settle();
-      alerts[0].tap('Aceptar', '0');
+      alerts.made[0].tap('Aceptar', '0');
       await searchRange(page);
       http.expectOne(SEARCH_7).flush('{"data":[]}');
       await settle();
@@ -362,7 +317,7 @@ describe('BusquedaPage', () => {
         .flush(JSON.stringify({ status: true, data: [RECORD, 'odd', other] }));
       await settle();
       expect(pushes).toEqual([{ name: 'BusquedaListPage', params: { list: [RECORD, other] } }]);
-      expect(alerts).toEqual([]);
+      expect(alerts.made).toEqual([]);
     });
 
     it.each([
@@ -377,7 +332,9 @@ describe('BusquedaPage', () => {
       http.expectOne(SEARCH_7).flush(body === null ? '' : JSON.stringify(body));
       await settle();
       expect(pushes).toEqual([]);
-      expect(alerts.map((a) => [a.options.header, a.options.subHeader, a.buttonTexts()])).toEqual([
+      expect(
+        alerts.made.map((a) => [a.options.header, a.options.subHeader, a.buttonTexts()]),
+      ).toEqual([
         [
           'No se encuentra ninguna checklist',
           'Ninguna lista se encontro en el rango de fechas indicado.',
@@ -394,9 +351,9 @@ describe('BusquedaPage', () => {
       http.expectOne(SEARCH_7).error(new ProgressEvent('error'), { status: 0 });
       await settle();
       expect(events).toEqual(['loading Cargando...', 'loading closed']);
-      expect(alerts.map((a) => [a.options.header, a.options.subHeader, a.buttonTexts()])).toEqual([
-        ['Error de conexión', 'Verifica tu conexión a internet.', ['Aceptar']],
-      ]);
+      expect(
+        alerts.made.map((a) => [a.options.header, a.options.subHeader, a.buttonTexts()]),
+      ).toEqual([['Error de conexión', 'Verifica tu conexión a internet.', ['Aceptar']]]);
       expect(pushes).toEqual([]);
       page.recortarFecha();
       await settle();

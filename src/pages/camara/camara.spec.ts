@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, IonRouterOutlet, LoadingController } from '@ionic/angular/standalone';
+import { IonRouterOutlet } from '@ionic/angular/standalone';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Camera, type PictureOptions } from '../../platform/camera';
 import { Compressor } from '../../platform/compressor';
@@ -8,7 +8,17 @@ import { Nav } from '../../platform/nav';
 import { Network } from '../../platform/network';
 import { Store } from '../../platform/store';
 import { Upload, type UploadRequest } from '../../platform/upload';
-import { BASE, MemoryBackend, MemoryLog, catalogue, httpTesting, settle } from '../../testing';
+import {
+  BASE,
+  catalogue,
+  controllers,
+  FakeAlerts,
+  FakeLoadings,
+  httpTesting,
+  MemoryBackend,
+  MemoryLog,
+  settle,
+} from '../../testing';
 import { CamaraPage } from './camara';
 
 /** A call that the test completes when it chooses. */
@@ -50,7 +60,7 @@ const KEPT = {
 
 describe('CamaraPage', () => {
   let events: string[];
-  let alerts: { header?: string; subHeader?: string; buttons?: unknown[] }[];
+  let alerts: FakeAlerts;
   let cameraCalls: { options: PictureOptions; call: Pending<string> }[];
   let compressions: { args: [string, number, number]; call: Pending<string> }[];
   let uploads: { request: UploadRequest; call: Pending<boolean> }[];
@@ -61,7 +71,7 @@ describe('CamaraPage', () => {
 
   beforeEach(() => {
     events = [];
-    alerts = [];
+    alerts = new FakeAlerts({ onEvent: (e) => events.push(e) });
     cameraCalls = [];
     compressions = [];
     uploads = [];
@@ -115,26 +125,10 @@ describe('CamaraPage', () => {
             },
           },
         },
-        {
-          provide: AlertController,
-          useValue: {
-            create: (o: (typeof alerts)[0]) => {
-              events.push('alert ' + o.header);
-              alerts.push(o);
-              return Promise.resolve({ present: () => Promise.resolve() });
-            },
-          },
-        },
-        {
-          provide: LoadingController,
-          useValue: {
-            create: (o: { message: string }) =>
-              Promise.resolve({
-                present: () => (events.push('loading ' + o.message), Promise.resolve()),
-                dismiss: () => (events.push('loading closed'), Promise.resolve(true)),
-              }),
-          },
-        },
+        controllers({
+          alerts,
+          loadings: new FakeLoadings({ onEvent: (e) => events.push(e) }),
+        }),
       ],
     });
     const translate = TestBed.inject(TranslateService);
@@ -207,7 +201,7 @@ describe('CamaraPage', () => {
       uploads[0].call.resolve(true);
       await settle();
       expect(events.slice(3)).toEqual(['upload', 'loading closed', 'alert Subida exitosamente']);
-      expect(alerts).toEqual([SUCCESS]);
+      expect(alerts.options()).toEqual([SUCCESS]);
       // Nothing is kept on the device when the photo went up.
       expect(backend.data.get('imgLocal')).toBe(PREFIX + 'OLDER');
     });
@@ -220,7 +214,7 @@ describe('CamaraPage', () => {
       uploads[0].call.resolve(false);
       await settle();
       expect(events.slice(-2)).toEqual(['loading closed', 'alert Oh, parece que algo salio mal']);
-      expect(alerts).toEqual([FAILURE]);
+      expect(alerts.options()).toEqual([FAILURE]);
       expect(backend.data.get('imgLocal')).toBe(PREFIX + 'OLDER');
     });
 
@@ -231,7 +225,7 @@ describe('CamaraPage', () => {
       await settle();
       expect(uploads).toEqual([]);
       expect(events.slice(-2)).toEqual(['loading closed', 'alert Oh, parece que algo salio mal']);
-      expect(alerts).toEqual([FAILURE]);
+      expect(alerts.options()).toEqual([FAILURE]);
     });
 
     it('a revision given as text is sent as it is', async () => {
@@ -269,7 +263,7 @@ describe('CamaraPage', () => {
       expect(backend.data.get('imgLocal')).toBe(PREFIX + '/9j/UNCOMPRESSED');
       expect(compressions).toEqual([]);
       expect(uploads).toEqual([]);
-      expect(alerts).toEqual([KEPT]);
+      expect(alerts.options()).toEqual([KEPT]);
       // Closed without waiting for the message to be acknowledged.
       expect([...events].sort()).toEqual(['alert Imagen guardada de forma Offline', 'back']);
     });
@@ -280,7 +274,7 @@ describe('CamaraPage', () => {
         await shoot(page, shot);
       }
       expect([...backend.data.entries()]).toEqual([['imgLocal', PREFIX + 'SECOND']]);
-      expect(alerts).toEqual([KEPT, KEPT]);
+      expect(alerts.options()).toEqual([KEPT, KEPT]);
     });
   });
 
@@ -289,7 +283,7 @@ describe('CamaraPage', () => {
     TestBed.inject(TranslateService).use('en');
     const { page } = await open();
     await shoot(page, 'P');
-    expect(alerts).toEqual([
+    expect(alerts.options()).toEqual([
       {
         header: 'Image saved offline',
         subHeader: 'The image was saved successfully Offline.',
@@ -306,7 +300,7 @@ describe('CamaraPage', () => {
     async (_, error) => {
       const { page, el, fixture } = await open();
       await shoot(page, error);
-      expect(alerts).toEqual([CAMERA_FAILED]);
+      expect(alerts.options()).toEqual([CAMERA_FAILED]);
       expect(events).toEqual(['alert Oh, parece que algo salio mal']);
       expect(page.myphoto()).toBe('');
       await fixture.whenStable();
@@ -325,7 +319,7 @@ describe('CamaraPage', () => {
     cameraCalls[0].call.reject(new Error('cancelled'));
     cameraCalls[1].call.resolve('SECOND');
     await settle();
-    expect(alerts).toEqual([]);
+    expect(alerts.options()).toEqual([]);
     expect(compressions.map((c) => c.args[0])).toEqual([PREFIX + 'SECOND']);
   });
 

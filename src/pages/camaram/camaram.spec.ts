@@ -1,6 +1,5 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/standalone';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Camera, type PictureOptions } from '../../platform/camera';
 import { Compressor } from '../../platform/compressor';
@@ -8,7 +7,17 @@ import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
 import { Network } from '../../platform/network';
 import { Upload, type UploadRequest } from '../../platform/upload';
-import { BASE, MemoryLog, catalogue, expectRequest, httpTesting, settle } from '../../testing';
+import {
+  BASE,
+  catalogue,
+  controllers,
+  expectRequest,
+  FakeAlerts,
+  FakeModals,
+  httpTesting,
+  MemoryLog,
+  settle,
+} from '../../testing';
 import { type CamaraResult, CamaraModal, type PhotoEntry, formatBytes } from './camaram';
 
 /** A call that the test completes when it chooses. */
@@ -91,7 +100,7 @@ describe('formatBytes', () => {
 
 describe('CamaraModal', () => {
   let events: string[];
-  let alerts: { header?: string; subHeader?: string; buttons?: unknown[] }[];
+  let alerts: FakeAlerts;
   let cameraCalls: { options: PictureOptions; call: Pending<string> }[];
   let networkCalls: Pending<string>[];
   let compressions: { args: [string, number, number]; call: Pending<string> }[];
@@ -113,7 +122,7 @@ describe('CamaraModal', () => {
 
   beforeEach(() => {
     events = [];
-    alerts = [];
+    alerts = new FakeAlerts({ onEvent: (e) => events.push(e) });
     cameraCalls = [];
     networkCalls = [];
     compressions = [];
@@ -134,10 +143,7 @@ describe('CamaraModal', () => {
           provide: Nav,
           useValue: {
             params: () => params,
-            dismissModal: () => {
-              events.push('dismiss');
-              return Promise.resolve(true);
-            },
+            dismissModal: new FakeModals({ onEvent: (e) => events.push(e) }).dismissModal,
           },
         },
         {
@@ -182,16 +188,7 @@ describe('CamaraModal', () => {
             },
           },
         },
-        {
-          provide: AlertController,
-          useValue: {
-            create: (o: (typeof alerts)[0]) => {
-              events.push('alert ' + o.header);
-              alerts.push(o);
-              return Promise.resolve({ present: () => Promise.resolve() });
-            },
-          },
-        },
+        controllers({ alerts }),
       ],
     });
     const translate = TestBed.inject(TranslateService);
@@ -306,14 +303,14 @@ describe('CamaraModal', () => {
       const { page } = await open();
       await answerList(body);
       expect(page.myphoto()).toEqual(paths.map(stored));
-      expect(alerts).toEqual([]);
+      expect(alerts.options()).toEqual([]);
     });
 
     it('a failed list shows nothing, and a new photo is still taken and uploaded', async () => {
       const { page } = await open();
       await answerList(null, 500);
       expect(page.myphoto()).toEqual([]);
-      expect(alerts).toEqual([]);
+      expect(alerts.options()).toEqual([]);
       await shoot(page, 'NEW');
       await online();
       await compressTo(SMALL);
@@ -374,7 +371,7 @@ describe('CamaraModal', () => {
         stored('/CONFIG/Fotos/TICKET/old.jpg'),
         taken('/9j/ORIGINAL+/=', 2, '1.5 KB'),
       ]);
-      expect(alerts).toEqual([SUCCESS]);
+      expect(alerts.options()).toEqual([SUCCESS]);
       await fixture.whenStable();
       expect(shown(el)[1]).toEqual({
         src: PREFIX + '/9j/ORIGINAL+/=',
@@ -390,7 +387,7 @@ describe('CamaraModal', () => {
       await online();
       await compressTo(SMALL);
       await uploaded(false);
-      expect(alerts).toEqual([FAILURE]);
+      expect(alerts.options()).toEqual([FAILURE]);
       expect(page.myphoto()).toEqual([taken('P')]);
       await fixture.whenStable();
       expect(shown(el)[0].spinner).toBe('Subiendo foto 1');
@@ -404,7 +401,7 @@ describe('CamaraModal', () => {
       compressions[0].call.reject(new Error('unreadable picture'));
       await settle();
       expect(uploads).toEqual([]);
-      expect(alerts).toEqual([FAILURE]);
+      expect(alerts.options()).toEqual([FAILURE]);
       expect(page.myphoto()).toEqual([taken('BROKEN')]);
     });
 
@@ -429,7 +426,7 @@ describe('CamaraModal', () => {
       expect(page.myphoto()).toEqual([taken('FIRST'), taken('SECOND', 2, '1000 Bytes')]);
       await uploaded(false, 1);
       expect(page.myphoto()).toEqual([taken('FIRST'), taken('SECOND', 2, '1000 Bytes')]);
-      expect(alerts).toEqual([SUCCESS, FAILURE]);
+      expect(alerts.options()).toEqual([SUCCESS, FAILURE]);
     });
 
     it('offline: no compression, no upload, no message; the photo keeps its indicator and goes back not uploaded', async () => {
@@ -439,7 +436,7 @@ describe('CamaraModal', () => {
       await online('none');
       expect(compressions).toEqual([]);
       expect(uploads).toEqual([]);
-      expect(alerts).toEqual([]);
+      expect(alerts.options()).toEqual([]);
       await fixture.whenStable();
       expect(shown(el)).toEqual([{ src: PREFIX + 'OFF', spinner: 'Subiendo foto 1', size: null }]);
       await page.closeModal();
@@ -454,7 +451,7 @@ describe('CamaraModal', () => {
       const { page } = await open();
       await answerList({ data: ['/CONFIG/Fotos/TICKET/old.jpg'] });
       await shoot(page, error);
-      expect(alerts).toEqual([CAMERA_FAILED]);
+      expect(alerts.options()).toEqual([CAMERA_FAILED]);
       expect(page.myphoto()).toEqual([stored('/CONFIG/Fotos/TICKET/old.jpg')]);
       expect(networkCalls).toEqual([]);
     });
@@ -468,7 +465,7 @@ describe('CamaraModal', () => {
       await online();
       await compressTo(SMALL);
       await uploaded(true);
-      expect(alerts).toEqual([
+      expect(alerts.options()).toEqual([
         {
           header: 'Oh, It seems that something went wrong',
           subHeader:
@@ -501,7 +498,7 @@ describe('CamaraModal', () => {
       expect(events).toEqual(['callback {"data":""}']);
       resolverReady.resolve();
       await closing;
-      expect(events).toEqual(['callback {"data":""}', 'resolver', 'dismiss']);
+      expect(events).toEqual(['callback {"data":""}', 'resolver', 'modal closed']);
       expect(results).toEqual([
         {
           values: [
@@ -527,7 +524,7 @@ describe('CamaraModal', () => {
       await first;
       await page.closeModal();
       expect(events.filter((e) => e.startsWith('callback'))).toHaveLength(1);
-      expect(events.filter((e) => e === 'dismiss')).toHaveLength(1);
+      expect(events.filter((e) => e === 'modal closed')).toHaveLength(1);
       expect(results).toHaveLength(1);
     });
 
@@ -543,7 +540,7 @@ describe('CamaraModal', () => {
       await compressTo(SMALL);
       expect(uploads.map((u) => u.request.image)).toEqual([SMALL]);
       await uploaded(true);
-      expect(alerts).toEqual([SUCCESS]);
+      expect(alerts.options()).toEqual([SUCCESS]);
       // What was handed back stays as it stood then.
       expect(results[0].values).toEqual([taken('SLOW')]);
     });
@@ -553,7 +550,7 @@ describe('CamaraModal', () => {
       const { page } = await open();
       await answerList({ data: [] });
       await page.closeModal();
-      expect(events).toEqual(['dismiss']);
+      expect(events).toEqual(['modal closed']);
     });
   });
 
@@ -575,7 +572,7 @@ describe('CamaraModal', () => {
       await online();
       expect(compressions).toEqual([]);
       expect(uploads).toEqual([]);
-      expect(alerts).toEqual([]);
+      expect(alerts.options()).toEqual([]);
       await page.closeModal();
       expect(results).toEqual([{ values: [taken('Q1'), taken('Q2')], key: 12 }]);
     });
@@ -622,7 +619,7 @@ describe('CamaraModal', () => {
         await page.closeModal();
         await settle();
         expect(events).toEqual([]);
-        expect(alerts).toEqual([]);
+        expect(alerts.options()).toEqual([]);
       },
     );
 

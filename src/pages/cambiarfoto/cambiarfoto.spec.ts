@@ -1,13 +1,12 @@
 import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController } from '@ionic/angular/standalone';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Camera, type PictureOptions } from '../../platform/camera';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
 import { Store } from '../../platform/store';
 import { Upload, type UploadRequest } from '../../platform/upload';
-import { BASE, catalogue, httpTesting, MemoryBackend, MemoryLog, settle } from '../../testing';
+import { BASE, catalogue, controllers, FakeAlerts, FakeLoadings, httpTesting, MemoryBackend, MemoryLog, settle } from '../../testing';
 import { CambiarfotoPage } from './cambiarfoto';
 import { ProfilePhoto, withVersion } from './profile-photo';
 
@@ -33,7 +32,7 @@ const CAMERA_FAILED = {
 
 describe('CambiarfotoPage', () => {
   let events: string[];
-  let alerts: { header?: string; subHeader?: string; buttons?: unknown[] }[];
+  let alerts: FakeAlerts;
   let cameraCalls: { options: PictureOptions; call: Pending<string> }[];
   let uploads: { request: UploadRequest; call: Pending<boolean> }[];
   let params: Record<string, unknown>;
@@ -41,7 +40,7 @@ describe('CambiarfotoPage', () => {
 
   beforeEach(() => {
     events = [];
-    alerts = [];
+    alerts = new FakeAlerts({ onEvent: (e) => events.push(e) });
     cameraCalls = [];
     uploads = [];
     params = { id_usuario: 7 };
@@ -67,26 +66,10 @@ describe('CambiarfotoPage', () => {
             },
           },
         },
-        {
-          provide: AlertController,
-          useValue: {
-            create: (o: (typeof alerts)[0]) => {
-              events.push('alert');
-              alerts.push(o);
-              return Promise.resolve({ present: () => Promise.resolve() });
-            },
-          },
-        },
-        {
-          provide: LoadingController,
-          useValue: {
-            create: (o: { message: string }) =>
-              Promise.resolve({
-                present: () => (events.push('loading ' + o.message), Promise.resolve()),
-                dismiss: () => (events.push('loading closed'), Promise.resolve(true)),
-              }),
-          },
-        },
+        controllers({
+          alerts,
+          loadings: new FakeLoadings({ onEvent: (e) => events.push(e) }),
+        }),
       ],
     });
     const translate = TestBed.inject(TranslateService);
@@ -148,15 +131,15 @@ describe('CambiarfotoPage', () => {
     const page = create();
     await takePhoto(page, { base64: 'PHOTO' });
     await upload(page, ok);
-    expect(events).toEqual(['loading Cargando...', 'upload', 'loading closed', 'alert']);
-    expect(alerts).toEqual([alert]);
+    expect(events).toEqual(['loading Cargando...', 'upload', 'loading closed', 'alert ' + alert.header]);
+    expect(alerts.options()).toEqual([alert]);
     expect(page.myphoto()).toBe('data:image/jpeg;base64,PHOTO');
 
     // The same picture goes again, with its own indicator and alert.
     await upload(page, !ok);
     expect(uploads.map((u) => u.request.image)).toEqual(['data:image/jpeg;base64,PHOTO', 'data:image/jpeg;base64,PHOTO']);
     expect(events.filter((e) => e.startsWith('loading Cargando'))).toHaveLength(2);
-    expect(alerts).toEqual([alert, ok ? FAILURE : SUCCESS]);
+    expect(alerts.options()).toEqual([alert, ok ? FAILURE : SUCCESS]);
   });
 
   describe('after a successful upload the new address is read, stored and shown at once', () => {
@@ -189,7 +172,7 @@ describe('CambiarfotoPage', () => {
       expect(now === shown).toBe(!shown.endsWith('?v='));
       // Only this user's photo changed.
       expect(photo.shown('10', 'https://h.example/x.jpg')).toBe('https://h.example/x.jpg');
-      expect(alerts).toEqual([SUCCESS]);
+      expect(alerts.options()).toEqual([SUCCESS]);
     });
 
     it('a failed upload reads and changes nothing', async () => {
@@ -232,7 +215,7 @@ describe('CambiarfotoPage', () => {
     const page = create();
     await takePhoto(page, { base64: 'KEEP' });
     await takePhoto(page, { error });
-    expect(alerts).toEqual([CAMERA_FAILED]);
+    expect(alerts.options()).toEqual([CAMERA_FAILED]);
     expect(page.myphoto()).toBe('data:image/jpeg;base64,KEEP');
   });
 
@@ -240,7 +223,7 @@ describe('CambiarfotoPage', () => {
     TestBed.inject(TranslateService).use('en');
     const page = create();
     await takePhoto(page, { error: new Error('cancelled') });
-    expect(alerts).toEqual([
+    expect(alerts.options()).toEqual([
       {
         header: 'Oh, It seems that something went wrong',
         subHeader: 'An error occurred when using the camera, verify if the application has the permissions.',
@@ -271,7 +254,7 @@ describe('CambiarfotoPage', () => {
     await first;
     await settle();
     expect(page.subiendo()).toBe(false);
-    expect(alerts).toEqual([SUCCESS]);
+    expect(alerts.options()).toEqual([SUCCESS]);
   });
 
   it('opened by its address alone, the photo goes to the stored user', async () => {
@@ -303,7 +286,7 @@ describe('CambiarfotoPage', () => {
     await page.subirFoto();
     await settle();
     expect(uploads).toEqual([]);
-    expect(alerts).toEqual([FAILURE]);
+    expect(alerts.options()).toEqual([FAILURE]);
     expect(page.subiendo()).toBe(false);
   });
 });

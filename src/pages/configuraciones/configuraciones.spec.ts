@@ -1,37 +1,13 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController } from '@ionic/angular/standalone';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Browser } from '../../platform/browser';
 import { Config } from '../../platform/config';
 import { Log } from '../../platform/log';
 import { Store } from '../../platform/store';
-import { BASE, catalogue, httpTesting, MemoryBackend, MemoryLog, settle } from '../../testing';
+import { BASE, catalogue, controllers, FakeAlerts, httpTesting, MemoryBackend, MemoryLog, settle, type FakeAlert } from '../../testing';
 import { ConfiguracionesPage } from './configuraciones';
 
-
-interface ChoiceAlert {
-  header?: string;
-  subHeader?: string;
-  inputs: { type: string; label: string; value: string; checked: boolean }[];
-  buttons: { text: string; role?: string; handler?: (value: unknown) => unknown }[];
-}
-
-/** A choice dialog as the screen made it, and a finger for its buttons. */
-class ShownChoice {
-  private closed!: () => void;
-  private readonly didDismiss = new Promise<void>((r) => (this.closed = r));
-  constructor(readonly options: ChoiceAlert) {}
-  present = () => Promise.resolve();
-  onDidDismiss = () => this.didDismiss;
-  /** Like the toolkit: confirm hands the checked radio's value to its handler, then it closes. */
-  async tap(text: string, value?: string): Promise<void> {
-    const button = this.options.buttons.find((b) => b.text === text);
-    if (!button) throw new Error('no button ' + text);
-    if (button.role !== 'cancel') await button.handler?.(value);
-    this.closed();
-  }
-}
 
 const AJUSTES = BASE + '/API/API_ajustes.php?request=get_ajustes&usuario=7';
 const SET_AJUSTES = BASE + '/API/API_ajustes.php?request=set_ajustes';
@@ -43,11 +19,11 @@ describe('ConfiguracionesPage', () => {
   let translate: TranslateService;
   let opened: string[];
   let log: MemoryLog;
-  let dialogs: ShownChoice[];
+  let dialogs: FakeAlerts;
 
   beforeEach(() => {
     opened = [];
-    dialogs = [];
+    dialogs = new FakeAlerts();
     log = new MemoryLog();
     TestBed.configureTestingModule({
       providers: [
@@ -56,11 +32,7 @@ describe('ConfiguracionesPage', () => {
         { provide: Log, useValue: log },
         { provide: Config, useValue: { siteHost: 'site.example:8080' } },
         { provide: Browser, useValue: { open: (url: string) => (opened.push(url), Promise.resolve()) } },
-        {
-          provide: AlertController,
-          useValue: { create: (o: ChoiceAlert) => Promise.resolve(dialogs[dialogs.push(new ShownChoice(o)) - 1]) },
-        },
-        { provide: LoadingController, useValue: {} },
+        controllers({ alerts: dialogs }),
       ],
     });
     translate = TestBed.inject(TranslateService);
@@ -83,14 +55,14 @@ describe('ConfiguracionesPage', () => {
   }
 
   /** Opens the language choice and leaves it with this button, the radio `value` checked. */
-  async function choose(page: ConfiguracionesPage, value: string | undefined, button = 'OK'): Promise<ShownChoice> {
-    const before = dialogs.length;
+  async function choose(page: ConfiguracionesPage, value: string | undefined, button = 'OK'): Promise<FakeAlert> {
+    const before = dialogs.made.length;
     void page.elegirIdioma();
     await settle();
-    expect(dialogs).toHaveLength(before + 1);
-    await dialogs[before].tap(button, value);
+    expect(dialogs.made).toHaveLength(before + 1);
+    await dialogs.made[before].tap(button, value);
     await settle();
-    return dialogs[before];
+    return dialogs.made[before];
   }
 
   describe('opening the screen applies the language the server holds, exactly as written', () => {
@@ -123,11 +95,14 @@ describe('ConfiguracionesPage', () => {
     expect(translate.getCurrentLang()).toBe(lang);
     const dialog = await choose(page, undefined, 'Cancel');
     expect(dialog.options.header).toBe(lang === 'en' ? 'Lenguage' : 'Idioma');
-    expect(dialog.options.inputs.map((i) => [i.type, i.value, i.label, i.checked])).toEqual([
+    expect(dialog.options.inputs?.map((i) => [i.type, i.value, i.label, i.checked])).toEqual([
       ['radio', 'ES', labels[0], checked[0]],
       ['radio', 'EN', labels[1], checked[1]],
     ]);
-    expect(dialog.options.buttons.map((b) => b.text)).toEqual(['Cancel', 'OK']);
+    expect(dialog.options.buttons).toEqual([
+      { text: 'Cancel', role: 'cancel' },
+      { text: 'OK', role: 'confirm', handler: expect.any(Function) },
+    ]);
   });
 
   it('choosing "EN": the update goes out, then the settings are read again, and only then the language switches', async () => {
@@ -180,7 +155,7 @@ describe('ConfiguracionesPage', () => {
     expect(page.enviando()).toBe(false);
     expect(log.lines.some((l) => l.startsWith('Backend returned code'))).toBe(true);
     // Only the choice dialog: a failed change is logged, not announced.
-    expect(dialogs).toHaveLength(1);
+    expect(dialogs.made).toHaveLength(1);
   });
 
   it.each([
@@ -204,7 +179,7 @@ describe('ConfiguracionesPage', () => {
     expect(language()).toEqual(['es', 'es']);
     expect(page.seleccion()).toBe('ES');
     expect(page.enviando()).toBe(false);
-    expect(dialogs).toHaveLength(1);
+    expect(dialogs.made).toHaveLength(1);
   });
 
   it.each([
@@ -224,7 +199,7 @@ describe('ConfiguracionesPage', () => {
       expect(page.seleccion()).toBe(lang === 'en' ? 'EN' : 'ES');
       expect(page.seleccionKey()).toBe(lang === 'en' ? 'Configuraciones.divider2.idiomas.idioma2' : 'Configuraciones.divider2.idiomas.idioma1');
       // Nothing is said: the user has changed nothing.
-      expect(dialogs).toEqual([]);
+      expect(dialogs.made).toEqual([]);
     }
   });
 
@@ -233,8 +208,8 @@ describe('ConfiguracionesPage', () => {
     void page.elegirIdioma();
     void page.elegirIdioma();
     await settle();
-    expect(dialogs).toHaveLength(1);
-    await dialogs[0].tap('Cancel');
+    expect(dialogs.made).toHaveLength(1);
+    await dialogs.made[0].tap('Cancel');
     await settle();
     await choose(page, undefined, 'Cancel');
   });
@@ -246,7 +221,7 @@ describe('ConfiguracionesPage', () => {
       const first = http.expectOne(setLine('EN'));
       // The choice opens again while the first update is out, and shows it as chosen.
       const second = await choose(page, 'ES');
-      expect(second.options.inputs.map((i) => i.checked)).toEqual([false, true]);
+      expect(second.options.inputs?.map((i) => i.checked)).toEqual([false, true]);
       expect(page.seleccion()).toBe('ES');
       http.expectNone((r) => r.url.startsWith(SET_AJUSTES));
       first.flush('{}');
@@ -260,7 +235,7 @@ describe('ConfiguracionesPage', () => {
       expect(language()).toEqual(['es', 'es']);
       expect(page.seleccion()).toBe('ES');
       expect(page.enviando()).toBe(false);
-      expect(dialogs).toHaveLength(2);
+      expect(dialogs.made).toHaveLength(2);
     });
 
     it('a choice made while the read-back is out: the late read-back does not undo it', async () => {
@@ -299,7 +274,7 @@ describe('ConfiguracionesPage', () => {
       expect(language()).toEqual(['en', 'en']);
       expect(page.seleccion()).toBe('EN');
       expect(page.enviando()).toBe(false);
-      expect(dialogs).toHaveLength(2);
+      expect(dialogs.made).toHaveLength(2);
     });
 
     it('the settings read on opening, answered after a choice, does not undo it', async () => {

@@ -1,10 +1,19 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, IonRouterOutlet, LoadingController } from '@ionic/angular/standalone';
+import { IonRouterOutlet } from '@ionic/angular/standalone';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
 import { Upload, type UploadRequest } from '../../platform/upload';
-import { BASE, MemoryLog, catalogue, httpTesting, settle } from '../../testing';
+import {
+  BASE,
+  catalogue,
+  controllers,
+  FakeAlerts,
+  FakeLoadings,
+  httpTesting,
+  MemoryLog,
+  settle,
+} from '../../testing';
 
 // jsdom has no canvas: the pad is a stand-in that records how it is made and used.
 const pads = vi.hoisted(() => ({
@@ -73,7 +82,7 @@ const SAVED = {
 
 describe('FirmaPage', () => {
   let events: string[];
-  let alerts: { header?: string; subHeader?: string; buttons?: unknown[] }[];
+  let alerts: FakeAlerts;
   let uploads: { request: UploadRequest; call: Pending<boolean> }[];
   let params: Record<string, unknown>;
   let results: FirmaResult[];
@@ -93,7 +102,7 @@ describe('FirmaPage', () => {
   beforeEach(() => {
     pads.made.length = 0;
     events = [];
-    alerts = [];
+    alerts = new FakeAlerts({ onEvent: (e) => events.push(e) });
     uploads = [];
     results = [];
     canGoBack = true;
@@ -123,26 +132,10 @@ describe('FirmaPage', () => {
             },
           },
         },
-        {
-          provide: AlertController,
-          useValue: {
-            create: (o: (typeof alerts)[0]) => {
-              events.push('alert ' + o.header);
-              alerts.push(o);
-              return Promise.resolve({ present: () => Promise.resolve() });
-            },
-          },
-        },
-        {
-          provide: LoadingController,
-          useValue: {
-            create: (o: { message: string }) =>
-              Promise.resolve({
-                present: () => (events.push('loading ' + o.message), Promise.resolve()),
-                dismiss: () => (events.push('loading closed'), Promise.resolve(true)),
-              }),
-          },
-        },
+        controllers({
+          alerts,
+          loadings: new FakeLoadings({ onEvent: (e) => events.push(e) }),
+        }),
       ],
     });
     const translate = TestBed.inject(TranslateService);
@@ -278,7 +271,7 @@ describe('FirmaPage', () => {
       await done;
       expect(events.slice(-2)).toEqual(['resolver', 'back']);
       expect(results).toEqual([{ firma: '1' }]);
-      expect(alerts).toEqual([]);
+      expect(alerts.options()).toEqual([]);
     });
 
     it('a failed save shows the failure message and keeps the drawing; a second save that succeeds calls back once', async () => {
@@ -286,7 +279,7 @@ describe('FirmaPage', () => {
       const { pad } = pads.made[0];
       pad.image = 'data:image/png;base64,DRAWN';
       await save(page, false);
-      expect(alerts).toEqual([FAILURE]);
+      expect(alerts.options()).toEqual([FAILURE]);
       expect(events).toEqual([
         'loading Cargando...',
         'upload',
@@ -330,7 +323,7 @@ describe('FirmaPage', () => {
       TestBed.inject(TranslateService).use('en');
       const { page } = await open();
       await save(page, false);
-      expect(alerts).toEqual([
+      expect(alerts.options()).toEqual([
         {
           header: 'Oh, it seems that something went wrong',
           subHeader: 'La firma no pudo ser subida, reporta al administrador.',
@@ -357,7 +350,7 @@ describe('FirmaPage', () => {
       const { page } = await open();
       await save(page, true);
       expect(uploads[0].request.fields).toEqual({ ejecucion: '1', firma: '1' });
-      expect(alerts).toEqual([SAVED]);
+      expect(alerts.options()).toEqual([SAVED]);
       expect(events.slice(-2).sort()).toEqual(['alert Firma guardada', leave].sort());
     });
 
@@ -365,7 +358,7 @@ describe('FirmaPage', () => {
       params = { ejecucion: '1', tipo: '2' };
       const { page } = await open();
       await save(page, false);
-      expect(alerts).toEqual([FAILURE]);
+      expect(alerts.options()).toEqual([FAILURE]);
       expect(events.filter((e) => e === 'back' || e.startsWith('root'))).toEqual([]);
     });
   });

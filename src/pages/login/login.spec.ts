@@ -1,6 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController, MenuController } from '@ionic/angular/standalone';
+import { MenuController } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
 import { Log } from '../../platform/log';
@@ -8,7 +8,7 @@ import { Nav } from '../../platform/nav';
 import { Network } from '../../platform/network';
 import { Store } from '../../platform/store';
 import { judgeStatus } from '../../providers/login/login';
-import { BASE, httpTesting, MemoryBackend, MemoryLog, settle } from '../../testing';
+import { BASE, controllers, FakeAlerts, FakeLoadings, httpTesting, MemoryBackend, MemoryLog, settle } from '../../testing';
 import { LoginPage } from './login';
 
 describe('judging the login status', () => {
@@ -38,8 +38,8 @@ describe('LoginPage', () => {
   let http: HttpTestingController;
   let backend: MemoryBackend;
   let online: boolean;
-  let alerts: { header?: string; subHeader?: string; buttons?: unknown[] }[];
-  let loadings: { shown: number; dismissed: number };
+  let alerts: FakeAlerts;
+  let loadings: FakeLoadings;
   let roots: string[];
   let log: MemoryLog;
   let page: LoginPage;
@@ -49,9 +49,9 @@ describe('LoginPage', () => {
 
   beforeEach(() => {
     online = true;
-    alerts = [];
+    alerts = new FakeAlerts();
     roots = [];
-    loadings = { shown: 0, dismissed: 0 };
+    loadings = new FakeLoadings();
     log = new MemoryLog();
     TestBed.configureTestingModule({
       providers: [
@@ -61,20 +61,7 @@ describe('LoginPage', () => {
         { provide: Nav, useValue: { setRoot: (n: string) => (roots.push(n), Promise.resolve(true)) } },
         { provide: MenuController, useValue: { swipeGesture: () => Promise.resolve() } },
         { provide: TranslateService, useValue: { get: (k: string) => of(k) } },
-        {
-          provide: AlertController,
-          useValue: { create: (o: (typeof alerts)[0]) => (alerts.push(o), Promise.resolve({ present: () => Promise.resolve() })) },
-        },
-        {
-          provide: LoadingController,
-          useValue: {
-            create: () =>
-              Promise.resolve({
-                present: () => (loadings.shown++, Promise.resolve()),
-                dismiss: () => (loadings.dismissed++, Promise.resolve(true)),
-              }),
-          },
-        },
+        controllers({ alerts, loadings }),
       ],
     });
     backend = new MemoryBackend({ tutorial: false });
@@ -105,13 +92,13 @@ describe('LoginPage', () => {
     expect(backend.data.get('user')).toEqual(user);
     expect(backend.data.get('status')).toBe(true);
     expect(roots).toEqual(['AuditoriaList']);
-    expect(alerts).toEqual([]);
-    expect(loadings).toEqual({ shown: 1, dismissed: 1 });
+    expect(alerts.options()).toEqual([]);
+    expect([loadings.presented, loadings.dismissals]).toEqual([1, 1]);
   });
 
   it('a wrong password shows the wrong-credentials alert with "Ok", stores false and stays', async () => {
     await login('ana@helpdesk.local', 'nope', { status: false, data: {} });
-    expect(alerts).toEqual([
+    expect(alerts.options()).toEqual([
       {
         header: 'LoginPage.Alertas.usuarioIncorrecto.titulo',
         subHeader: 'LoginPage.Alertas.usuarioIncorrecto.contenido',
@@ -133,13 +120,13 @@ describe('LoginPage', () => {
 
   it('an unexpected status shows the connection alert, the answer stored all the same', async () => {
     await login('a', 'b', { status: 'maybe', data: { codigo: 1 } });
-    expect(alerts.map((a) => a.header)).toEqual(['AlertasGenerales.errorConexion.titulo']);
+    expect(alerts.options().map((a) => a.header)).toEqual(['AlertasGenerales.errorConexion.titulo']);
     expect(backend.data.get('status')).toBe('maybe');
   });
 
   it('empty fields are sent as they are', async () => {
     await login('', '', { status: false });
-    expect(alerts).toHaveLength(1);
+    expect(alerts.made).toHaveLength(1);
   });
 
   it.each([
@@ -147,10 +134,10 @@ describe('LoginPage', () => {
     ['a body that is not JSON', '<html>', 200],
   ])('%s: connection alert after the loading indicator, nothing stored', async (_, body, status) => {
     await login('ana', 'secret-pw', body, status);
-    expect(alerts).toEqual([
+    expect(alerts.options()).toEqual([
       { header: 'AlertasGenerales.errorConexion.titulo', subHeader: 'AlertasGenerales.errorConexion.contenido', buttons: ['Ok'] },
     ]);
-    expect(loadings).toEqual({ shown: 1, dismissed: 1 });
+    expect([loadings.presented, loadings.dismissals]).toEqual([1, 1]);
     expect([...backend.data.keys()]).toEqual(['tutorial']);
     expect(log.lines.join('\n')).not.toContain('secret-pw');
   });
@@ -159,8 +146,8 @@ describe('LoginPage', () => {
     online = false;
     await page.handleLoginUser();
     await settle();
-    expect(alerts.map((a) => a.header)).toEqual(['AlertasGenerales.errorConexion.titulo']);
-    expect(loadings.shown).toBe(0);
+    expect(alerts.options().map((a) => a.header)).toEqual(['AlertasGenerales.errorConexion.titulo']);
+    expect(loadings.presented).toBe(0);
   });
 
   it('a second tap while the login is under way sends nothing more', async () => {
@@ -183,7 +170,7 @@ describe('LoginPage', () => {
     http.expectOne((r) => r.url.startsWith(LOGIN)).flush({ status: true, data: {} });
     await done;
     await settle();
-    expect(alerts.map((a) => a.header)).toEqual(['HomePage.Alertas.listaOffline.titulo']);
-    expect(alerts[0].buttons).toEqual(['Ok']);
+    expect(alerts.options().map((a) => a.header)).toEqual(['HomePage.Alertas.listaOffline.titulo']);
+    expect(alerts.made[0].options.buttons).toEqual(['Ok']);
   });
 });

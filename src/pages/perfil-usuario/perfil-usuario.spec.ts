@@ -1,46 +1,13 @@
 import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController } from '@ionic/angular/standalone';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
 import { Store } from '../../platform/store';
-import { BASE, catalogue, httpTesting, MemoryBackend, MemoryLog, settle } from '../../testing';
+import { BASE, catalogue, controllers, FakeAlerts, httpTesting, MemoryBackend, MemoryLog, settle, type FakeAlert } from '../../testing';
 import { ProfilePhoto } from '../cambiarfoto/profile-photo';
 import { BUTTONS, type ProfileButton, PerfilUsuarioPage } from './perfil-usuario';
 
-
-interface AlertButton {
-  text: string;
-  role?: string;
-  handler?: (values: unknown) => unknown;
-}
-interface AlertOptions {
-  header?: string;
-  subHeader?: string;
-  inputs?: { name: string; type: string; value: string; placeholder: string; attributes?: Record<string, string> }[];
-  buttons: (string | AlertButton)[];
-}
-
-/** An alert as the screen made it, and a finger to tap its buttons. */
-class ShownAlert {
-  private closed!: (detail: { role?: string }) => void;
-  private readonly didDismiss = new Promise<{ role?: string }>((r) => (this.closed = r));
-  constructor(readonly options: AlertOptions) {}
-  present = () => Promise.resolve();
-  onDidDismiss = () => this.didDismiss;
-  buttonTexts(): string[] {
-    return this.options.buttons.map((b) => (typeof b === 'string' ? b : b.text));
-  }
-  /** Taps like the toolkit: the handler gets the typed values, then the alert closes. */
-  async tap(text: string, values?: Record<string, string>): Promise<void> {
-    const button = this.options.buttons.find((b) => (typeof b === 'string' ? b : b.text) === text);
-    if (!button) throw new Error('no button ' + text);
-    const b = typeof button === 'string' ? { text: button } : button;
-    if (b.handler && (await b.handler(values)) === false) return;
-    this.closed({ role: b.role });
-  }
-}
 
 const PERFIL = BASE + '/API/API_ajustes.php?request=get_perfil&usuario=7';
 const SET_PERFIL = BASE + '/API/API_ajustes.php?request=set_perfil';
@@ -57,13 +24,13 @@ function setLine(nombre: string, mail: string, telefono: string): string {
 describe('PerfilUsuarioPage', () => {
   let http: HttpTestingController;
   let backend: MemoryBackend;
-  let alerts: ShownAlert[];
+  let alerts: FakeAlerts;
   let navigations: { how: string; name: string; params?: unknown }[];
   let log: MemoryLog;
   let translate: TranslateService;
 
   beforeEach(() => {
-    alerts = [];
+    alerts = new FakeAlerts();
     navigations = [];
     log = new MemoryLog();
     TestBed.configureTestingModule({
@@ -78,11 +45,7 @@ describe('PerfilUsuarioPage', () => {
             setRoot: (name: string, params?: unknown) => (navigations.push({ how: 'root', name, params }), Promise.resolve(true)),
           },
         },
-        {
-          provide: AlertController,
-          useValue: { create: (o: AlertOptions) => Promise.resolve(alerts[alerts.push(new ShownAlert(o)) - 1]) },
-        },
-        { provide: LoadingController, useValue: {} },
+        controllers({ alerts }),
       ],
     });
     translate = TestBed.inject(TranslateService);
@@ -105,12 +68,12 @@ describe('PerfilUsuarioPage', () => {
   }
 
   /** Opens the editor of a field and returns its dialog. */
-  async function edit(page: PerfilUsuarioPage, tipo: number): Promise<ShownAlert> {
-    const before = alerts.length;
+  async function edit(page: PerfilUsuarioPage, tipo: number): Promise<FakeAlert> {
+    const before = alerts.made.length;
     page.HandleValidarCampo(tipo);
     await settle();
-    expect(alerts).toHaveLength(before + 1);
-    return alerts[before];
+    expect(alerts.made).toHaveLength(before + 1);
+    return alerts.made[before];
   }
 
   const shown = (page: PerfilUsuarioPage) => [page.nombre_usuario(), page.mail(), page.tel()];
@@ -150,7 +113,7 @@ describe('PerfilUsuarioPage', () => {
       await settle();
       expect(shown(page)[tipo - 1]).toBe(typed);
       expect(backend.data.get('user')).toEqual(USER);
-      expect(alerts).toHaveLength(1);
+      expect(alerts.made).toHaveLength(1);
     });
   });
 
@@ -176,7 +139,7 @@ describe('PerfilUsuarioPage', () => {
     http.expectOne(setLine('Nuevo', PROFILE.mail, '555')).flush(JSON.stringify({ status: true }));
     await settle();
     expect(shown(page)).toEqual(['Nuevo', PROFILE.mail, '555']);
-    expect(alerts).toHaveLength(2);
+    expect(alerts.made).toHaveLength(2);
   });
 
   describe('an update the server did not take puts back what it holds, and says so', () => {
@@ -193,7 +156,7 @@ describe('PerfilUsuarioPage', () => {
       answer(http.expectOne(setLine(PROFILE.nombre, PROFILE.mail, '999')));
       await settle();
       expect(shown(page)).toEqual([PROFILE.nombre, PROFILE.mail, PROFILE.telefono]);
-      expect(alerts.slice(1).map((a) => a.options)).toEqual([CONNECTION]);
+      expect(alerts.made.slice(1).map((a) => a.options)).toEqual([CONNECTION]);
       // The editor starts again from what the server holds.
       expect((await edit(page, 3)).options.inputs?.[0].value).toBe(PROFILE.telefono);
     });
@@ -213,7 +176,7 @@ describe('PerfilUsuarioPage', () => {
       http.expectOne(setLine(PROFILE.nombre, PROFILE.mail, '555')).flush(JSON.stringify({ status: true }));
       await settle();
       expect(shown(page)).toEqual([PROFILE.nombre, PROFILE.mail, '555']);
-      expect(alerts.slice(2).map((a) => a.options)).toEqual([CONNECTION]);
+      expect(alerts.made.slice(2).map((a) => a.options)).toEqual([CONNECTION]);
       expect(log.lines.some((l) => l.startsWith('Backend returned code 500'))).toBe(true);
     });
 
@@ -230,7 +193,7 @@ describe('PerfilUsuarioPage', () => {
       http.expectOne(setLine(PROFILE.nombre, 'b@x', PROFILE.telefono)).error(new ProgressEvent('error'), { status: 0 });
       await settle();
       expect(page.mail()).toBe(PROFILE.mail);
-      expect(alerts.slice(2).map((a) => a.options)).toEqual([CONNECTION, CONNECTION]);
+      expect(alerts.made.slice(2).map((a) => a.options)).toEqual([CONNECTION, CONNECTION]);
     });
   });
 
@@ -258,9 +221,9 @@ describe('PerfilUsuarioPage', () => {
     page.HandleValidarCampo(2);
     page.HandleValidarCampo(2);
     await settle();
-    expect(alerts).toHaveLength(1);
-    const save = alerts[0].tap('Guardar', { campoUpdate: 'x@y' });
-    await alerts[0].tap('Guardar', { campoUpdate: 'x@y' });
+    expect(alerts.made).toHaveLength(1);
+    const save = alerts.made[0].tap('Guardar', { campoUpdate: 'x@y' });
+    await alerts.made[0].tap('Guardar', { campoUpdate: 'x@y' });
     await save;
     await settle();
     http.expectOne(setLine(PROFILE.nombre, 'x@y', PROFILE.telefono)).flush('{}');
@@ -283,7 +246,7 @@ describe('PerfilUsuarioPage', () => {
       await settle();
       page.HandleValidarCampo(1);
       await settle();
-      expect(alerts).toEqual([]);
+      expect(alerts.made).toEqual([]);
       expect(page.cargado()).toBe(false);
       http.expectOne(PERFIL).flush(JSON.stringify({ data: PROFILE }));
       await settle();
@@ -305,7 +268,7 @@ describe('PerfilUsuarioPage', () => {
       expect(shown(page)).toEqual([undefined, undefined, undefined]);
       page.HandleValidarCampo(1);
       await settle();
-      expect(alerts).toEqual([]);
+      expect(alerts.made).toEqual([]);
       expect(log.lines.length).toBeGreaterThan(0);
     });
   });
@@ -340,6 +303,6 @@ describe('PerfilUsuarioPage', () => {
     const page = await open();
     page.HandleValidarCampo(4);
     await settle();
-    expect(alerts).toEqual([]);
+    expect(alerts.made).toEqual([]);
   });
 });

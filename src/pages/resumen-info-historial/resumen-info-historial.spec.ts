@@ -1,10 +1,9 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController } from '@ionic/angular/standalone';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
-import { MemoryLog, catalogue, httpTesting, settle } from '../../testing';
+import { FakeSheets, MemoryLog, catalogue, controllers, httpTesting, settle } from '../../testing';
 import { ResumenInfoHistorialPage, SEGMENTOS_HISTORIAL } from './resumen-info-historial';
 import { START_SLIDES } from './slides';
 
@@ -46,32 +45,16 @@ const RECORD = {
   ],
 };
 
-interface SheetOptions {
-  header?: string;
-  buttons: { text: string; role?: string }[];
-}
-
-class ShownSheet {
-  private closed!: () => void;
-  private readonly didDismiss = new Promise<void>((r) => (this.closed = r));
-  constructor(readonly options: SheetOptions) {}
-  present = () => Promise.resolve();
-  onDidDismiss = () => this.didDismiss;
-  tap(): void {
-    this.closed();
-  }
-}
-
 describe('ResumenInfoHistorialPage', () => {
   let http: HttpTestingController;
   let params: Record<string, unknown>;
-  let sheets: ShownSheet[];
+  let sheets: FakeSheets;
   let started: HTMLElement[];
   let translate: TranslateService;
 
   beforeEach(() => {
     params = { info_lista: RECORD };
-    sheets = [];
+    sheets = new FakeSheets();
     started = [];
     TestBed.configureTestingModule({
       providers: [
@@ -79,13 +62,7 @@ describe('ResumenInfoHistorialPage', () => {
         provideTranslateService({ fallbackLang: 'es', lang: 'es' }),
         { provide: Log, useValue: new MemoryLog() },
         { provide: Nav, useValue: { params: () => params } },
-        {
-          provide: ActionSheetController,
-          useValue: {
-            create: (o: SheetOptions) =>
-              Promise.resolve(sheets[sheets.push(new ShownSheet(o)) - 1]),
-          },
-        },
+        controllers({ sheets }),
         // jsdom has no Swiper: the slides are only seen to be started on their element.
         {
           provide: START_SLIDES,
@@ -216,8 +193,8 @@ describe('ResumenInfoHistorialPage', () => {
     cards[0].click();
     cards[0].click();
     await settle();
-    expect(sheets).toHaveLength(1);
-    expect(sheets[0].options).toEqual({
+    expect(sheets.made).toHaveLength(1);
+    expect(sheets.made[0].options).toEqual({
       header: 'Días Habiles',
       buttons: [
         'Lunes - SI',
@@ -229,20 +206,22 @@ describe('ResumenInfoHistorialPage', () => {
         'Domingo - No',
       ].map((text) => ({ text })),
     });
-    sheets[0].tap();
+    await sheets.made[0].tap('Lunes - SI');
     await settle();
     cards[1].click();
     await settle();
-    expect(sheets).toHaveLength(2);
-    expect(sheets[1].options.buttons.map((b) => b.text)).toEqual([
-      'Lunes - SI',
-      'Martes - No',
-      'Miercoles - No asignado',
-      'Jueves - SI',
-      'Viernes - SI',
-      'Sábado - SI',
-      'Domingo - SI',
-    ]);
+    expect(sheets.made).toHaveLength(2);
+    expect(sheets.made[1].options.buttons).toEqual(
+      [
+        'Lunes - SI',
+        'Martes - No',
+        'Miercoles - No asignado',
+        'Jueves - SI',
+        'Viernes - SI',
+        'Sábado - SI',
+        'Domingo - SI',
+      ].map((text) => ({ text })),
+    );
   });
 
   it('shows no schedule cards for a record without schedules', async () => {

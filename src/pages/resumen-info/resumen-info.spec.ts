@@ -1,10 +1,17 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController } from '@ionic/angular/standalone';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
-import { BASE, MemoryLog, catalogue, httpTesting, settle } from '../../testing';
+import {
+  BASE,
+  FakeSheets,
+  MemoryLog,
+  catalogue,
+  controllers,
+  httpTesting,
+  settle,
+} from '../../testing';
 import { BOTONES, ResumenInfoPage, SEGMENTOS_RESUMEN, answerLooks } from './resumen-info';
 
 const PREGUNTAS = BASE + '/API/API_checklist.php?request=preguntas';
@@ -41,23 +48,6 @@ const QUESTIONS = [
   { pregunta_texto: '¿Otra?', respuesta: '9' },
 ];
 
-interface SheetOptions {
-  header?: string;
-  buttons: { text: string; role?: string }[];
-}
-
-/** An action sheet as the screen made it; a tap on any button closes it. */
-class ShownSheet {
-  private closed!: () => void;
-  private readonly didDismiss = new Promise<void>((r) => (this.closed = r));
-  constructor(readonly options: SheetOptions) {}
-  present = () => Promise.resolve();
-  onDidDismiss = () => this.didDismiss;
-  tap(): void {
-    this.closed();
-  }
-}
-
 describe('answerLooks', () => {
   // Buttons in their order: cross (no), "NA", check mark (yes).
   it.each([
@@ -84,13 +74,13 @@ describe('answerLooks', () => {
 describe('ResumenInfoPage', () => {
   let http: HttpTestingController;
   let params: Record<string, unknown>;
-  let sheets: ShownSheet[];
+  let sheets: FakeSheets;
   let log: MemoryLog;
   let translate: TranslateService;
 
   beforeEach(() => {
     params = { info_lista: RECORD };
-    sheets = [];
+    sheets = new FakeSheets();
     log = new MemoryLog();
     TestBed.configureTestingModule({
       providers: [
@@ -98,13 +88,7 @@ describe('ResumenInfoPage', () => {
         provideTranslateService({ fallbackLang: 'es', lang: 'es' }),
         { provide: Log, useValue: log },
         { provide: Nav, useValue: { params: () => params } },
-        {
-          provide: ActionSheetController,
-          useValue: {
-            create: (o: SheetOptions) =>
-              Promise.resolve(sheets[sheets.push(new ShownSheet(o)) - 1]),
-          },
-        },
+        controllers({ sheets }),
       ],
     });
     translate = TestBed.inject(TranslateService);
@@ -204,7 +188,7 @@ describe('ResumenInfoPage', () => {
     await show('Preguntas');
     expect(page.preguntas()).toEqual([]);
     expect(texts('.pregunta')).toEqual([]);
-    expect(sheets).toEqual([]);
+    expect(sheets.made).toEqual([]);
   });
 
   it('only logs a failed questions request', async () => {
@@ -242,9 +226,9 @@ describe('ResumenInfoPage', () => {
     ]);
     el.querySelector<HTMLButtonElement>('.horario')!.click();
     await settle();
-    expect(sheets).toHaveLength(1);
-    expect(sheets[0].options.header).toBe('Días Habiles');
-    expect(sheets[0].options.buttons).toEqual(
+    expect(sheets.made).toHaveLength(1);
+    expect(sheets.made[0].options.header).toBe('Días Habiles');
+    expect(sheets.made[0].options.buttons).toEqual(
       [
         'Lunes - SI',
         'Martes - SI',
