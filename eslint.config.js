@@ -14,11 +14,18 @@ module.exports = tseslint.config(
   },
   {
     files: ['src/**/*.ts'],
-    extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
+    extends: [
+      eslint.configs.recommended,
+      ...tseslint.configs.recommended,
+      ...angular.configs.tsRecommended,
+    ],
     processor: angular.processInlineTemplates,
     rules: {
       // Screens are named as the system names them (LoginPage, AuditoriaList), with page- selectors.
-      '@angular-eslint/component-selector': ['error', { type: 'element', prefix: ['page', 'app'], style: 'kebab-case' }],
+      '@angular-eslint/component-selector': [
+        'error',
+        { type: 'element', prefix: ['page', 'app'], style: 'kebab-case' },
+      ],
       '@angular-eslint/component-class-suffix': 'off',
       '@typescript-eslint/no-unused-vars': unusedVars,
       // Members named as on the wire (rol_nombre, url_foto).
@@ -44,7 +51,7 @@ module.exports = tseslint.config(
   },
   {
     // Build scripts: plain Node ESM, no types.
-    files: ['scripts/**/*.mjs'],
+    files: ['scripts/**/*.mjs', 'settings.mjs'],
     extends: [eslint.configs.recommended],
     languageOptions: { sourceType: 'module', ecmaVersion: 2023, globals: globals.node },
     rules: {

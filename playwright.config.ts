@@ -12,7 +12,7 @@ function chromium(): string {
       // try the next name
     }
   }
-  throw new Error('No chromium on PATH: install Debian\'s chromium or set CHROME_BIN');
+  throw new Error("No chromium on PATH: install Debian's chromium or set CHROME_BIN");
 }
 
 export default defineConfig({

@@ -75,7 +75,10 @@ export async function benchLoad(base: string, ana: number): Promise<string[]> {
     });
     // Actions refuse with 200 and a text: every 2xx of creation must have made a ticket.
     // Answers still in flight when the run stops are not counted but may have made one.
-    const wrong = t.what === 'ticket creation' ? Math.max(0, result['2xx'] - ((await ownTickets(base, ana)) - before)) : 0;
+    const wrong =
+      t.what === 'ticket creation'
+        ? Math.max(0, result['2xx'] - ((await ownTickets(base, ana)) - before))
+        : 0;
     const p99 = result.latency.p99;
     // autocannon's errors include its timeouts (no answer within 10 s).
     const failures = result.errors;

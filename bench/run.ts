@@ -30,12 +30,18 @@ const SLOW_START_GROWTH = 1.1;
  * 36d2fb2 that gave 831 ms when it landed gives about 1,250 ms on a busier day. So the bar is
  * taken against that build, made again and started in turns with this one in the same run.
  */
-const REFERENCE = { commit: '36d2fb2', port: BENCH_REFERENCE_PORT, dir: 'test-results/bench-reference' };
+const REFERENCE = {
+  commit: '36d2fb2',
+  port: BENCH_REFERENCE_PORT,
+  dir: 'test-results/bench-reference',
+};
 const before = (pick: (b: (typeof BEFORE)[number]) => number, unit: string) =>
   BEFORE.map((b) => `${b.what} ${pick(b)} ${unit}`).join(', ');
 
 function chromiumPath(): string {
-  return process.env['CHROME_BIN'] ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  return (
+    process.env['CHROME_BIN'] ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
+  );
 }
 
 async function startServer(port = PORT, www = 'www'): Promise<() => void> {
@@ -44,7 +50,18 @@ async function startServer(port = PORT, www = 'www'): Promise<() => void> {
   // Its own process group, so stopping it stops tsx's node child too.
   const child = spawn(
     'npx',
-    ['tsx', 'server/main.ts', '--port', String(port), '--data', data, '--www', www, '--bench-tickets', '5000'],
+    [
+      'tsx',
+      'server/main.ts',
+      '--port',
+      String(port),
+      '--data',
+      data,
+      '--www',
+      www,
+      '--bench-tickets',
+      '5000',
+    ],
     { stdio: ['ignore', 'ignore', 'inherit'], detached: true },
   );
   child.on('exit', (code) => {
@@ -81,12 +98,18 @@ function referenceBuild(): { www: string } | { why: string } {
   const www = `${REFERENCE.dir}/www`;
   try {
     const at = existsSync(REFERENCE.dir)
-      ? execFileSync('git', ['-C', REFERENCE.dir, 'rev-parse', '--short=7', 'HEAD'], { encoding: 'utf8' }).trim()
+      ? execFileSync('git', ['-C', REFERENCE.dir, 'rev-parse', '--short=7', 'HEAD'], {
+          encoding: 'utf8',
+        }).trim()
       : '';
     if (at !== REFERENCE.commit || !existsSync(`${www}/index.html`)) {
       rmSync(REFERENCE.dir, { recursive: true, force: true });
       execFileSync('git', ['worktree', 'prune']);
-      execFileSync('git', ['worktree', 'add', '--force', '--detach', REFERENCE.dir, REFERENCE.commit], { stdio: 'ignore' });
+      execFileSync(
+        'git',
+        ['worktree', 'add', '--force', '--detach', REFERENCE.dir, REFERENCE.commit],
+        { stdio: 'ignore' },
+      );
       // The dependencies it was built with then are a subset of today's.
       symlinkSync(resolve('node_modules'), `${REFERENCE.dir}/node_modules`);
       execFileSync('node', ['scripts/build.mjs'], {
@@ -102,8 +125,15 @@ function referenceBuild(): { www: string } | { why: string } {
 }
 
 /** Loads the app fresh and sums the gzip size of every script fetched until the root screen is ready. */
-async function measureStart(browser: Browser, cpuSlowdown: number, base = BASE): Promise<StartFigures> {
-  const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 390, height: 844 } });
+async function measureStart(
+  browser: Browser,
+  cpuSlowdown: number,
+  base = BASE,
+): Promise<StartFigures> {
+  const context = await browser.newContext({
+    ignoreHTTPSErrors: true,
+    viewport: { width: 390, height: 844 },
+  });
   const page: Page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -115,7 +145,8 @@ async function measureStart(browser: Browser, cpuSlowdown: number, base = BASE):
     bodies.push(
       response.body().then(
         (b) => {
-          if (process.env['BENCH_VERBOSE']) console.log(response.url(), b.length, gzipSync(b).length);
+          if (process.env['BENCH_VERBOSE'])
+            console.log(response.url(), b.length, gzipSync(b).length);
           return gzipSync(b, { level: 6 }).length;
         },
         () => 0,
@@ -123,16 +154,23 @@ async function measureStart(browser: Browser, cpuSlowdown: number, base = BASE):
     );
   });
   await page.goto(base + '/');
-  await page.waitForFunction(() => performance.getEntriesByName('root-ready').length > 0, null, { timeout: 20_000 });
+  await page.waitForFunction(() => performance.getEntriesByName('root-ready').length > 0, null, {
+    timeout: 20_000,
+  });
   ready = true;
-  const rootReadyMs = await page.evaluate(() => performance.getEntriesByName('root-ready')[0].startTime);
+  const rootReadyMs = await page.evaluate(
+    () => performance.getEntriesByName('root-ready')[0].startTime,
+  );
   const sizes = await Promise.all(bodies);
   await context.close();
   return { scriptsGzip: sizes.reduce((a, b) => a + b, 0), scripts: sizes.length, rootReadyMs };
 }
 
 interface BuildStats {
-  outputs: Record<string, { bytes: number; entryPoint?: string; imports?: { path: string; kind: string }[] }>;
+  outputs: Record<
+    string,
+    { bytes: number; entryPoint?: string; imports?: { path: string; kind: string }[] }
+  >;
 }
 
 /** What a screen adds when it is first opened: its lazy chunk and the chunks only it pulls in, gzip. */
@@ -149,7 +187,8 @@ function screenChunks(): { screen: string; gzip: number }[] {
       const f = stack.pop()!;
       if (seen.has(f) || !stats.outputs[f]) continue;
       seen.add(f);
-      for (const i of stats.outputs[f].imports ?? []) if (i.kind === 'import-statement') stack.push(i.path);
+      for (const i of stats.outputs[f].imports ?? [])
+        if (i.kind === 'import-statement') stack.push(i.path);
     }
     return seen;
   };
@@ -159,7 +198,10 @@ function screenChunks(): { screen: string; gzip: number }[] {
     .filter(([, o]) => o.entryPoint?.startsWith('src/pages/'))
     .map(([f, o]) => {
       const own = [...closure(f)].filter((c) => !initial.has(c));
-      const gzip = own.reduce((sum, c) => sum + gzipSync(readFileSync('www/' + c.split('/').pop())).length, 0);
+      const gzip = own.reduce(
+        (sum, c) => sum + gzipSync(readFileSync('www/' + c.split('/').pop())).length,
+        0,
+      );
       return { screen: o.entryPoint!.split('/')[2], gzip };
     })
     .sort((a, b) => a.screen.localeCompare(b.screen));
@@ -172,7 +214,9 @@ function median(values: number[]): number {
 
 /** Median time of the local server's answer to a 5,000-ticket list, read whole. */
 async function measureTicketList(): Promise<{ ms: number; tickets: number }> {
-  const login = (await (await fetch(`${BASE}/ROOT/API/API_login.php?request=login&usu=ana%40helpdesk.local&pass=ana123`)).json()) as {
+  const login = (await (
+    await fetch(`${BASE}/ROOT/API/API_login.php?request=login&usu=ana%40helpdesk.local&pass=ana123`)
+  ).json()) as {
     data: { codigo: string | number };
   };
   const address = `${BASE}/ROOT/API/API_helpdesk.php?request=listas&usuario=${login.data.codigo}&asign=1`;
@@ -193,10 +237,18 @@ async function main(): Promise<void> {
   process.env['NODE_TLS_REJECT_UNAUTHORIZED'] = '0';
   const reference = referenceBuild();
   const stop = await startServer();
-  const stopReference = 'www' in reference ? await startServer(REFERENCE.port, reference.www) : () => undefined;
+  const stopReference =
+    'www' in reference ? await startServer(REFERENCE.port, reference.www) : () => undefined;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
     const runs = 5;
@@ -210,17 +262,23 @@ async function main(): Promise<void> {
     // In turns, so a change in the machine's load falls on both alike.
     for (let i = 0; i < runs; i++) {
       slow.push(await measureStart(browser, 4));
-      if ('www' in reference) slowReference.push((await measureStart(browser, 4, referenceBase)).rootReadyMs);
+      if ('www' in reference)
+        slowReference.push((await measureStart(browser, 4, referenceBase)).rootReadyMs);
     }
     const kb = (n: number) => (n / 1024).toFixed(1) + ' kB';
     console.log(
       `first-load JavaScript: ${kb(plain[0].scriptsGzip)} gzip in ${plain[0].scripts} files; ${before((b) => b.firstLoadGzipKb, 'kB')} (bar: the initial budget in angular.json, which fails the build)`,
     );
-    for (const s of screens) console.log(`  lazy screen ${s.screen}: ${kb(s.gzip)} gzip on first opening (bar: loaded only when opened)`);
+    for (const s of screens)
+      console.log(
+        `  lazy screen ${s.screen}: ${kb(s.gzip)} gzip on first opening (bar: loaded only when opened)`,
+      );
     const readyBar = SPLASH_MS / 2;
     const p = median(plain.map((f) => f.rootReadyMs));
     const s = median(slow.map((f) => f.rootReadyMs));
-    console.log(`start to root screen ready: ${p.toFixed(0)} ms median of ${runs} (bar: under ${readyBar} ms, the overlay stays ${SPLASH_MS} ms) ${p < readyBar ? 'ok' : 'OVER'}`);
+    console.log(
+      `start to root screen ready: ${p.toFixed(0)} ms median of ${runs} (bar: under ${readyBar} ms, the overlay stays ${SPLASH_MS} ms) ${p < readyBar ? 'ok' : 'OVER'}`,
+    );
     const last = BEFORE[BEFORE.length - 1];
     const measured = slowReference.length ? median(slowReference) : undefined;
     const slowBar = (measured ?? last.rootReadySlowMs) * SLOW_START_GROWTH;
@@ -232,7 +290,9 @@ async function main(): Promise<void> {
       `start to root screen ready, CPU slowed 4x: ${s.toFixed(0)} ms median of ${runs}; when they landed: ${before((b) => b.rootReadySlowMs, 'ms')} (bar: under ${slowBar.toFixed(0)} ms, ${against}) ${s < slowBar ? 'ok' : 'OVER'}`,
     );
     const list = await measureTicketList();
-    console.log(`local server, list of ${list.tickets} tickets: ${list.ms.toFixed(0)} ms median of 7 (bar: under 1000 ms) ${list.ms < 1000 ? 'ok' : 'OVER'}`);
+    console.log(
+      `local server, list of ${list.tickets} tickets: ${list.ms.toFixed(0)} ms median of 7 (bar: under 1000 ms) ${list.ms < 1000 ? 'ok' : 'OVER'}`,
+    );
     for (const line of await benchList(browser, BASE)) console.log(line);
     for (const line of await benchCompress(browser)) console.log(line);
     for (const line of await benchLighthouse(BASE, chromiumPath())) console.log(line);

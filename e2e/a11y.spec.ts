@@ -1,5 +1,14 @@
 import { type Locator, type Page, expect, test } from './fixtures';
-import { DEMO, axeViolations, fillLogin, loginAs, menuEntry, openApp, openMenu, settledAlert } from './helpers';
+import {
+  DEMO,
+  axeViolations,
+  fillLogin,
+  loginAs,
+  menuEntry,
+  openApp,
+  openMenu,
+  settledAlert,
+} from './helpers';
 import { ANA, JOHN, LUIS, closeTicket, presentPhotoModal, ticketFor } from './tickets';
 
 // Every screen, dialog and sheet a user can reach, in both languages, judged three ways: axe
@@ -42,7 +51,9 @@ const form = (page: Page) => page.locator('page-auditoria-form');
 
 /** Waits until no animation runs, so that what is judged is what stays. */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running'),
+  );
 }
 
 /** Logs in; for John, waits until his server language has turned the app English. */
@@ -68,7 +79,10 @@ async function toTutorial(page: Page): Promise<void> {
 async function toLoginScreen(page: Page, lang: Lang): Promise<void> {
   if (lang === 'es') {
     await toTutorial(page);
-    await page.locator('page-tutorial').getByRole('button', { name: T[lang].tutorialLogin }).click();
+    await page
+      .locator('page-tutorial')
+      .getByRole('button', { name: T[lang].tutorialLogin })
+      .click();
     await expect(page.locator('page-tutorial')).toHaveCount(0);
   } else {
     await loggedOut(page, lang);
@@ -85,11 +99,18 @@ test.afterEach(async ({ request }) => {
 
 /** A new ticket assigned to this language's user, opened from "Tickets asignados". */
 async function toNewTicket(page: Page, lang: Lang): Promise<void> {
-  const codigo = await ticketFor(page.request, T[lang].codigo, `Ticket de accesibilidad ${lang}`, LUIS);
+  const codigo = await ticketFor(
+    page.request,
+    T[lang].codigo,
+    `Ticket de accesibilidad ${lang}`,
+    LUIS,
+  );
   made.push(codigo);
   await login(page, lang);
   await dashboard(page).getByRole('button', { name: 'Tickets asignados' }).click();
-  await list(page).locator('button.ticket', { hasText: new RegExp(`^#${codigo} `) }).click();
+  await list(page)
+    .locator('button.ticket', { hasText: new RegExp(`^#${codigo} `) })
+    .click();
   await expect(form(page).locator('ion-title')).toHaveText(`#${codigo}`);
   await expect(form(page).locator('.status-line .status-name')).toHaveText(/Abierto/);
 }
@@ -97,7 +118,10 @@ async function toNewTicket(page: Page, lang: Lang): Promise<void> {
 async function toProfile(page: Page, lang: Lang): Promise<void> {
   await login(page, lang);
   await menuEntry(page, T[lang].perfil);
-  await expect(page.locator('page-perfil-usuario .campo-nombre')).not.toHaveAttribute('aria-disabled', 'true');
+  await expect(page.locator('page-perfil-usuario .campo-nombre')).not.toHaveAttribute(
+    'aria-disabled',
+    'true',
+  );
 }
 
 async function toSettings(page: Page, lang: Lang): Promise<void> {
@@ -140,7 +164,8 @@ const SCREENS: Screen[] = [
     name: 'tutorial',
     open: toTutorial,
     langs: ['es'],
-    main: (page, lang) => page.locator('page-tutorial').getByRole('button', { name: T[lang].tutorialLogin }),
+    main: (page, lang) =>
+      page.locator('page-tutorial').getByRole('button', { name: T[lang].tutorialLogin }),
   },
   {
     name: 'login',
@@ -225,7 +250,9 @@ const SCREENS: Screen[] = [
     open: async (page, lang) => {
       await login(page, lang);
       await dashboard(page).getByRole('button', { name: 'Crear Ticket' }).click();
-      await expect(form(page).locator('app-searchable-select.campo-sede button.select-field')).toBeVisible();
+      await expect(
+        form(page).locator('app-searchable-select.campo-sede button.select-field'),
+      ).toBeVisible();
     },
     main: (page) => form(page).getByRole('button', { name: 'Agregar ticket' }),
   },
@@ -235,7 +262,9 @@ const SCREENS: Screen[] = [
       await login(page, lang);
       await dashboard(page).getByRole('button', { name: 'Crear Ticket' }).click();
       await form(page).locator('app-searchable-select.campo-sede button.select-field').click();
-      await expect(page.locator('ion-modal.select-sheet.show-modal ion-searchbar input')).toBeFocused();
+      await expect(
+        page.locator('ion-modal.select-sheet.show-modal ion-searchbar input'),
+      ).toBeFocused();
       await settled(page);
     },
     main: (page) => page.locator('ion-modal.select-sheet.show-modal button.option').first(),
@@ -285,23 +314,37 @@ const SCREENS: Screen[] = [
       await alert.getByRole('radio', { name: 'En espera' }).click();
       await alert.getByRole('button', { name: 'Cambiar estado', exact: true }).click();
       alert = await settledAlert(page);
-      await presentPhotoModal(page, () => alert.getByRole('button', { name: /Imagen|Image|Sí|Si/ }).first().click());
+      await presentPhotoModal(page, () =>
+        alert
+          .getByRole('button', { name: /Imagen|Image|Sí|Si/ })
+          .first()
+          .click(),
+      );
     },
-    main: (page) => page.locator('ion-modal.custom-modal page-camaram').getByRole('button', { name: 'Subir Foto' }),
+    main: (page) =>
+      page
+        .locator('ion-modal.custom-modal page-camaram')
+        .getByRole('button', { name: 'Subir Foto' }),
   },
-  { name: 'profile', open: toProfile, main: (page) => page.locator('page-perfil-usuario ion-button.configuraciones') },
-  ...(['campo-nombre', 'campo-mail', 'campo-tel'] as const).map(
-    (campo): Screen => ({
-      name: `profile, ${campo} dialog`,
-      open: async (page, lang) => {
-        await toProfile(page, lang);
-        await page.locator(`page-perfil-usuario .${campo}`).click();
-        await alertOpen(page);
-      },
-      main: (page) => page.locator('ion-alert input'),
-    }),
-  ),
-  { name: 'settings', open: toSettings, main: (page) => page.locator('page-configuraciones ion-item.idioma') },
+  {
+    name: 'profile',
+    open: toProfile,
+    main: (page) => page.locator('page-perfil-usuario ion-button.configuraciones'),
+  },
+  ...(['campo-nombre', 'campo-mail', 'campo-tel'] as const).map((campo): Screen => ({
+    name: `profile, ${campo} dialog`,
+    open: async (page, lang) => {
+      await toProfile(page, lang);
+      await page.locator(`page-perfil-usuario .${campo}`).click();
+      await alertOpen(page);
+    },
+    main: (page) => page.locator('ion-alert input'),
+  })),
+  {
+    name: 'settings',
+    open: toSettings,
+    main: (page) => page.locator('page-configuraciones ion-item.idioma'),
+  },
   {
     name: 'settings, language choice',
     open: async (page, lang) => {
@@ -323,19 +366,18 @@ const SCREENS: Screen[] = [
   {
     name: 'history search',
     open: toSearch,
-    main: (page, lang) => page.locator('page-busqueda').getByRole('button', { name: T[lang].search }),
+    main: (page, lang) =>
+      page.locator('page-busqueda').getByRole('button', { name: T[lang].search }),
   },
-  ...(['sedes', 'categorias'] as const).map(
-    (item): Screen => ({
-      name: `history search, ${item} dialog`,
-      open: async (page, lang) => {
-        await toSearch(page, lang);
-        await page.locator(`page-busqueda ion-item.${item}`).click();
-        await alertOpen(page);
-      },
-      main: (page) => page.locator('ion-alert').getByRole('radio').first(),
-    }),
-  ),
+  ...(['sedes', 'categorias'] as const).map((item): Screen => ({
+    name: `history search, ${item} dialog`,
+    open: async (page, lang) => {
+      await toSearch(page, lang);
+      await page.locator(`page-busqueda ion-item.${item}`).click();
+      await alertOpen(page);
+    },
+    main: (page) => page.locator('ion-alert').getByRole('radio').first(),
+  })),
   // Opened by their paths after a login (a reload keeps the screen and applies the user's
   // language), the checklist screens show their empty states; with data they are judged by
   // their own specs.
@@ -348,20 +390,22 @@ const SCREENS: Screen[] = [
       ['photo page', '/camara', 'page-camara'],
       ['signature', '/firma?tipo=1', 'page-firma'],
     ] as const
-  ).map(
-    ([name, path, tag]): Screen => ({
-      name: `${name}, by its path`,
-      open: async (page, lang) => {
-        await openPath(page, lang, path);
-        await expect(page.locator(tag)).toBeVisible();
-      },
-      main: (page) => page.locator(`${tag} ion-back-button, ${tag} ion-menu-button`).first(),
-    }),
-  ),
+  ).map(([name, path, tag]): Screen => ({
+    name: `${name}, by its path`,
+    open: async (page, lang) => {
+      await openPath(page, lang, path);
+      await expect(page.locator(tag)).toBeVisible();
+    },
+    main: (page) => page.locator(`${tag} ion-back-button, ${tag} ion-menu-button`).first(),
+  })),
   {
     name: 'questionnaire with its data',
     open: async (page, lang) => {
-      await openPath(page, lang, '/auditoria-quiz?codigo=1&seccion=1&ejecucion=1&item=Instalaciones');
+      await openPath(
+        page,
+        lang,
+        '/auditoria-quiz?codigo=1&seccion=1&ejecucion=1&item=Instalaciones',
+      );
       await expect(page.locator('page-auditoria-quiz section.card').first()).toBeVisible();
     },
     main: (page) => page.locator('page-auditoria-quiz section.card').first(),
@@ -386,10 +430,15 @@ function namelessButtons(page: Page): Promise<string[]> {
       'button, [role=button], ion-button, ion-menu-button, ion-back-button, ion-fab-button, a[href]';
     const found: string[] = [];
     const hidden = (el: Element): boolean => {
-      for (let n: Node | null = el; n; n = (n as Element).parentElement ?? (n.getRootNode() as ShadowRoot).host ?? null) {
+      for (
+        let n: Node | null = el;
+        n;
+        n = (n as Element).parentElement ?? (n.getRootNode() as ShadowRoot).host ?? null
+      ) {
         if (!(n instanceof Element)) break;
         if (n.getAttribute('aria-hidden') === 'true' || n.hasAttribute('inert')) return true;
-        if (n.classList.contains('ion-page-hidden') || n.classList.contains('overlay-hidden')) return true;
+        if (n.classList.contains('ion-page-hidden') || n.classList.contains('overlay-hidden'))
+          return true;
       }
       const box = el.getBoundingClientRect();
       return box.width === 0 && box.height === 0;
@@ -401,7 +450,8 @@ function namelessButtons(page: Page): Promise<string[]> {
       const root = el.getRootNode() as Document | ShadowRoot;
       if (ids.some((id) => (root.getElementById(id)?.textContent ?? '').trim())) return true;
       if (((el as HTMLElement).innerText ?? '').trim()) return true;
-      if ([...el.querySelectorAll('img[alt]')].some((img) => img.getAttribute('alt')!.trim())) return true;
+      if ([...el.querySelectorAll('img[alt]')].some((img) => img.getAttribute('alt')!.trim()))
+        return true;
       return false;
     };
     const visit = (root: Document | ShadowRoot) => {
@@ -411,11 +461,20 @@ function namelessButtons(page: Page): Promise<string[]> {
         const host = (el.getRootNode() as ShadowRoot).host as Element | undefined;
         // Ionic moves a host's aria-label onto its inner button, so a host is named by either.
         const inner = el.shadowRoot?.querySelector('button');
-        const ok = named(el) || (host !== undefined && named(host)) || (inner != null && named(inner));
+        const ok =
+          named(el) || (host !== undefined && named(host)) || (inner != null && named(inner));
         // Without a label of ours a back button is named "back" by the toolkit, in every language.
-        const backLabel = (el.getAttribute('aria-label') || inner?.getAttribute('aria-label') || '').trim();
-        const backUnlabelled = el.tagName === 'ION-BACK-BUTTON' && (backLabel === '' || backLabel === 'back');
-        if (!ok || backUnlabelled) found.push(`${host ? host.tagName.toLowerCase() + ' > ' : ''}${el.outerHTML.slice(0, 140)}`);
+        const backLabel = (
+          el.getAttribute('aria-label') ||
+          inner?.getAttribute('aria-label') ||
+          ''
+        ).trim();
+        const backUnlabelled =
+          el.tagName === 'ION-BACK-BUTTON' && (backLabel === '' || backLabel === 'back');
+        if (!ok || backUnlabelled)
+          found.push(
+            `${host ? host.tagName.toLowerCase() + ' > ' : ''}${el.outerHTML.slice(0, 140)}`,
+          );
       }
       for (const el of root.querySelectorAll('*')) if (el.shadowRoot) visit(el.shadowRoot);
     };
@@ -432,7 +491,8 @@ function layoutFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const faults: string[] = [];
     const page = document.scrollingElement!;
-    if (page.scrollWidth > innerWidth) faults.push(`page scrolls sideways: ${page.scrollWidth} > ${innerWidth}`);
+    if (page.scrollWidth > innerWidth)
+      faults.push(`page scrolls sideways: ${page.scrollWidth} > ${innerWidth}`);
     const describe = (el: Element) => {
       const host = (el.getRootNode() as ShadowRoot).host;
       return `${host ? host.tagName.toLowerCase() + ' > ' : ''}${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 40)}"`;
@@ -440,8 +500,13 @@ function layoutFaults(page: Page): Promise<string[]> {
     const visible = (el: Element) => {
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) return false;
-      for (let n: Element | null = el; n; n = n.parentElement ?? ((n.getRootNode() as ShadowRoot).host ?? null)) {
-        if (n.classList.contains('ion-page-hidden') || n.getAttribute('aria-hidden') === 'true') return false;
+      for (
+        let n: Element | null = el;
+        n;
+        n = n.parentElement ?? (n.getRootNode() as ShadowRoot).host ?? null
+      ) {
+        if (n.classList.contains('ion-page-hidden') || n.getAttribute('aria-hidden') === 'true')
+          return false;
       }
       return true;
     };
@@ -466,7 +531,8 @@ function layoutFaults(page: Page): Promise<string[]> {
     ].join(', ');
     const visit = (root: Document | ShadowRoot) => {
       for (const el of root.querySelectorAll('.inner-scroll')) {
-        if (visible(el) && el.scrollWidth > el.clientWidth + 1) faults.push(`scrolls sideways: ${describe(el)}`);
+        if (visible(el) && el.scrollWidth > el.clientWidth + 1)
+          faults.push(`scrolls sideways: ${describe(el)}`);
       }
       for (const el of root.querySelectorAll(TEXT)) {
         if (!visible(el) || !(el.textContent ?? '').trim()) continue;
@@ -476,15 +542,24 @@ function layoutFaults(page: Page): Promise<string[]> {
         if (el.classList.contains('native-input')) continue;
         const cutX = clips(style.overflowX) && el.scrollWidth > el.clientWidth + 1;
         const cutY = clips(style.overflowY) && el.scrollHeight > el.clientHeight + 1;
-        if (cutX || cutY) faults.push(`text cut: ${describe(el)} ${el.scrollWidth}x${el.scrollHeight} in ${el.clientWidth}x${el.clientHeight}`);
+        if (cutX || cutY)
+          faults.push(
+            `text cut: ${describe(el)} ${el.scrollWidth}x${el.scrollHeight} in ${el.clientWidth}x${el.clientHeight}`,
+          );
         // A box of fixed size that clips (such as a list row) cuts off a child that outgrows it.
         const clipper = el.parentElement;
-        if (clipper && (clips(getComputedStyle(clipper).overflowY) || /strict|paint|content/.test(getComputedStyle(clipper).contain))) {
+        if (
+          clipper &&
+          (clips(getComputedStyle(clipper).overflowY) ||
+            /strict|paint|content/.test(getComputedStyle(clipper).contain))
+        ) {
           const inner = el.getBoundingClientRect();
           const outer = clipper.getBoundingClientRect();
           const sticksOut = el.scrollHeight > el.clientHeight + 1;
           if (sticksOut || inner.bottom > outer.bottom + 1 || inner.right > outer.right + 1)
-            faults.push(`cut by its box: ${describe(el)} ${el.scrollHeight} high in ${Math.round(outer.height)}`);
+            faults.push(
+              `cut by its box: ${describe(el)} ${el.scrollHeight} high in ${Math.round(outer.height)}`,
+            );
         }
       }
       for (const el of root.querySelectorAll('*')) if (el.shadowRoot) visit(el.shadowRoot);
@@ -497,7 +572,8 @@ function layoutFaults(page: Page): Promise<string[]> {
 /** Twice the root text size, from the first paint on: every rem-sized text doubles. */
 async function largeText(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const apply = () => document.documentElement.style.setProperty('font-size', '200%', 'important');
+    const apply = () =>
+      document.documentElement.style.setProperty('font-size', '200%', 'important');
     if (document.documentElement) apply();
     else document.addEventListener('DOMContentLoaded', apply);
   });
@@ -519,7 +595,9 @@ for (const lang of ['es', 'en'] as const) {
         await largeText(page);
         await screen.open(page, lang);
         await settled(page);
-        expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+        expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(
+          '32px',
+        );
         expect(await layoutFaults(page)).toEqual([]);
         if (screen.main) {
           const main = screen.main(page, lang);
@@ -600,7 +678,13 @@ test.describe('every field has the keyboard its value needs', () => {
       const input = f.input(page);
       await expect(input).toBeVisible();
       const actual = await input.evaluate(
-        (el, names) => Object.fromEntries(names.map((n) => [n, n === 'type' ? (el as HTMLInputElement).type : el.getAttribute(n)])),
+        (el, names) =>
+          Object.fromEntries(
+            names.map((n) => [
+              n,
+              n === 'type' ? (el as HTMLInputElement).type : el.getAttribute(n),
+            ]),
+          ),
         Object.keys(f.expected),
       );
       expect(actual).toEqual(f.expected);

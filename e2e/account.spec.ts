@@ -1,5 +1,15 @@
 import { type Page, expect, test } from './fixtures';
-import { DEMO, axeViolations, fillLogin, loginAs, menuEntry, openMenu, serverAjustes, serverUser, settledAlert } from './helpers';
+import {
+  DEMO,
+  axeViolations,
+  fillLogin,
+  loginAs,
+  menuEntry,
+  openMenu,
+  serverAjustes,
+  serverUser,
+  settledAlert,
+} from './helpers';
 
 // Tests that change server data put back what they change, and no two of them change the same
 // thing of one user: every test runs in parallel against the one server. Luis's language is
@@ -11,14 +21,22 @@ const ajustes = (page: Page) => page.locator('page-configuraciones');
 const foto = (page: Page) => page.locator('page-cambiarfoto');
 
 /** Logs in and makes the profile the root through the side menu. */
-async function toProfile(page: Page, who: { user: string; password: string }, entry: string | RegExp = 'Perfil'): Promise<void> {
+async function toProfile(
+  page: Page,
+  who: { user: string; password: string },
+  entry: string | RegExp = 'Perfil',
+): Promise<void> {
   await loginAs(page, who);
   await menuEntry(page, entry);
   await expect(perfil(page)).toBeVisible();
 }
 
 /** Draws a small picture in the page and returns it as file bytes. */
-async function picture(page: Page, type: 'image/png' | 'image/jpeg', colour: string): Promise<Buffer> {
+async function picture(
+  page: Page,
+  type: 'image/png' | 'image/jpeg',
+  colour: string,
+): Promise<Buffer> {
   const dataUrl = await page.evaluate(
     ([type, colour]) => {
       const canvas = document.createElement('canvas');
@@ -59,7 +77,10 @@ function jpegOf(page: Page, bytes: Buffer, mime: string, quality: number): Promi
 }
 
 /** Taps "Abrir Cámara" and picks a file in the picker that stands in for the camera. */
-async function pick(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+async function pick(
+  page: Page,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await foto(page).locator('.abrir-camara').click();
   await (await chooser).setFiles(file);
@@ -75,7 +96,9 @@ async function chooseLanguage(page: Page, option: string): Promise<void> {
 }
 
 test.describe('profile', () => {
-  test('a new name is sent with the other two values and shows when the profile is opened again', async ({ page }) => {
+  test('a new name is sent with the other two values and shows when the profile is opened again', async ({
+    page,
+  }) => {
     const before = await serverUser(page, DEMO.raro);
     const changed = 'Raúl <b>Editado</b> & "Cía"';
     try {
@@ -118,13 +141,18 @@ test.describe('profile', () => {
   });
 
   for (const how of ['offline', 'a failed answer'] as const) {
-    test(`${how}: an edited telephone number is put back and the connection alert says why`, async ({ page }) => {
+    test(`${how}: an edited telephone number is put back and the connection alert says why`, async ({
+      page,
+    }) => {
       const before = await serverUser(page, DEMO.ana);
       await toProfile(page, DEMO.ana);
       const tel = perfil(page).locator('.campo-tel');
       await expect(tel).toContainText(before.telefono);
       if (how === 'offline') await page.context().setOffline(true);
-      else await page.route('**/API_ajustes.php?request=set_perfil*', (route) => route.fulfill({ status: 500, body: 'down' }));
+      else
+        await page.route('**/API_ajustes.php?request=set_perfil*', (route) =>
+          route.fulfill({ status: 500, body: 'down' }),
+        );
       await tel.click();
       const dialog = await settledAlert(page);
       const input = dialog.locator('input');
@@ -135,7 +163,9 @@ test.describe('profile', () => {
       await dialog.getByRole('button', { name: 'Guardar' }).click();
       const alert = await settledAlert(page);
       await expect(alert.locator('.alert-title')).toHaveText('Error de conexión');
-      await expect(alert.locator('.alert-sub-title')).toHaveText('Verifica tu conexión a internet.');
+      await expect(alert.locator('.alert-sub-title')).toHaveText(
+        'Verifica tu conexión a internet.',
+      );
       await expect(tel).toContainText(before.telefono);
       await expect(tel).not.toContainText('0000');
       await alert.getByRole('button', { name: 'Ok' }).click();
@@ -144,7 +174,9 @@ test.describe('profile', () => {
     });
   }
 
-  test('the e-mail editor has an e-mail keyboard and keeps what was typed as it is', async ({ page }) => {
+  test('the e-mail editor has an e-mail keyboard and keeps what was typed as it is', async ({
+    page,
+  }) => {
     await toProfile(page, DEMO.ana);
     await perfil(page).locator('.campo-mail').click();
     const dialog = await settledAlert(page);
@@ -157,8 +189,12 @@ test.describe('profile', () => {
     await expect(dialog).toBeHidden();
   });
 
-  test('a photo that cannot be loaded shows "No disponible" and still leads to the photo change', async ({ page }) => {
-    await page.route('**/CONFIG/Fotos/PERFIL/**', (route) => route.fulfill({ status: 404, body: '' }));
+  test('a photo that cannot be loaded shows "No disponible" and still leads to the photo change', async ({
+    page,
+  }) => {
+    await page.route('**/CONFIG/Fotos/PERFIL/**', (route) =>
+      route.fulfill({ status: 404, body: '' }),
+    );
     await toProfile(page, DEMO.ana);
     const photo = perfil(page).getByRole('button', { name: 'Imagen de Perfil' });
     await expect(photo).toHaveText('No disponible');
@@ -169,7 +205,9 @@ test.describe('profile', () => {
 });
 
 test.describe('profile photo', () => {
-  test('two pictures picked in a row: the second is uploaded as JPEG at quality 70 and shows at once on the profile and in the side menu', async ({ page }) => {
+  test('two pictures picked in a row: the second is uploaded as JPEG at quality 70 and shows at once on the profile and in the side menu', async ({
+    page,
+  }) => {
     const before = await serverUser(page, DEMO.raro);
     await toProfile(page, DEMO.raro);
     await expect(perfil(page).locator('.photo img')).toHaveAttribute('src', before.url_foto);
@@ -184,7 +222,11 @@ test.describe('profile photo', () => {
     await expect(shown).toHaveAttribute('src', await jpegOf(page, png, 'image/png', 70));
 
     // A file the browser cannot read as a picture: the camera alert, the photo kept.
-    await pick(page, { name: 'roto.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
+    await pick(page, {
+      name: 'roto.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from('not a picture'),
+    });
     const failed = await settledAlert(page);
     await expect(failed.locator('.alert-title')).toHaveText('Oh, parece que algo salio mal');
     await expect(failed.locator('.alert-sub-title')).toHaveText(
@@ -203,11 +245,15 @@ test.describe('profile photo', () => {
 
     // Chromium does not show a multipart body with a file part to the test: the server's answer
     // says whose photo it stored, and the bytes are compared once it serves them.
-    const posted = page.waitForResponse((r) => r.url().endsWith('/ROOT/API/API_foto_perfil.php') && r.request().method() === 'POST');
+    const posted = page.waitForResponse(
+      (r) => r.url().endsWith('/ROOT/API/API_foto_perfil.php') && r.request().method() === 'POST',
+    );
     await upload.click();
     const answer = await posted;
     expect(answer.status()).toBe(200);
-    expect(((await answer.json()) as { data: { path: string } }).data.path).toContain(`/PERFIL/u${before.codigo}`);
+    expect(((await answer.json()) as { data: { path: string } }).data.path).toContain(
+      `/PERFIL/u${before.codigo}`,
+    );
 
     const done = await settledAlert(page);
     await expect(done.locator('.alert-title')).toHaveText('Subida exitosamente');
@@ -238,10 +284,14 @@ test.describe('profile photo', () => {
     await expect(img).not.toHaveAttribute('src', before.url_foto);
     const served = await page.request.get((await img.getAttribute('src'))!);
     expect(Buffer.from(await served.body()).equals(bytes)).toBe(true);
-    await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(48);
+    await expect
+      .poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth))
+      .toBe(48);
   });
 
-  test('a cancelled picker shows the camera alert; a failed upload the upload alert, the picture kept', async ({ page }) => {
+  test('a cancelled picker shows the camera alert; a failed upload the upload alert, the picture kept', async ({
+    page,
+  }) => {
     await toProfile(page, DEMO.ana);
     await perfil(page).getByRole('button', { name: 'Imagen de Perfil' }).click();
     const chooser = page.waitForEvent('filechooser');
@@ -262,11 +312,15 @@ test.describe('profile photo', () => {
     const shown = foto(page).locator('.picture img');
     const expected = await jpegOf(page, png, 'image/png', 70);
     await expect(shown).toHaveAttribute('src', expected);
-    await page.route('**/API/API_foto_perfil.php', (route) => route.fulfill({ status: 500, body: 'down' }));
+    await page.route('**/API/API_foto_perfil.php', (route) =>
+      route.fulfill({ status: 500, body: 'down' }),
+    );
     await foto(page).locator('.subir-foto').click();
     const alert = await settledAlert(page);
     await expect(alert.locator('.alert-title')).toHaveText('Oh, parece que algo salio mal');
-    await expect(alert.locator('.alert-sub-title')).toHaveText('La imagen no pudo ser subida, reporta al administrador.');
+    await expect(alert.locator('.alert-sub-title')).toHaveText(
+      'La imagen no pudo ser subida, reporta al administrador.',
+    );
     await alert.getByRole('button', { name: 'Ok' }).click();
     await expect(shown).toHaveAttribute('src', expected);
     await expect(foto(page).locator('.subir-foto')).not.toHaveAttribute('aria-disabled', 'true');
@@ -274,7 +328,9 @@ test.describe('profile photo', () => {
 });
 
 test.describe('settings', () => {
-  test('switching to English goes through the server and turns every open screen English but the fixed Spanish texts', async ({ page }) => {
+  test('switching to English goes through the server and turns every open screen English but the fixed Spanish texts', async ({
+    page,
+  }) => {
     const luis = await serverUser(page, LUIS);
     const calls: string[] = [];
     page.on('request', (r) => {
@@ -325,14 +381,26 @@ test.describe('settings', () => {
       }
       await dashboard.locator('ion-menu-button').click();
       const menu = page.locator('ion-menu');
-      await expect(menu.locator('ion-item')).toHaveText(['Menu Principal', 'Mis tickets', 'Profile', 'Checklist history', 'LogOut']);
+      await expect(menu.locator('ion-item')).toHaveText([
+        'Menu Principal',
+        'Mis tickets',
+        'Profile',
+        'Checklist history',
+        'LogOut',
+      ]);
       await expect(menu.locator('.menu-header ion-button')).toHaveText('LogOut');
     } finally {
-      await serverAjustes(page, 'set_ajustes', { usuario: luis.codigo, idioma: 'ES', notificaciones: 1 });
+      await serverAjustes(page, 'set_ajustes', {
+        usuario: luis.codigo,
+        idioma: 'ES',
+        notificaciones: 1,
+      });
     }
   });
 
-  test('opening the settings applies the server language; both contact rows open the privacy page', async ({ page }) => {
+  test('opening the settings applies the server language; both contact rows open the privacy page', async ({
+    page,
+  }) => {
     await toProfile(page, DEMO.john, /Perfil|Profile/);
     await perfil(page).locator('ion-button.configuraciones').click();
     await expect(ajustes(page).locator('ion-title')).toHaveText('Configurations');
@@ -349,16 +417,22 @@ test.describe('settings', () => {
 });
 
 test.describe('settings failures and late answers', () => {
-  test('opened while the settings cannot be read, and after a failed change, the row names the language in use', async ({ page }) => {
+  test('opened while the settings cannot be read, and after a failed change, the row names the language in use', async ({
+    page,
+  }) => {
     await toProfile(page, DEMO.john, /Perfil|Profile/);
     // The dashboard has applied John's English; from now on the settings cannot be read.
     await expect(perfil(page).locator('ion-title')).toHaveText('Profile');
-    await page.route('**/API_ajustes.php?request=get_ajustes*', (route) => route.abort('internetdisconnected'));
+    await page.route('**/API_ajustes.php?request=get_ajustes*', (route) =>
+      route.abort('internetdisconnected'),
+    );
     await perfil(page).locator('ion-button.configuraciones').click();
     const idioma = ajustes(page).locator('ion-item.idioma');
     await expect(idioma.locator('.valor')).toHaveText('English (US)');
 
-    await page.route('**/API_ajustes.php?request=set_ajustes*', (route) => route.fulfill({ status: 500, body: 'down' }));
+    await page.route('**/API_ajustes.php?request=set_ajustes*', (route) =>
+      route.fulfill({ status: 500, body: 'down' }),
+    );
     await idioma.click();
     const dialog = await settledAlert(page);
     await dialog.getByRole('radio', { name: 'Spanish (ES)' }).click();
@@ -369,7 +443,9 @@ test.describe('settings failures and late answers', () => {
     await expect(ajustes(page).locator('ion-title')).toHaveText('Configurations');
   });
 
-  test('a second choice while the first is out, answers released in the opposite order: the last choice wins', async ({ page }) => {
+  test('a second choice while the first is out, answers released in the opposite order: the last choice wins', async ({
+    page,
+  }) => {
     await toProfile(page, DEMO.ana);
     // A stand-in for the server's settings, so that no real user's language changes here.
     let held = 'ES';
@@ -416,8 +492,14 @@ test.describe('accessibility', () => {
     await expect(perfil(page)).toHaveClass(/ion-page-hidden/);
   }
 
-  async function checkAccountScreens(page: Page, labels: { settings: string; photo: string }): Promise<void> {
-    await expect(perfil(page).locator('.campo-nombre')).not.toHaveAttribute('aria-disabled', 'true');
+  async function checkAccountScreens(
+    page: Page,
+    labels: { settings: string; photo: string },
+  ): Promise<void> {
+    await expect(perfil(page).locator('.campo-nombre')).not.toHaveAttribute(
+      'aria-disabled',
+      'true',
+    );
     expect(await axeViolations(page)).toEqual([]);
     await perfil(page).locator('ion-button.configuraciones').click();
     await expect(ajustes(page).locator('ion-title')).toHaveText(labels.settings);
@@ -436,12 +518,16 @@ test.describe('accessibility', () => {
     expect(await axeViolations(page)).toEqual([]);
   }
 
-  test('Spanish: profile, settings and photo change have no WCAG 2.1 AA violations', async ({ page }) => {
+  test('Spanish: profile, settings and photo change have no WCAG 2.1 AA violations', async ({
+    page,
+  }) => {
     await toProfile(page, DEMO.ana);
     await checkAccountScreens(page, { settings: 'Configuraciones', photo: 'Abrir Cámara' });
   });
 
-  test('English: profile, settings and photo change have no WCAG 2.1 AA violations', async ({ page }) => {
+  test('English: profile, settings and photo change have no WCAG 2.1 AA violations', async ({
+    page,
+  }) => {
     await toProfile(page, DEMO.john, /Perfil|Profile/);
     // John's server language is English: the settings screen applies it.
     await perfil(page).locator('ion-button.configuraciones').click();

@@ -601,7 +601,9 @@ const perfilScreen: Screen = {
           // Not taken: the connection alert, and the value the server holds comes back.
           await alertSays(page, 'Error de conexión', 'Verifica tu conexión a internet.', 'Ok');
           await tapAlert(page, 'Ok');
-          await expect(perfil(page).locator('.campo-tel .valor')).toHaveText(telBefore.get(page) ?? '');
+          await expect(perfil(page).locator('.campo-tel .valor')).toHaveText(
+            telBefore.get(page) ?? '',
+          );
         } else {
           // A body the screen does not read: the save counts as taken.
           await expect(perfil(page).locator('.campo-tel .valor')).toHaveText('555 0100');

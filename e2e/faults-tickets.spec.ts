@@ -334,7 +334,11 @@ test.describe('faults: dashboard (the stored user and the settings request)', ()
     })) {
       test(c.name, async () => {
         // A new login asks for the user's settings again.
-        await (await openMenu(page)).locator('ion-item', { hasText: /Cerrar sesión|Log ?out/i }).click();
+        await (
+          await openMenu(page)
+        )
+          .locator('ion-item', { hasText: /Cerrar sesión|Log ?out/i })
+          .click();
         await expect(page.locator('page-login')).toBeVisible();
         await run(page, errors, AJUSTES, c, async () => {
           await fillLogin(page, DEMO.ana.user, DEMO.ana.password);

@@ -7,35 +7,60 @@ import { openApp } from './helpers';
 
 async function ownContext(browser: Browser, info: TestInfo) {
   const { baseURL, ignoreHTTPSErrors, viewport, locale } = info.project.use;
-  return browser.newContext({ baseURL, ignoreHTTPSErrors, viewport, locale, serviceWorkers: 'block' });
+  return browser.newContext({
+    baseURL,
+    ignoreHTTPSErrors,
+    viewport,
+    locale,
+    serviceWorkers: 'block',
+  });
 }
 
 test('findSecrets: every place where a secret occurs, once per place and secret', () => {
-  const cases: [string, { where: string; text: string }[], { where: string; secret: string }[]][] = [
-    ['nothing', [], []],
-    ['clean texts', [{ where: 'console', text: 'login ok ana' }, { where: 'page text', text: 'ana12 3' }], []],
-    ['one in a line', [{ where: 'console', text: 'GET /login?pass=ana123' }], [{ where: 'console', secret: 'ana123' }]],
+  const cases: [string, { where: string; text: string }[], { where: string; secret: string }[]][] =
     [
-      'two places, one twice',
+      ['nothing', [], []],
       [
-        { where: 'console', text: 'john123' },
-        { where: 'console', text: 'again john123' },
-        { where: 'IndexedDB helpdesk/kv user', text: '{"pass":"p&s=#+% ñ"}' },
+        'clean texts',
+        [
+          { where: 'console', text: 'login ok ana' },
+          { where: 'page text', text: 'ana12 3' },
+        ],
+        [],
       ],
       [
-        { where: 'console', secret: 'john123' },
-        { where: 'IndexedDB helpdesk/kv user', secret: 'p&s=#+% ñ' },
+        'one in a line',
+        [{ where: 'console', text: 'GET /login?pass=ana123' }],
+        [{ where: 'console', secret: 'ana123' }],
       ],
-    ],
-    ['two secrets in one text', [{ where: 'page text', text: 'luis123 ana123' }], [
-      { where: 'page text', secret: 'ana123' },
-      { where: 'page text', secret: 'luis123' },
-    ]],
-  ];
+      [
+        'two places, one twice',
+        [
+          { where: 'console', text: 'john123' },
+          { where: 'console', text: 'again john123' },
+          { where: 'IndexedDB helpdesk/kv user', text: '{"pass":"p&s=#+% ñ"}' },
+        ],
+        [
+          { where: 'console', secret: 'john123' },
+          { where: 'IndexedDB helpdesk/kv user', secret: 'p&s=#+% ñ' },
+        ],
+      ],
+      [
+        'two secrets in one text',
+        [{ where: 'page text', text: 'luis123 ana123' }],
+        [
+          { where: 'page text', secret: 'ana123' },
+          { where: 'page text', secret: 'luis123' },
+        ],
+      ],
+    ];
   for (const [name, texts, found] of cases) {
     expect(findSecrets(texts, SECRETS), name).toEqual(found);
   }
-  expect(findSecrets([{ where: 'x', text: 'anything' }], ['']), 'an empty secret matches nothing').toEqual([]);
+  expect(
+    findSecrets([{ where: 'x', text: 'anything' }], ['']),
+    'an empty secret matches nothing',
+  ).toEqual([]);
   expect(SECRETS).toEqual(expect.arrayContaining(['ana123', 'john123', 'luis123', 'p&s=#+% ñ']));
 });
 
@@ -86,7 +111,10 @@ test('a password in the console, an error, the page, an input or the store is ca
     await expect.poll(() => lines.some((l) => l.where === 'page error')).toBe(true);
     await plain.close();
     const state = await contextState(context);
-    const texts = [...lines, ...state.texts.map((t) => ({ ...t, where: t.where.replace(`${page.url()} `, '') }))];
+    const texts = [
+      ...lines,
+      ...state.texts.map((t) => ({ ...t, where: t.where.replace(`${page.url()} `, '') })),
+    ];
     const found = findSecrets(texts, SECRETS).map((f) => `${f.where} ${f.secret}`);
     expect(found.sort()).toEqual(
       [
@@ -104,7 +132,9 @@ test('a password in the console, an error, the page, an input or the store is ca
   }
 });
 
-test('the built policy lets in the configured server only, and a breach is recorded', async ({ browser }, info) => {
+test('the built policy lets in the configured server only, and a breach is recorded', async ({
+  browser,
+}, info) => {
   const context = await ownContext(browser, info);
   try {
     await record(context);

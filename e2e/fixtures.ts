@@ -30,11 +30,15 @@ declare global {
 }
 
 /** Every (place, secret) where a secret occurs in a text; each place at most once per secret. */
-export function findSecrets(texts: readonly Seen[], secrets: readonly string[]): { where: string; secret: string }[] {
+export function findSecrets(
+  texts: readonly Seen[],
+  secrets: readonly string[],
+): { where: string; secret: string }[] {
   const found = new Map<string, { where: string; secret: string }>();
   for (const { where, text } of texts) {
     for (const secret of secrets) {
-      if (secret !== '' && text.includes(secret)) found.set(where + '\0' + secret, { where, secret });
+      if (secret !== '' && text.includes(secret))
+        found.set(where + '\0' + secret, { where, secret });
     }
   }
   return [...found.values()];
@@ -44,7 +48,11 @@ export function findSecrets(texts: readonly Seen[], secrets: readonly string[]):
 function listenForViolations(): void {
   const list: Violation[] = (window.__cspViolations = []);
   document.addEventListener('securitypolicyviolation', (e) => {
-    list.push({ directive: e.effectiveDirective, blocked: e.blockedURI, source: `${e.sourceFile}:${e.lineNumber}` });
+    list.push({
+      directive: e.effectiveDirective,
+      blocked: e.blockedURI,
+      source: `${e.sourceFile}:${e.lineNumber}`,
+    });
   });
 }
 
@@ -59,7 +67,7 @@ async function pageState(page: Page): Promise<PageState> {
     const texts: { where: string; text: string }[] = [];
     const describe = (v: unknown): string => {
       try {
-        return typeof v === 'string' ? v : JSON.stringify(v) ?? String(v);
+        return typeof v === 'string' ? v : (JSON.stringify(v) ?? String(v));
       } catch {
         return String(v);
       }
@@ -68,7 +76,9 @@ async function pageState(page: Page): Promise<PageState> {
     // Shadow roots (Ionic's inputs) are searched too; the password field itself may hold it.
     const inputs: (HTMLInputElement | HTMLTextAreaElement)[] = [];
     const walk = (root: Document | ShadowRoot) => {
-      root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea').forEach((i) => inputs.push(i));
+      root
+        .querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')
+        .forEach((i) => inputs.push(i));
       root.querySelectorAll('*').forEach((el) => {
         if (el.shadowRoot) walk(el.shadowRoot);
       });
@@ -76,11 +86,17 @@ async function pageState(page: Page): Promise<PageState> {
     walk(document);
     for (const input of inputs) {
       if (input instanceof HTMLInputElement && input.type === 'password') continue;
-      texts.push({ where: `input ${input.getAttribute('name') ?? input.id ?? ''}`, text: input.value });
+      texts.push({
+        where: `input ${input.getAttribute('name') ?? input.id ?? ''}`,
+        text: input.value,
+      });
     }
     for (let i = 0; i < localStorage.length; i++) {
       const key = localStorage.key(i) ?? '';
-      texts.push({ where: 'localStorage key', text: key }, { where: `localStorage ${key}`, text: localStorage.getItem(key) ?? '' });
+      texts.push(
+        { where: 'localStorage key', text: key },
+        { where: `localStorage ${key}`, text: localStorage.getItem(key) ?? '' },
+      );
     }
     const databases = (await indexedDB.databases?.()) ?? [];
     for (const { name } of databases) {
@@ -103,7 +119,10 @@ async function pageState(page: Page): Promise<PageState> {
         });
         keys.forEach((key, i) => {
           texts.push({ where: `IndexedDB ${name}/${storeName} key`, text: describe(key) });
-          texts.push({ where: `IndexedDB ${name}/${storeName} ${describe(key)}`, text: describe(values[i]) });
+          texts.push({
+            where: `IndexedDB ${name}/${storeName} ${describe(key)}`,
+            text: describe(values[i]),
+          });
         });
       }
       db.close();
@@ -133,7 +152,8 @@ export async function record(context: BrowserContext): Promise<Seen[]> {
   const lines: Seen[] = [];
   await context.addInitScript(listenForViolations);
   context.on('console', (message) => lines.push({ where: 'console', text: message.text() }));
-  const errors = (page: Page) => page.on('pageerror', (error) => lines.push({ where: 'page error', text: String(error) }));
+  const errors = (page: Page) =>
+    page.on('pageerror', (error) => lines.push({ where: 'page error', text: String(error) }));
   context.pages().forEach(errors);
   context.on('page', errors);
   return lines;

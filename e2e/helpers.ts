@@ -46,9 +46,23 @@ export async function axeViolations(page: Page): Promise<{ id: string; nodes: st
   // Evaluated through the debugging protocol, so the page's CSP does not apply to it.
   await page.evaluate(axeSource);
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (ctx: unknown, o: unknown) => Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe;
-    const result = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } });
-    return result.violations.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }));
+    const axe = (
+      window as unknown as {
+        axe: {
+          run: (
+            ctx: unknown,
+            o: unknown,
+          ) => Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }>;
+        };
+      }
+    ).axe;
+    const result = await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+    });
+    return result.violations.map((v) => ({
+      id: v.id,
+      nodes: v.nodes.map((n) => n.target.join(' ')),
+    }));
   });
 }
 
@@ -58,7 +72,9 @@ export async function serverUser(
   who: { user: string; password: string },
 ): Promise<{ codigo: number; nombre: string; mail: string; telefono: string; url_foto: string }> {
   const e = encodeURIComponent;
-  const answer = await page.request.get(`/ROOT/API/API_login.php?request=login&usu=${e(who.user)}&pass=${e(who.password)}`);
+  const answer = await page.request.get(
+    `/ROOT/API/API_login.php?request=login&usu=${e(who.user)}&pass=${e(who.password)}`,
+  );
   expect(answer.ok()).toBe(true);
   const body = (await answer.json()) as { status: unknown; data: never };
   expect(body.status).toBe(true);
@@ -66,7 +82,11 @@ export async function serverUser(
 }
 
 /** One account request straight to the server, for setting up or restoring data. */
-export async function serverAjustes(page: Page, request: string, params: Record<string, string | number>): Promise<unknown> {
+export async function serverAjustes(
+  page: Page,
+  request: string,
+  params: Record<string, string | number>,
+): Promise<unknown> {
   const query = Object.entries(params)
     .map(([k, v]) => `&${k}=${encodeURIComponent(String(v))}`)
     .join('');
@@ -84,7 +104,9 @@ export async function openMenu(page: Page) {
   await page.locator('page-auditoria-list ion-menu-button').click();
   const menu = page.locator('ion-menu');
   await expect(menu).toHaveClass(/show-menu/);
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running'),
+  );
   return menu;
 }
 

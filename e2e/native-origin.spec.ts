@@ -22,25 +22,41 @@ const TYPES: Record<string, string> = {
 
 async function shell(context: BrowserContext, origin: string): Promise<void> {
   await context.route(`${origin}/**`, (route) => {
-    const path = normalize(decodeURIComponent(new URL(route.request().url()).pathname)).replace(/^([/\\])+/, '');
+    const path = normalize(decodeURIComponent(new URL(route.request().url()).pathname)).replace(
+      /^([/\\])+/,
+      '',
+    );
     let file = join('www', path);
     if (path === '' || !existsSync(file) || !extname(file)) file = join('www', 'index.html');
-    return route.fulfill({ status: 200, contentType: TYPES[extname(file)] ?? 'application/octet-stream', body: readFileSync(file) });
+    return route.fulfill({
+      status: 200,
+      contentType: TYPES[extname(file)] ?? 'application/octet-stream',
+      body: readFileSync(file),
+    });
   });
 }
 
 // A page handed out by the test has no address of its own, so Chromium counts it as public
 // and keeps it from the loopback server; a real shell calls a server on the network.
 const launch = config.use?.launchOptions ?? {};
-test.use({ launchOptions: { ...launch, args: [...(launch.args ?? []), '--disable-features=LocalNetworkAccessChecks'] } });
+test.use({
+  launchOptions: {
+    ...launch,
+    args: [...(launch.args ?? []), '--disable-features=LocalNetworkAccessChecks'],
+  },
+});
 
 test.describe('the app from a phone shell origin', () => {
-  test('the Android shell origin logs in and loads the dashboard through preflighted requests', async ({ context, page }) => {
+  test('the Android shell origin logs in and loads the dashboard through preflighted requests', async ({
+    context,
+    page,
+  }) => {
     const origin = 'http://localhost';
     await shell(context, origin);
     const allowHeaders: string[] = [];
     page.on('response', (r) => {
-      if (r.url().includes('/ROOT/API/')) allowHeaders.push(r.headers()['access-control-allow-origin'] ?? '(none)');
+      if (r.url().includes('/ROOT/API/'))
+        allowHeaders.push(r.headers()['access-control-allow-origin'] ?? '(none)');
     });
     await page.goto(`${origin}/`);
     await expect(page.locator('.start-overlay')).toBeHidden({ timeout: 8_000 });
@@ -53,7 +69,10 @@ test.describe('the app from a phone shell origin', () => {
     expect(new Set(allowHeaders)).toEqual(new Set([origin]));
   });
 
-  test('an origin the server does not know gets no answer it may read', async ({ context, page }) => {
+  test('an origin the server does not know gets no answer it may read', async ({
+    context,
+    page,
+  }) => {
     const origin = 'http://127.0.0.1';
     await shell(context, origin);
     await page.goto(`${origin}/`);

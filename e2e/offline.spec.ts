@@ -12,7 +12,9 @@ import { DEMO, fillLogin, loginAs, menuEntry, openApp, settledAlert } from './he
 // ignoreHTTPSErrors says. The local server's certificate is self-signed, so this file's browser
 // alone is told to accept it; what is tested here is the worker's cache, not the certificate.
 const launch = config.use?.launchOptions ?? {};
-test.use({ launchOptions: { ...launch, args: [...(launch.args ?? []), '--ignore-certificate-errors'] } });
+test.use({
+  launchOptions: { ...launch, args: [...(launch.args ?? []), '--ignore-certificate-errors'] },
+});
 
 /** Waits for the worker to be active, i.e. installed with everything it precaches. */
 async function workerReady(page: Page): Promise<void> {
@@ -33,7 +35,8 @@ async function offline(context: BrowserContext, page: Page): Promise<{ notFromWo
   });
   page.on('requestfailed', (r) => {
     const url = new URL(r.url());
-    if (!url.pathname.startsWith('/ROOT/') && !url.pathname.startsWith('/CONFIG/')) notFromWorker.push('failed ' + url.pathname);
+    if (!url.pathname.startsWith('/ROOT/') && !url.pathname.startsWith('/CONFIG/'))
+      notFromWorker.push('failed ' + url.pathname);
   });
   await context.setOffline(true);
   return { notFromWorker };
@@ -70,7 +73,10 @@ test.describe('offline start', () => {
     expect(seen.notFromWorker).toEqual([]);
   });
 
-  test("logged in once, every screen opens offline, also those whose code was never loaded", async ({ page, context }) => {
+  test('logged in once, every screen opens offline, also those whose code was never loaded', async ({
+    page,
+    context,
+  }) => {
     // Online only the login and the dashboard are opened: every other screen's chunk must
     // come from the worker's precache.
     await loginAs(page, DEMO.ana);
@@ -91,7 +97,9 @@ test.describe('offline start', () => {
     await dashboard.getByRole('button', { name: 'Crear Ticket' }).click();
     await expect(page.locator('page-auditoria-form')).toBeVisible();
     const alerts = page.locator('ion-alert');
-    await expect(alerts.first().locator('.alert-title')).toHaveText('Error al obtener listas offline');
+    await expect(alerts.first().locator('.alert-title')).toHaveText(
+      'Error al obtener listas offline',
+    );
     // Each failed query says so in an alert of its own, the second maybe a moment later.
     await expect(async () => {
       if ((await alerts.count()) > 0) {
@@ -113,7 +121,9 @@ test.describe('offline start', () => {
     await page.locator('page-configuraciones ion-back-button').click();
     await expect(perfil).toBeVisible();
     await perfil.locator('button.photo').click();
-    await expect(page.locator('page-cambiarfoto').getByRole('button', { name: 'Abrir Cámara' })).toBeVisible();
+    await expect(
+      page.locator('page-cambiarfoto').getByRole('button', { name: 'Abrir Cámara' }),
+    ).toBeVisible();
 
     // The checklist screens, opened by their addresses as a reload would; their titles show
     // that the catalogue came along ("Lista"). The questionnaire without its audit has none.
@@ -135,7 +145,9 @@ test.describe('offline start', () => {
 });
 
 test.describe('a screen whose code cannot load', () => {
-  test('shows the connection alert and stays where it was, at every tap until the app is loaded again', async ({ page }) => {
+  test('shows the connection alert and stays where it was, at every tap until the app is loaded again', async ({
+    page,
+  }) => {
     await loginAs(page, DEMO.ana);
     // Without a worker (the other tests' set-up), a screen's code that fails to arrive.
     await page.route('**/*.js', (route) => route.abort('internetdisconnected'));

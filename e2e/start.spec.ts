@@ -1,5 +1,14 @@
 import { expect, test } from './fixtures';
-import { DEMO, axeViolations, fillLogin, loginAs, openApp, openMenu, toLogin, topAlert } from './helpers';
+import {
+  DEMO,
+  axeViolations,
+  fillLogin,
+  loginAs,
+  openApp,
+  openMenu,
+  toLogin,
+  topAlert,
+} from './helpers';
 
 test.describe('first journey', () => {
   test('first start shows the overlay, then the tutorial behind it', async ({ page }) => {
@@ -13,7 +22,11 @@ test.describe('first journey', () => {
     await expect(overlay).toBeHidden({ timeout: 8_000 });
     await expect(page.getByRole('button', { name: 'Iniciar Sesión' })).toBeVisible();
     await expect(page.getByText('Bienvenido a Tickets')).toBeVisible();
-    await expect(page.getByText('La manera mas organizada de consultar y realizar reportes dentro de tu empresa')).toBeVisible();
+    await expect(
+      page.getByText(
+        'La manera mas organizada de consultar y realizar reportes dentro de tu empresa',
+      ),
+    ).toBeVisible();
     // The slide show starts with its pager: one dot for the one slide.
     const dots = page.locator('page-tutorial swiper-container .swiper-pagination-bullet');
     await expect(dots).toHaveCount(1);
@@ -21,7 +34,9 @@ test.describe('first journey', () => {
     await expect(dots.first()).toHaveCSS('width', '10px');
   });
 
-  test('"Iniciar Sesión" leads to login, and the next start goes straight there', async ({ page }) => {
+  test('"Iniciar Sesión" leads to login, and the next start goes straight there', async ({
+    page,
+  }) => {
     await toLogin(page);
     await expect(page.getByText('Usuario', { exact: true })).toBeVisible();
     await expect(page.getByText('Contraseña', { exact: true })).toBeVisible();
@@ -40,7 +55,9 @@ test.describe('first journey', () => {
     await alert.getByRole('button', { name: 'Ok' }).click();
     await expect(alert).toBeHidden();
     await expect(page.locator('page-login')).toBeVisible();
-    await expect(page.locator('page-login ion-input[name="email"] input')).toHaveValue(DEMO.ana.user);
+    await expect(page.locator('page-login ion-input[name="email"] input')).toHaveValue(
+      DEMO.ana.user,
+    );
   });
 
   test('offline login shows the connection alert and sends nothing', async ({ page, context }) => {
@@ -62,14 +79,18 @@ test.describe('first journey', () => {
 
   test('a server error shows the connection alert', async ({ page }) => {
     await toLogin(page);
-    await page.route('**/API/API_login.php?request=login*', (route) => route.fulfill({ status: 500, body: 'down' }));
+    await page.route('**/API/API_login.php?request=login*', (route) =>
+      route.fulfill({ status: 500, body: 'down' }),
+    );
     await fillLogin(page, DEMO.ana.user, DEMO.ana.password);
     await page.getByRole('button', { name: 'Iniciar sesión' }).click();
     await expect(topAlert(page)).toContainText('Error de conexión');
     await expect(page.locator('page-login')).toBeVisible();
   });
 
-  test('a right login lands on the dashboard; a reload goes straight back; log-out then reload shows the tutorial', async ({ page }) => {
+  test('a right login lands on the dashboard; a reload goes straight back; log-out then reload shows the tutorial', async ({
+    page,
+  }) => {
     await loginAs(page, DEMO.ana);
     const dashboard = page.locator('page-auditoria-list');
     await expect(dashboard.locator('ion-title')).toHaveText('Tickets');
@@ -92,7 +113,9 @@ test.describe('first journey', () => {
     await expect(page.locator('page-tutorial')).toBeVisible();
   });
 
-  test('a password with "&", "=", "#", "+", "%", a blank and an accent logs in unchanged', async ({ page }) => {
+  test('a password with "&", "=", "#", "+", "%", a blank and an accent logs in unchanged', async ({
+    page,
+  }) => {
     const lines: string[] = [];
     page.on('console', (m) => lines.push(m.text()));
     await loginAs(page, DEMO.raro);
@@ -105,25 +128,35 @@ test.describe('first journey', () => {
     await page.route('**/API/API_login.php?request=login*', (route) =>
       route.fulfill({
         contentType: 'application/json',
-        body: JSON.stringify({ status: true, data: { codigo: 1, nombre: '<img src=x onerror="window.__pwned=1">Eve' } }),
+        body: JSON.stringify({
+          status: true,
+          data: { codigo: 1, nombre: '<img src=x onerror="window.__pwned=1">Eve' },
+        }),
       }),
     );
-    await page.route('**/API/API_ajustes.php?request=get_ajustes*', (route) => route.fulfill({ body: '{}' }));
+    await page.route('**/API/API_ajustes.php?request=get_ajustes*', (route) =>
+      route.fulfill({ body: '{}' }),
+    );
     await fillLogin(page, 'eve', 'x');
     await page.getByRole('button', { name: 'Iniciar sesión' }).click();
     const chip = page.locator('page-auditoria-list .user-chip');
     await expect(chip).toContainText('<img src=x onerror="window.__pwned=1">Eve');
     await expect(chip.locator('ion-label img')).toHaveCount(0);
-    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    expect(
+      await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned),
+    ).toBeUndefined();
   });
 });
 
 test.describe('requests', () => {
-  test('a start sends the version request once and nothing else; a login adds the login and one settings read', async ({ page }) => {
+  test('a start sends the version request once and nothing else; a login adds the login and one settings read', async ({
+    page,
+  }) => {
     const sent: string[] = [];
     page.on('request', (r) => {
       const url = new URL(r.url());
-      if (url.pathname.startsWith('/ROOT/')) sent.push(r.method() + ' ' + url.pathname + '?' + url.searchParams.get('request'));
+      if (url.pathname.startsWith('/ROOT/'))
+        sent.push(r.method() + ' ' + url.pathname + '?' + url.searchParams.get('request'));
     });
     await openApp(page);
     expect(sent).toEqual(['GET /ROOT/API/API_login.php?versionamiento']);
@@ -132,7 +165,10 @@ test.describe('requests', () => {
     await page.getByRole('button', { name: 'Iniciar sesión' }).click();
     await expect(page.locator('page-auditoria-list .user-chip')).toContainText(DEMO.ana.nombre);
     await expect.poll(() => sent.length).toBe(3);
-    expect(sent.slice(1)).toEqual(['GET /ROOT/API/API_login.php?login', 'GET /ROOT/API/API_ajustes.php?get_ajustes']);
+    expect(sent.slice(1)).toEqual([
+      'GET /ROOT/API/API_login.php?login',
+      'GET /ROOT/API/API_ajustes.php?get_ajustes',
+    ]);
     // Back on the dashboard from the menu: the header is refilled, nothing is asked again.
     await (await openMenu(page)).locator('ion-item', { hasText: 'Menu Principal' }).click();
     await expect(page.locator('page-auditoria-list .user-chip')).toContainText(DEMO.ana.nombre);

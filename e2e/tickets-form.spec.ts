@@ -195,7 +195,11 @@ test.describe('ticket form, create mode', () => {
       await ask.getByRole('button', { name: 'Si, agregar imagen' }).click();
     });
     await expect(photoModal(page).locator('ion-title')).toHaveText('Subir imagen');
-    await pickPhoto(page, { name: 'nuevo.jpg', mimeType: 'image/jpeg', buffer: await photo(page, 800, 600) });
+    await pickPhoto(page, {
+      name: 'nuevo.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await photo(page, 800, 600),
+    });
     const done = await settledAlert(page);
     await expect(done.locator('.alert-title')).toHaveText('Subida exitosamente');
     await done.getByRole('button', { name: 'Aceptar' }).click();
@@ -208,7 +212,9 @@ test.describe('ticket form, create mode', () => {
     await expect(toast(page)).toHaveText('Ticket creado correctamente');
     await expect(list(page).locator('ion-title')).toHaveText('Mis Tickets');
     expect(new URL((await listed).url()).searchParams.get('asign')).toBe('1');
-    await expect(list(page).locator('.row .name', { hasText: new RegExp(`^#${ticket} `) })).toHaveCount(1);
+    await expect(
+      list(page).locator('.row .name', { hasText: new RegExp(`^#${ticket} `) }),
+    ).toHaveCount(1);
     expect((await serverTicket(page.request, ticket)).fotos).toHaveLength(1);
   });
 
@@ -383,7 +389,9 @@ test.describe('ticket form, ticket mode', () => {
     await alert.getByRole('radio', { name: 'En espera' }).click();
     await alert.getByRole('button', { name: 'Cambiar estado con observación' }).click();
     alert = await settledAlert(page);
-    await alert.getByRole('textbox', { name: 'Deja tus observaciones' }).fill('Falta repuesto, ver foto');
+    await alert
+      .getByRole('textbox', { name: 'Deja tus observaciones' })
+      .fill('Falta repuesto, ver foto');
     await alert.getByRole('button', { name: 'Continuar' }).click();
     await presentPhotoModal(page, async () => {
       const ask = await settledAlert(page);
@@ -391,7 +399,11 @@ test.describe('ticket form, ticket mode', () => {
     });
     // Nothing is sent for the status while the photo is being taken.
     expect(posts).toEqual([]);
-    await pickPhoto(page, { name: 'estado.jpg', mimeType: 'image/jpeg', buffer: await photo(page, 640, 480) });
+    await pickPhoto(page, {
+      name: 'estado.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await photo(page, 640, 480),
+    });
     const done = await settledAlert(page);
     await done.getByRole('button', { name: 'Aceptar' }).click();
     await expect(photoModal(page).locator('.foto .tamano')).toHaveCount(1);

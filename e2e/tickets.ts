@@ -32,8 +32,18 @@ export async function serverAction(
 }
 
 /** A new open ticket at the head office (a burnt-out light, 72 hours to solve it), made by `creator` (Ana unless said) and assigned to this user. */
-export async function ticketFor(request: APIRequestContext, usuario: number, desc: string, creator = ANA): Promise<number> {
-  const created = await serverAction(request, 'Grabar_Ticket', [desc, 1, 1, 1, 1, 1, 'false'], creator);
+export async function ticketFor(
+  request: APIRequestContext,
+  usuario: number,
+  desc: string,
+  creator = ANA,
+): Promise<number> {
+  const created = await serverAction(
+    request,
+    'Grabar_Ticket',
+    [desc, 1, 1, 1, 1, 1, 'false'],
+    creator,
+  );
   expect(created).toMatch(/^\d+$/);
   expect(await serverAction(request, 'Agregar_Usuario', [created, usuario], creator)).toBe('1');
   return Number(created);
@@ -52,15 +62,26 @@ export interface ServerTicket {
 }
 
 /** The ticket as the server holds it now. */
-export async function serverTicket(request: APIRequestContext, codigo: number): Promise<ServerTicket> {
-  const answer = await request.get(`/ROOT/API/API_helpdesk.php?request=quiz&codigo=${codigo}&usuario=${ANA}`);
+export async function serverTicket(
+  request: APIRequestContext,
+  codigo: number,
+): Promise<ServerTicket> {
+  const answer = await request.get(
+    `/ROOT/API/API_helpdesk.php?request=quiz&codigo=${codigo}&usuario=${ANA}`,
+  );
   expect(answer.ok()).toBe(true);
   return ((await answer.json()) as { data: ServerTicket[] }).data[0];
 }
 
 /** The paths of the photos the server holds for one step of a ticket. */
-export async function storedPhotos(request: APIRequestContext, ticket: number, posicion: number): Promise<string[]> {
-  const answer = await request.get(`/ROOT/API/API_helpdesk.php?request=foto&ticket=${ticket}&posicion=${posicion}`);
+export async function storedPhotos(
+  request: APIRequestContext,
+  ticket: number,
+  posicion: number,
+): Promise<string[]> {
+  const answer = await request.get(
+    `/ROOT/API/API_helpdesk.php?request=foto&ticket=${ticket}&posicion=${posicion}`,
+  );
   expect(answer.ok()).toBe(true);
   return ((await answer.json()) as { data: string[] }).data;
 }
@@ -108,7 +129,10 @@ export async function presentPhotoModal(page: Page, steps: () => Promise<void>):
 }
 
 /** "Subir Foto" in the photo modal, and a pick in the file picker that stands in for the photo library. */
-export async function pickPhoto(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+export async function pickPhoto(
+  page: Page,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await photoModal(page).getByRole('button', { name: 'Subir Foto' }).click();
   await (await chooser).setFiles(file);

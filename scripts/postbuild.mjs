@@ -35,15 +35,20 @@ export function narrowPolicy(policy, { host, siteHost }) {
     seen.add(name);
     return name in wanted ? [name, ...wanted[name]].join(' ') : d;
   });
-  for (const [name, values] of Object.entries(wanted)) if (!seen.has(name)) out.push([name, ...values].join(' '));
+  for (const [name, values] of Object.entries(wanted))
+    if (!seen.has(name)) out.push([name, ...values].join(' '));
   return out.join('; ');
 }
 
 /** index.html with its one policy narrowed; a page without exactly one policy is refused. */
 export function narrowIndex(html, hosts) {
   const count = [...html.matchAll(META)].length;
-  if (count !== 1) throw new Error(`index.html holds ${count} Content-Security-Policy tags, not one`);
-  return html.replace(META, (_all, head, policy, tail) => head + narrowPolicy(policy, hosts) + tail);
+  if (count !== 1)
+    throw new Error(`index.html holds ${count} Content-Security-Policy tags, not one`);
+  return html.replace(
+    META,
+    (_all, head, policy, tail) => head + narrowPolicy(policy, hosts) + tail,
+  );
 }
 
 export function sha1(text) {
@@ -58,7 +63,8 @@ export function sha1(text) {
 export function rehashIndex(ngswText, builtIndex, newIndex) {
   const manifest = JSON.parse(ngswText);
   const recorded = manifest.hashTable?.['/index.html'];
-  if (recorded !== sha1(builtIndex)) throw new Error('ngsw.json does not hold the hash of the built index.html');
+  if (recorded !== sha1(builtIndex))
+    throw new Error('ngsw.json does not hold the hash of the built index.html');
   manifest.hashTable['/index.html'] = sha1(newIndex);
   return JSON.stringify(manifest, null, 2) + '\n';
 }

@@ -8,9 +8,15 @@ import { fileURLToPath } from 'node:url';
 export const KEY_MARKERS = ['PRIVATE KEY', 'BEGIN CERTIFICATE'];
 
 /** The demo passwords, from the server's seed, so a new demo account is checked too. */
-export function demoPasswords(seedSource = readFileSync(new URL('../server/seed.ts', import.meta.url), 'utf8')) {
+export function demoPasswords(
+  seedSource = readFileSync(new URL('../server/seed.ts', import.meta.url), 'utf8'),
+) {
   const block = /export const DEMO_LOGINS = \[([\s\S]*?)\] as const/.exec(seedSource);
-  const passwords = block ? [...block[1].matchAll(/password: '((?:[^'\\]|\\.)*)'/g)].map((m) => m[1].replace(/\\(.)/g, '$1')) : [];
+  const passwords = block
+    ? [...block[1].matchAll(/password: '((?:[^'\\]|\\.)*)'/g)].map((m) =>
+        m[1].replace(/\\(.)/g, '$1'),
+      )
+    : [];
   if (passwords.length === 0) throw new Error('no demo passwords found in server/seed.ts');
   return passwords;
 }
@@ -20,7 +26,8 @@ export function secretForms(secret) {
   const json = JSON.stringify(secret).slice(1, -1);
   const escaped = (form) => json.replace(/[^\x20-\x7e]/g, (c) => form(c.charCodeAt(0)));
   const u = (n, hex) => '\\u' + hex(n.toString(16).padStart(4, '0'));
-  const x = (n, hex) => (n < 256 ? '\\x' + hex(n.toString(16).padStart(2, '0')) : String.fromCharCode(n));
+  const x = (n, hex) =>
+    n < 256 ? '\\x' + hex(n.toString(16).padStart(2, '0')) : String.fromCharCode(n);
   const lower = (h) => h;
   const upper = (h) => h.toUpperCase();
   return [
@@ -53,7 +60,9 @@ export function scanDir(dir, secrets, markers = KEY_MARKERS) {
     const bytes = readFileSync(path);
     const texts = [bytes.toString('utf8'), bytes.toString('latin1')];
     const what = [
-      ...secrets.filter((s) => secretForms(s).some((form) => texts.some((t) => t.includes(form)))).map(() => 'a demo password'),
+      ...secrets
+        .filter((s) => secretForms(s).some((form) => texts.some((t) => t.includes(form))))
+        .map(() => 'a demo password'),
       ...markers.filter((m) => texts.some((t) => t.includes(m))),
     ];
     for (const w of new Set(what)) found.push({ file: relative(dir, path), what: w });
@@ -66,7 +75,9 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const found = scanDir(dir, demoPasswords());
   for (const f of found) console.error(`${f.file}: ${f.what}`);
   if (found.length > 0) {
-    console.error(`${dir}/ holds secrets; nothing beyond the access parameters may be built into the app`);
+    console.error(
+      `${dir}/ holds secrets; nothing beyond the access parameters may be built into the app`,
+    );
     process.exit(3);
   }
   console.log(`${dir}/: no demo password, no key or certificate material`);

@@ -27,7 +27,11 @@ test('each form a secret takes in a bundle is found, in any file', () => {
     ['assets/login.txt', 'pass=p%26s%3D%23%2B%25%20%C3%B1', 'a demo password'],
     ['assets/key.pem', '-----BEGIN PRIVATE KEY-----\nMIIE', 'PRIVATE KEY'],
     ['assets/deep/cert.crt', '-----BEGIN CERTIFICATE-----', 'BEGIN CERTIFICATE'],
-    ['assets/pic.png', Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0xff]), Buffer.from('ana123')]), 'a demo password'],
+    [
+      'assets/pic.png',
+      Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0xff]), Buffer.from('ana123')]),
+      'a demo password',
+    ],
   ];
   for (const [file, content, what] of cases) {
     const dir = build({ [file]: content, 'index.html': '<html>ok</html>' });
@@ -53,8 +57,10 @@ test('a clean build, and near misses, pass', () => {
 });
 
 test('the demo passwords come from the seed, every one of them', () => {
-  for (const known of ['ana123', 'john123', 'luis123', 'p&s=#+% ñ']) assert.ok(demoPasswords().includes(known), known);
-  const seed = "export const DEMO_LOGINS = [\n  { login: 'a', password: 'x\\'y' },\n  { login: 'b', password: 'z' },\n] as const;";
+  for (const known of ['ana123', 'john123', 'luis123', 'p&s=#+% ñ'])
+    assert.ok(demoPasswords().includes(known), known);
+  const seed =
+    "export const DEMO_LOGINS = [\n  { login: 'a', password: 'x\\'y' },\n  { login: 'b', password: 'z' },\n] as const;";
   assert.deepEqual(demoPasswords(seed), ["x'y", 'z']);
   assert.throws(() => demoPasswords('export const OTHER = [];'), /no demo passwords/);
 });

@@ -24,13 +24,17 @@ function lastOption(args, name) {
  */
 export function startPlan(args, env) {
   const serverArgs = [...args];
-  if (serverArgs.includes('--help') || serverArgs.includes('-h')) return { build: false, buildEnv: {}, serverArgs };
+  if (serverArgs.includes('--help') || serverArgs.includes('-h'))
+    return { build: false, buildEnv: {}, serverArgs };
   const port = lastOption(args, 'port') ?? (env.HELPDESK_PORT || undefined);
   if (port !== undefined && (!/^\d{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535)) {
     // Port 0 (any free port) cannot be known before the build that must name it.
     return { error: `--port must be a whole number from 1 to 65535, not "${port}"` };
   }
-  const host = env.HELPDESK_HOST || lastOption(args, 'public-host') || (port === undefined ? undefined : `localhost:${Number(port)}`);
+  const host =
+    env.HELPDESK_HOST ||
+    lastOption(args, 'public-host') ||
+    (port === undefined ? undefined : `localhost:${Number(port)}`);
   return { build: true, buildEnv: host === undefined ? {} : { HELPDESK_HOST: host }, serverArgs };
 }
 
@@ -41,10 +45,14 @@ async function main() {
     process.exit(2);
   }
   if (plan.build) {
-    const build = spawnSync(process.execPath, [fileURLToPath(new URL('build.mjs', import.meta.url))], {
-      stdio: 'inherit',
-      env: { ...process.env, ...plan.buildEnv },
-    });
+    const build = spawnSync(
+      process.execPath,
+      [fileURLToPath(new URL('build.mjs', import.meta.url))],
+      {
+        stdio: 'inherit',
+        env: { ...process.env, ...plan.buildEnv },
+      },
+    );
     if (build.status !== 0) process.exit(build.status ?? 1);
   }
   // The server runs in this process (started under tsx), reading the same arguments: no second

@@ -22,7 +22,11 @@ test('the app is built for the host the server will answer on; the server gets e
     const plan = startPlan(args, env);
     assert.equal(plan.error, undefined, JSON.stringify(args));
     assert.equal(plan.build, true);
-    assert.deepEqual(plan.buildEnv, host === undefined ? {} : { HELPDESK_HOST: host }, JSON.stringify({ args, env }));
+    assert.deepEqual(
+      plan.buildEnv,
+      host === undefined ? {} : { HELPDESK_HOST: host },
+      JSON.stringify({ args, env }),
+    );
     assert.deepEqual(plan.serverArgs, args);
   }
 });

@@ -13,7 +13,17 @@ import { revisionFirmaUpload, revisionPhotoUpload, profilePhotoUpload } from './
 import { utilRequests } from './api/util.ts';
 import { defaultOptions, NATIVE_ORIGINS, parseOrigin, type ServerOptions } from './config.ts';
 import { openDatabase, type DB } from './db.ts';
-import { answer, errorsAsText, HttpError, jsonError, sendText, wasAnswered, type AppContext, type Handler, type RequestContext } from './http.ts';
+import {
+  answer,
+  errorsAsText,
+  HttpError,
+  jsonError,
+  sendText,
+  wasAnswered,
+  type AppContext,
+  type Handler,
+  type RequestContext,
+} from './http.ts';
 import { PRIVACY_PAGE } from './pages/politicas.ts';
 import { seed, seedBenchTickets } from './seed.ts';
 import { serveApp, servePicture } from './static.ts';
@@ -64,7 +74,11 @@ const API: Record<string, Handler> = {
 // the native shells' web views, plus what --allow-origin adds (ng serve during development).
 // Nothing relies on cookies, but any page a user opens could otherwise call the API.
 function allowedOrigins(options: ServerOptions, publicHost: string, port: number): Set<string> {
-  const own = [`https://${publicHost}`, `https://localhost:${port}`, `https://127.0.0.1:${port}`].map(
+  const own = [
+    `https://${publicHost}`,
+    `https://localhost:${port}`,
+    `https://127.0.0.1:${port}`,
+  ].map(
     // The default port never appears in an Origin header.
     (o) => new URL(o).origin,
   );
@@ -96,7 +110,11 @@ async function api(ctx: RequestContext): Promise<void> {
   if (ctx.req.method === 'OPTIONS') return unlistedPreflight(ctx);
   const name = ctx.url.pathname.slice('/ROOT/API/'.length);
   const extra = ctx.app.options.extraApi ?? {};
-  const handler = Object.hasOwn(API, name) ? API[name] : Object.hasOwn(extra, name) ? extra[name] : undefined;
+  const handler = Object.hasOwn(API, name)
+    ? API[name]
+    : Object.hasOwn(extra, name)
+      ? extra[name]
+      : undefined;
   if (!handler) throw new HttpError(404, 'No encontrado');
   await handler(ctx);
 }
@@ -139,7 +157,13 @@ function pathOf(req: IncomingMessage): string {
   return `${req.method} ${(req.url ?? '').split('?')[0]}`;
 }
 
-const GONE = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED', 'ERR_STREAM_PREMATURE_CLOSE', 'FST_MULTIPART_PREMATURE_CLOSE']);
+const GONE = new Set([
+  'ECONNRESET',
+  'EPIPE',
+  'ECONNABORTED',
+  'ERR_STREAM_PREMATURE_CLOSE',
+  'FST_MULTIPART_PREMATURE_CLOSE',
+]);
 
 /** The client went away: nobody is left to answer, and nothing went wrong here. */
 function clientGone(req: IncomingMessage, err: unknown): boolean {
@@ -155,7 +179,12 @@ function describe(err: unknown): string {
   }
 }
 
-function answerError(app: AppContext, req: IncomingMessage, reply: FastifyReply, err: unknown): void {
+function answerError(
+  app: AppContext,
+  req: IncomingMessage,
+  reply: FastifyReply,
+  err: unknown,
+): void {
   const log = (line: string) => {
     try {
       app.options.log(line);
@@ -180,7 +209,8 @@ function answerError(app: AppContext, req: IncomingMessage, reply: FastifyReply,
     return;
   }
   // The API answers JSON, except the form-encoded actions, which answer text.
-  if ((req.url ?? '').startsWith('/ROOT/API/') && !errorsAsText(req)) jsonError(reply, status, message);
+  if ((req.url ?? '').startsWith('/ROOT/API/') && !errorsAsText(req))
+    jsonError(reply, status, message);
   else sendText(reply, status, message);
 }
 
@@ -197,7 +227,11 @@ function handle(app: AppContext, run: (ctx: RequestContext) => void | Promise<vo
   };
 }
 
-async function buildHttp(app: AppContext, cert: Certificate, origins: () => Set<string>): Promise<FastifyInstance> {
+async function buildHttp(
+  app: AppContext,
+  cert: Certificate,
+  origins: () => Set<string>,
+): Promise<FastifyInstance> {
   const fastify = Fastify({
     https: { key: cert.key, cert: cert.cert },
     // Errors reach options.log through the error handler, one line each; nothing else is logged.
@@ -213,9 +247,12 @@ async function buildHttp(app: AppContext, cert: Certificate, origins: () => Set<
     frameworkErrors: (err, request, reply) => {
       const origin = request.headers.origin;
       reply.header('Vary', 'Origin');
-      if (origin !== undefined && origins().has(origin.toLowerCase())) reply.header('Access-Control-Allow-Origin', origin);
+      if (origin !== undefined && origins().has(origin.toLowerCase()))
+        reply.header('Access-Control-Allow-Origin', origin);
       if (err.code !== 'FST_ERR_BAD_URL') return answerError(app, request.raw, reply, err);
-      handle(app, unrouted)(request, reply).catch((e: unknown) => answerError(app, request.raw, reply, e));
+      handle(app, unrouted)(request, reply).catch((e: unknown) =>
+        answerError(app, request.raw, reply, e),
+      );
     },
   }) as unknown as FastifyInstance;
   fastify.server.headersTimeout = 20_000;
@@ -227,7 +264,8 @@ async function buildHttp(app: AppContext, cert: Certificate, origins: () => Set<
   await fastify.register(multipart);
 
   await fastify.register(cors, {
-    origin: (origin, done) => done(null, origin !== undefined && origins().has(origin.toLowerCase())),
+    origin: (origin, done) =>
+      done(null, origin !== undefined && origins().has(origin.toLowerCase())),
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['Content-Type'],
     maxAge: 600,
@@ -247,7 +285,9 @@ async function buildHttp(app: AppContext, cert: Certificate, origins: () => Set<
     } catch (again) {
       // Even the error answer failed (a log that throws, a broken socket): drop the connection.
       try {
-        process.stderr.write(`${pathOf(request.raw)}: the error answer failed: ${describe(again)}\n`);
+        process.stderr.write(
+          `${pathOf(request.raw)}: the error answer failed: ${describe(again)}\n`,
+        );
       } finally {
         reply.raw.destroy();
       }
@@ -259,7 +299,14 @@ async function buildHttp(app: AppContext, cert: Certificate, origins: () => Set<
   fastify.route({
     method: read,
     url: '/CONFIG/Fotos/*',
-    handler: handle(app, (ctx) => servePicture(ctx.req, ctx.res, app.paths.fotos, ctx.url.pathname.slice('/CONFIG/Fotos'.length))),
+    handler: handle(app, (ctx) =>
+      servePicture(
+        ctx.req,
+        ctx.res,
+        app.paths.fotos,
+        ctx.url.pathname.slice('/CONFIG/Fotos'.length),
+      ),
+    ),
   });
   fastify.route({ method: read, url: '/wp/politicas.html', handler: handle(app, privacyPage) });
   fastify.route({ method: read, url: '/*', handler: handle(app, webApp) });
@@ -267,7 +314,9 @@ async function buildHttp(app: AppContext, cert: Certificate, origins: () => Set<
   return fastify;
 }
 
-export async function createServer(overrides: Partial<ServerOptions> = {}): Promise<HelpdeskServer> {
+export async function createServer(
+  overrides: Partial<ServerOptions> = {},
+): Promise<HelpdeskServer> {
   const options = defaultOptions(overrides);
   // Settings that are wrong fail here, before anything is opened.
   options.allowOrigins = options.allowOrigins.map(parseOrigin);
@@ -281,9 +330,13 @@ export async function createServer(overrides: Partial<ServerOptions> = {}): Prom
   mkdirSync(paths.fotos, { recursive: true });
   mkdirSync(paths.tmp, { recursive: true });
   // Leftovers of uploads cut short by a stop.
-  for (const name of readdirSync(paths.tmp)) rmSync(join(paths.tmp, name), { recursive: true, force: true });
+  for (const name of readdirSync(paths.tmp))
+    rmSync(join(paths.tmp, name), { recursive: true, force: true });
 
-  const cert = await loadCertificate(dataDir, options.publicHost ? [hostName(options.publicHost)] : []);
+  const cert = await loadCertificate(
+    dataDir,
+    options.publicHost ? [hostName(options.publicHost)] : [],
+  );
   const db = openDatabase(join(dataDir, 'helpdesk.sqlite'), (fresh) => seed(fresh, paths.fotos));
   try {
     if (options.benchTickets > 0) seedBenchTickets(db, options.benchTickets);

@@ -24,7 +24,8 @@ export class Raster {
   blend(x: number, y: number, colour: Rgb, alpha = 1): void {
     if (x < 0 || y < 0 || x >= this.width || y >= this.height || alpha <= 0) return;
     const i = (y * this.width + x) * 4;
-    for (let c = 0; c < 3; c++) this.data[i + c] = Math.round(this.data[i + c] * (1 - alpha) + colour[c] * alpha);
+    for (let c = 0; c < 3; c++)
+      this.data[i + c] = Math.round(this.data[i + c] * (1 - alpha) + colour[c] * alpha);
   }
 
   rect(x0: number, y0: number, w: number, h: number, colour: Rgb): void {
@@ -54,7 +55,11 @@ export class Raster {
   gradient(y0: number, y1: number, top: Rgb, bottom: Rgb): void {
     for (let y = Math.max(0, y0); y < Math.min(this.height, y1); y++) {
       const t = (y - y0) / Math.max(1, y1 - y0 - 1);
-      const colour: Rgb = [mix(top[0], bottom[0], t), mix(top[1], bottom[1], t), mix(top[2], bottom[2], t)];
+      const colour: Rgb = [
+        mix(top[0], bottom[0], t),
+        mix(top[1], bottom[1], t),
+        mix(top[2], bottom[2], t),
+      ];
       for (let x = 0; x < this.width; x++) this.blend(x, y, colour);
     }
   }
@@ -99,7 +104,10 @@ export function initials(name: string): string {
     .split(/\s+/)
     .map((word) => word.match(/\p{L}/u)?.[0]?.toUpperCase())
     .filter((c): c is string => c !== undefined);
-  const picked = letters.length > 1 ? [letters[0], letters[letters.length > 2 ? 1 : letters.length - 1]] : letters;
+  const picked =
+    letters.length > 1
+      ? [letters[0], letters[letters.length > 2 ? 1 : letters.length - 1]]
+      : letters;
   return picked.map((c) => (FONT[c] ? c : '?')).join('') || '?';
 }
 
@@ -142,7 +150,8 @@ export function drawAvatar(name: string, size = AVATAR_SIZE): Raster {
   [...text].forEach((ch, k) => {
     FONT[ch].forEach((bits, row) => {
       for (let col = 0; col < 5; col++) {
-        if (bits & (0x10 >> col)) raster.rect(x0 + (k * 6 + col) * s, y0 + row * s, s, s, AVATAR_TEXT);
+        if (bits & (0x10 >> col))
+          raster.rect(x0 + (k * 6 + col) * s, y0 + row * s, s, s, AVATAR_TEXT);
       }
     });
   });
@@ -155,14 +164,25 @@ export function drawScene(seed: number, width: number, height: number): Raster {
   const raster = new Raster(width, height, hsl(hue, 0.3, 0.85));
   const horizon = Math.round(height * 0.62);
   raster.gradient(0, horizon, hsl(hue, 0.35, 0.88), hsl(hue, 0.3, 0.72));
-  raster.gradient(horizon, height, hsl((hue + 30) % 360, 0.25, 0.5), hsl((hue + 30) % 360, 0.3, 0.32));
+  raster.gradient(
+    horizon,
+    height,
+    hsl((hue + 30) % 360, 0.25, 0.5),
+    hsl((hue + 30) % 360, 0.3, 0.32),
+  );
   const count = 2 + (seed % 3);
   for (let i = 0; i < count; i++) {
     const w = Math.round(width * (0.12 + ((seed * (i + 3)) % 7) * 0.02));
     const h = Math.round(height * (0.2 + ((seed + i * 5) % 5) * 0.05));
     const x = Math.round(((i + 0.5) * width) / count - w / 2);
     raster.rect(x, horizon - h, w, h, hsl((hue + 120 + i * 50) % 360, 0.5, 0.45));
-    raster.ellipse(x + w / 2, horizon - h - w * 0.2, w * 0.25, w * 0.2, hsl((hue + 200 + i * 40) % 360, 0.6, 0.55));
+    raster.ellipse(
+      x + w / 2,
+      horizon - h - w * 0.2,
+      w * 0.25,
+      w * 0.2,
+      hsl((hue + 200 + i * 40) % 360, 0.6, 0.55),
+    );
   }
   // a ceiling lamp
   raster.ellipse(width * 0.75, height * 0.12, width * 0.06, height * 0.05, [0xff, 0xf4, 0xc2]);
@@ -172,7 +192,13 @@ export function drawScene(seed: number, width: number, height: number): Raster {
 /** A signature: one dark blue scribbled stroke on white paper with a guide line. */
 export function drawSignature(seed: number, width: number, height: number): Raster {
   const raster = new Raster(width, height, [0xff, 0xff, 0xff]);
-  raster.rect(Math.round(width * 0.08), Math.round(height * 0.8), Math.round(width * 0.84), 1, [0xb0, 0xb0, 0xb0]);
+  raster.rect(
+    Math.round(width * 0.08),
+    Math.round(height * 0.8),
+    Math.round(width * 0.84),
+    1,
+    [0xb0, 0xb0, 0xb0],
+  );
   const ink: Rgb = [0x1a, 0x23, 0x7e];
   const loops = 3 + (seed % 3);
   for (let i = 0; i <= 400; i++) {
@@ -193,6 +219,16 @@ export function hsl(h: number, s: number, l: number): Rgb {
   const x = c * (1 - Math.abs(((h / 60) % 2) - 1));
   const m = l - c / 2;
   const [r, g, b] =
-    h < 60 ? [c, x, 0] : h < 120 ? [x, c, 0] : h < 180 ? [0, c, x] : h < 240 ? [0, x, c] : h < 300 ? [x, 0, c] : [c, 0, x];
+    h < 60
+      ? [c, x, 0]
+      : h < 120
+        ? [x, c, 0]
+        : h < 180
+          ? [0, c, x]
+          : h < 240
+            ? [0, x, c]
+            : h < 300
+              ? [x, 0, c]
+              : [c, 0, x];
   return [Math.round((r + m) * 255), Math.round((g + m) * 255), Math.round((b + m) * 255)];
 }

@@ -19,12 +19,17 @@ export const MAX_FORM_BYTES = 64 * 1024;
 export type Hashkeys = readonly [string, string, string];
 
 // Web views of the native shells, on each platform.
-export const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'] as const;
+export const NATIVE_ORIGINS = [
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+] as const;
 
 /** An origin as browsers send it (scheme://host[:port]), without a trailing slash; throws otherwise. */
 export function parseOrigin(text: string): string {
   const origin = text.trim().replace(/\/$/, '');
-  if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s@]+$/i.test(origin)) throw new Error(`Not an origin (scheme://host[:port]): ${text}`);
+  if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s@]+$/i.test(origin))
+    throw new Error(`Not an origin (scheme://host[:port]): ${text}`);
   return origin.toLowerCase();
 }
 

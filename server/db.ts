@@ -249,7 +249,9 @@ export function openDatabase(file: string, onCreate: (db: DB) => void): DB {
     for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 2000');
-    const hasSchema = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get();
+    const hasSchema = db
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'")
+      .get();
     if (!hasSchema) {
       db.transaction(() => {
         db.exec(SCHEMA);

@@ -56,7 +56,12 @@ export function errorsAsText(req: IncomingMessage): boolean {
 const answered = new WeakSet<FastifyReply>();
 
 /** Sends an answer and notes it, so a handler that returns without answering is caught. */
-export function answer(res: FastifyReply, status: number, headers: Record<string, string | number>, body?: Buffer | string | NodeJS.ReadableStream): void {
+export function answer(
+  res: FastifyReply,
+  status: number,
+  headers: Record<string, string | number>,
+  body?: Buffer | string | NodeJS.ReadableStream,
+): void {
   answered.add(res);
   res.code(status).headers(headers).send(body);
 }
@@ -72,11 +77,16 @@ const COMMON_HEADERS = {
 
 export function sendJson(res: FastifyReply, status: number, body: unknown): void {
   const text = JSON.stringify(body);
-  answer(res, status, {
-    ...COMMON_HEADERS,
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-  }, text);
+  answer(
+    res,
+    status,
+    {
+      ...COMMON_HEADERS,
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': Buffer.byteLength(text),
+    },
+    text,
+  );
 }
 
 /** A JSON answer made once and sent many times, with its gzip copy made on first demand. */
@@ -90,26 +100,41 @@ export function prepareJson(body: unknown): PreparedJson {
 }
 
 /** Sends a prepared answer, gzip-compressed when the client takes it. */
-export function sendPreparedJson(req: IncomingMessage, res: FastifyReply, status: number, prepared: PreparedJson): void {
+export function sendPreparedJson(
+  req: IncomingMessage,
+  res: FastifyReply,
+  status: number,
+  prepared: PreparedJson,
+): void {
   const gzip = /\bgzip\b/i.test(String(req.headers['accept-encoding'] ?? ''));
   if (gzip) prepared.gzip ??= gzipSync(prepared.body, { level: 6 });
   const body = gzip ? prepared.gzip! : prepared.body;
-  answer(res, status, {
-    ...COMMON_HEADERS,
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': body.length,
-    // Kept beside whatever the origin check already varies on.
-    Vary: [res.getHeader('Vary'), 'Accept-Encoding'].filter(Boolean).join(', '),
-    ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
-  }, body);
+  answer(
+    res,
+    status,
+    {
+      ...COMMON_HEADERS,
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': body.length,
+      // Kept beside whatever the origin check already varies on.
+      Vary: [res.getHeader('Vary'), 'Accept-Encoding'].filter(Boolean).join(', '),
+      ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
+    },
+    body,
+  );
 }
 
 export function sendText(res: FastifyReply, status: number, text: string): void {
-  answer(res, status, {
-    ...COMMON_HEADERS,
-    'Content-Type': 'text/plain; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-  }, text);
+  answer(
+    res,
+    status,
+    {
+      ...COMMON_HEADERS,
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Content-Length': Buffer.byteLength(text),
+    },
+    text,
+  );
 }
 
 /** The JSON form of every refusal of a JSON endpoint. */
@@ -142,7 +167,8 @@ export function optionalCode(query: URLSearchParams, name: string, min = 1): num
 
 export function toCode(value: string, name: string, min = 1): number {
   const trimmed = value.trim();
-  if (!CODE.test(trimmed)) throw new HttpError(400, `El parámetro ${name} debe ser un código numérico`);
+  if (!CODE.test(trimmed))
+    throw new HttpError(400, `El parámetro ${name} debe ser un código numérico`);
   const n = Number(trimmed);
   if (n < min) throw new HttpError(400, `El parámetro ${name} debe ser un código numérico`);
   return n;
@@ -161,7 +187,9 @@ export function readFormBody(req: IncomingMessage, limit: number): Promise<URLSe
   const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
   if (type !== 'application/x-www-form-urlencoded') {
     discardBody(req, limit * 16);
-    return Promise.reject(new HttpError(415, 'Se esperaba un cuerpo application/x-www-form-urlencoded'));
+    return Promise.reject(
+      new HttpError(415, 'Se esperaba un cuerpo application/x-www-form-urlencoded'),
+    );
   }
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];

@@ -5,7 +5,8 @@ import { drawAvatar, drawScene, drawSignature, type Raster } from './avatars.ts'
 const QUALITY = 85;
 
 export function encodeJpeg(raster: Raster, quality = QUALITY): Buffer {
-  return jpeg.encode({ data: raster.data, width: raster.width, height: raster.height }, quality).data;
+  return jpeg.encode({ data: raster.data, width: raster.width, height: raster.height }, quality)
+    .data;
 }
 
 /** A ticket or revision photo: a simple scene, distinct per seed. */

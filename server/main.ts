@@ -1,6 +1,14 @@
 import { parseArgs } from 'node:util';
 import { createServer } from './app.ts';
-import { DEFAULT_BIND, DEFAULT_DATA_DIR, DEFAULT_HASHKEYS, DEFAULT_PORT, DEFAULT_WWW_DIR, parseHashkeys, parseOrigin } from './config.ts';
+import {
+  DEFAULT_BIND,
+  DEFAULT_DATA_DIR,
+  DEFAULT_HASHKEYS,
+  DEFAULT_PORT,
+  DEFAULT_WWW_DIR,
+  parseHashkeys,
+  parseOrigin,
+} from './config.ts';
 import { DEMO_LOGINS } from './seed.ts';
 
 const USAGE = `Usage: npx tsx server/main.ts [--port ${DEFAULT_PORT}] [--data server/data] [--www www]
@@ -16,7 +24,8 @@ function fail(message: string): never {
 }
 
 function whole(text: string, what: string, min: number, max: number): number {
-  if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) fail(`${what} must be a whole number from ${min} to ${max}`);
+  if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max)
+    fail(`${what} must be a whole number from ${min} to ${max}`);
   return Number(text);
 }
 
@@ -80,13 +89,19 @@ async function main(): Promise<void> {
 // Last resort only: every request already ends in its own answer. Something that still
 // escapes is logged, and the server goes on serving the other requests.
 process.on('unhandledRejection', (err: unknown) => {
-  process.stderr.write(`Unhandled rejection: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
+  process.stderr.write(
+    `Unhandled rejection: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`,
+  );
 });
 process.on('uncaughtException', (err: unknown) => {
-  process.stderr.write(`Uncaught exception: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
+  process.stderr.write(
+    `Uncaught exception: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`,
+  );
 });
 
 main().catch((err: unknown) => {
-  process.stderr.write(`Help-desk server could not start: ${err instanceof Error ? err.message : String(err)}\n`);
+  process.stderr.write(
+    `Help-desk server could not start: ${err instanceof Error ? err.message : String(err)}\n`,
+  );
   process.exit(1);
 });

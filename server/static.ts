@@ -60,7 +60,21 @@ export function contentTypeOf(file: string): string {
   return TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.map', '.txt', '.xml', '.svg', '.ico', '.ttf', '.wasm']);
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.map',
+  '.txt',
+  '.xml',
+  '.svg',
+  '.ico',
+  '.ttf',
+  '.wasm',
+]);
 // Smaller files gain too little to be worth a second representation.
 const MIN_COMPRESSED_BYTES = 1024;
 const MAX_COMPRESSED_BYTES = 32 * 1024 * 1024;
@@ -81,10 +95,16 @@ function compressedCopy(file: string, stat: Stats, encoding: Encoding): Promise<
   const key = `${encoding}:${stat.size}:${stat.mtimeMs}:${file}`;
   let copy = compressed.get(key);
   if (!copy) {
-    for (const old of compressed.keys()) if (old.endsWith(':' + file) && old.startsWith(encoding + ':')) compressed.delete(old);
+    for (const old of compressed.keys())
+      if (old.endsWith(':' + file) && old.startsWith(encoding + ':')) compressed.delete(old);
     copy = fs.readFile(file).then((bytes) =>
       encoding === 'br'
-        ? brotli(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
+        ? brotli(bytes, {
+            params: {
+              [zlib.BROTLI_PARAM_QUALITY]: 9,
+              [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+            },
+          })
         : gzipAsync(bytes, { level: 9 }),
     );
     compressed.set(key, copy);
@@ -126,11 +146,19 @@ export interface SendOptions {
  * Sends one file, compressed when the client takes it and the type gains from it; HEAD gets
  * the headers only. Validators let revalidated files answer 304.
  */
-export async function sendFile(req: IncomingMessage, res: FastifyReply, file: string, options: SendOptions = {}): Promise<void> {
+export async function sendFile(
+  req: IncomingMessage,
+  res: FastifyReply,
+  file: string,
+  options: SendOptions = {},
+): Promise<void> {
   const method = req.method ?? 'GET';
   const type = options.type ?? contentTypeOf(file);
   const stat = await fs.stat(file);
-  const compressible = COMPRESSIBLE.has(extname(file).toLowerCase()) && stat.size >= MIN_COMPRESSED_BYTES && stat.size <= MAX_COMPRESSED_BYTES;
+  const compressible =
+    COMPRESSIBLE.has(extname(file).toLowerCase()) &&
+    stat.size >= MIN_COMPRESSED_BYTES &&
+    stat.size <= MAX_COMPRESSED_BYTES;
   const encoding = compressible ? chooseEncoding(req.headers['accept-encoding']) : undefined;
   const tag = `"${stat.size.toString(36)}-${Math.trunc(stat.mtimeMs).toString(36)}${encoding ? '-' + encoding : ''}"`;
   const headers: Record<string, string | number> = {
@@ -151,11 +179,21 @@ export async function sendFile(req: IncomingMessage, res: FastifyReply, file: st
   }
   if (encoding) {
     const body = await compressedCopy(file, stat, encoding);
-    answer(res, 200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': body.length }, method === 'HEAD' ? undefined : body);
+    answer(
+      res,
+      200,
+      { ...headers, 'Content-Encoding': encoding, 'Content-Length': body.length },
+      method === 'HEAD' ? undefined : body,
+    );
     return;
   }
   // The framework pipes the file and closes it when the client goes away.
-  answer(res, 200, { ...headers, 'Content-Length': stat.size }, method === 'HEAD' ? undefined : createReadStream(file));
+  answer(
+    res,
+    200,
+    { ...headers, 'Content-Length': stat.size },
+    method === 'HEAD' ? undefined : createReadStream(file),
+  );
 }
 
 function notModified(req: IncomingMessage, tag: string, stat: Stats): boolean {
@@ -171,7 +209,12 @@ function notModified(req: IncomingMessage, tag: string, stat: Stats): boolean {
 }
 
 /** The built app: its files, and index.html for the app's own path segments. */
-export async function serveApp(req: IncomingMessage, res: FastifyReply, wwwDir: string, pathname: string): Promise<void> {
+export async function serveApp(
+  req: IncomingMessage,
+  res: FastifyReply,
+  wwwDir: string,
+  pathname: string,
+): Promise<void> {
   const target = pathname.endsWith('/') ? pathname + 'index.html' : pathname;
   const file = await resolveInside(wwwDir, target);
   if (file) return sendFile(req, res, file, { immutable: isHashedName(target) });
@@ -185,7 +228,12 @@ export async function serveApp(req: IncomingMessage, res: FastifyReply, wwwDir: 
 }
 
 /** A stored picture; its type is read from its first bytes, as uploads keep no type. */
-export async function servePicture(req: IncomingMessage, res: FastifyReply, fotosDir: string, relative: string): Promise<void> {
+export async function servePicture(
+  req: IncomingMessage,
+  res: FastifyReply,
+  fotosDir: string,
+  relative: string,
+): Promise<void> {
   const file = await resolveInside(fotosDir, relative);
   if (!file) throw new HttpError(404, 'No encontrado');
   const handle = await fs.open(file, 'r');
@@ -199,10 +247,13 @@ export async function servePicture(req: IncomingMessage, res: FastifyReply, foto
 }
 
 export function pictureType(head: Buffer): 'image/jpeg' | 'image/png' | undefined {
-  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'image/jpeg';
-  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff)
+    return 'image/jpeg';
+  if (
+    head.length >= 8 &&
+    head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  ) {
     return 'image/png';
   }
   return undefined;
 }
-

@@ -23,7 +23,9 @@ function covers(pem: string, hosts: string[]): boolean {
   try {
     const x509 = new X509Certificate(pem);
     if (new Date(x509.validTo).getTime() < Date.now() + DAY) return false;
-    return hosts.every((h) => (isIP(h) ? x509.checkIP(h) !== undefined : x509.checkHost(h) !== undefined));
+    return hosts.every((h) =>
+      isIP(h) ? x509.checkIP(h) !== undefined : x509.checkHost(h) !== undefined,
+    );
   } catch {
     return false;
   }
@@ -36,7 +38,9 @@ function covers(pem: string, hosts: string[]): boolean {
 export async function loadCertificate(dataDir: string, extraHosts: string[]): Promise<Certificate> {
   const keyFile = join(dataDir, 'tls-key.pem');
   const certFile = join(dataDir, 'tls-cert.pem');
-  const hosts = [...new Set(['localhost', '127.0.0.1', '::1', ...extraHosts.filter((h) => h !== '')])];
+  const hosts = [
+    ...new Set(['localhost', '127.0.0.1', '::1', ...extraHosts.filter((h) => h !== '')]),
+  ];
   if (existsSync(keyFile) && existsSync(certFile)) {
     const cert = readFileSync(certFile, 'utf8');
     if (covers(cert, hosts)) {
@@ -58,7 +62,9 @@ export async function loadCertificate(dataDir: string, extraHosts: string[]): Pr
       { name: 'extKeyUsage', serverAuth: true },
       {
         name: 'subjectAltName',
-        altNames: hosts.map((h) => (isIP(h) ? { type: 7 as const, ip: h } : { type: 2 as const, value: h })),
+        altNames: hosts.map((h) =>
+          isIP(h) ? { type: 7 as const, ip: h } : { type: 2 as const, value: h },
+        ),
       },
     ],
   });

@@ -19,13 +19,38 @@ export const anything = fc.anything({
  * The pieces that break hand-made encoders: separators, escapes, line breaks, blanks,
  * accents, emoji (a family is several code points joined), and texts that look encoded already.
  */
-const TRICKY = ['+', '&', '=', '%', '#', '?', '/', '\n', '\r\n', ' ', '\t', 'ñ', 'É', 'ü', '😀', '👩‍👩‍👧', '%20', '%2B', '&x=1', 'a', '[]', '\u0000'];
+const TRICKY = [
+  '+',
+  '&',
+  '=',
+  '%',
+  '#',
+  '?',
+  '/',
+  '\n',
+  '\r\n',
+  ' ',
+  '\t',
+  'ñ',
+  'É',
+  'ü',
+  '😀',
+  '👩‍👩‍👧',
+  '%20',
+  '%2B',
+  '&x=1',
+  'a',
+  '[]',
+  '\u0000',
+];
 
 /** Any text a user can type or paste: printable graphemes, any code point, or tricky pieces. */
 export function typedText(maxLength?: number): fc.Arbitrary<string> {
   return fc.oneof(
     fc.string({ unit: 'grapheme', maxLength }),
     fc.string({ unit: 'binary', maxLength }),
-    fc.array(fc.constantFrom(...TRICKY), { maxLength: maxLength ?? 12 }).map((parts) => parts.join('')),
+    fc
+      .array(fc.constantFrom(...TRICKY), { maxLength: maxLength ?? 12 })
+      .map((parts) => parts.join('')),
   );
 }

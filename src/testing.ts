@@ -1,5 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
-import { type HttpTestingController, type TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  type HttpTestingController,
+  type TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
 import { expect } from 'vitest';
 import type { EnvironmentProviders, Provider } from '@angular/core';
 import {
@@ -91,7 +95,8 @@ export class FakeFetch {
       this.calls.push({
         url: String(url),
         init,
-        answer: (status) => resolve({ ok: status >= 200 && status < 300, status, text: async () => '' } as Response),
+        answer: (status) =>
+          resolve({ ok: status >= 200 && status < 300, status, text: async () => '' } as Response),
         fail: () => reject(new TypeError('Failed to fetch')),
       });
     });
@@ -104,7 +109,9 @@ export async function settle(): Promise<void> {
 
 /** The app's own catalogue file of a language. */
 export function catalogue(lang: 'es' | 'en'): TranslationObject {
-  return JSON.parse(readFileSync(resolve(process.cwd(), 'public/assets/i18n', lang + '.json'), 'utf8')) as TranslationObject;
+  return JSON.parse(
+    readFileSync(resolve(process.cwd(), 'public/assets/i18n', lang + '.json'), 'utf8'),
+  ) as TranslationObject;
 }
 
 // Ionic's overlay controllers. Each fake records what the screen created, and lets the test
@@ -164,7 +171,9 @@ interface TappableButton {
 }
 
 /** An alert or action sheet: the test reads its buttons and taps them. */
-export class FakeDialog<O extends { buttons?: (string | TappableButton)[] }> extends FakeOverlay<O> {
+export class FakeDialog<
+  O extends { buttons?: (string | TappableButton)[] },
+> extends FakeOverlay<O> {
   buttonTexts(): (string | undefined)[] {
     return (this.options.buttons ?? []).map((b) => (typeof b === 'string' ? b : b.text));
   }
@@ -174,8 +183,11 @@ export class FakeDialog<O extends { buttons?: (string | TappableButton)[] }> ext
    * button's role.
    */
   async tap(text: string, value?: unknown): Promise<void> {
-    const button = (this.options.buttons ?? []).find((b) => (typeof b === 'string' ? b : b.text) === text);
-    if (button === undefined) throw new Error('no button ' + text + ' in ' + JSON.stringify(this.buttonTexts()));
+    const button = (this.options.buttons ?? []).find(
+      (b) => (typeof b === 'string' ? b : b.text) === text,
+    );
+    if (button === undefined)
+      throw new Error('no button ' + text + ' in ' + JSON.stringify(this.buttonTexts()));
     const b = typeof button === 'string' ? { text: button } : button;
     // An alert's handler takes the values; a sheet's takes none and ignores them.
     const handler = b.handler as ((value: unknown) => unknown) | undefined;
@@ -226,19 +238,34 @@ class FakeController<O, T extends FakeOverlay<O>> {
 
 export class FakeAlerts extends FakeController<AlertOptions, FakeAlert> {
   constructor({ onEvent }: FakeOptions = {}) {
-    super('alert', (o) => String(o.header), (o, tell) => new FakeDialog(o, tell), onEvent);
+    super(
+      'alert',
+      (o) => String(o.header),
+      (o, tell) => new FakeDialog(o, tell),
+      onEvent,
+    );
   }
 }
 
 export class FakeSheets extends FakeController<ActionSheetOptions, FakeSheet> {
   constructor({ onEvent }: FakeOptions = {}) {
-    super('sheet', (o) => String(o.header), (o, tell) => new FakeDialog(o, tell), onEvent);
+    super(
+      'sheet',
+      (o) => String(o.header),
+      (o, tell) => new FakeDialog(o, tell),
+      onEvent,
+    );
   }
 }
 
 export class FakeToasts extends FakeController<ToastOptions, FakeToast> {
   constructor({ onEvent }: FakeOptions = {}) {
-    super('toast', (o) => textOf(o.message), (o, tell) => new FakeOverlay(o, tell), onEvent);
+    super(
+      'toast',
+      (o) => textOf(o.message),
+      (o, tell) => new FakeOverlay(o, tell),
+      onEvent,
+    );
   }
   messages(): string[] {
     return this.made.map((t) => textOf(t.options.message));
@@ -247,7 +274,12 @@ export class FakeToasts extends FakeController<ToastOptions, FakeToast> {
 
 export class FakeLoadings extends FakeController<LoadingOptions, FakeLoading> {
   constructor({ onEvent }: FakeOptions = {}) {
-    super('loading', (o) => textOf(o.message), (o, tell) => new FakeOverlay(o, tell), onEvent);
+    super(
+      'loading',
+      (o) => textOf(o.message),
+      (o, tell) => new FakeOverlay(o, tell),
+      onEvent,
+    );
   }
 }
 
@@ -281,8 +313,12 @@ export class FakeModal extends FakeOverlay<Partial<ModalOptions>> {
 export class FakeModals extends FakeController<Partial<ModalOptions>, FakeModal> {
   private readonly onCreate?: (options: Partial<ModalOptions>) => void;
   /** `onCreate` runs inside `create`, for a test of what holds while the modal is being made. */
-  constructor({ onEvent, onCreate }: FakeOptions & { onCreate?: (options: Partial<ModalOptions>) => void } = {}) {
-    const label = (o: Partial<ModalOptions>) => (typeof o.component === 'function' ? o.component.name : String(o.component));
+  constructor({
+    onEvent,
+    onCreate,
+  }: FakeOptions & { onCreate?: (options: Partial<ModalOptions>) => void } = {}) {
+    const label = (o: Partial<ModalOptions>) =>
+      typeof o.component === 'function' ? o.component.name : String(o.component);
     super('modal', label, (o, tell) => new FakeModal(o, tell), onEvent);
     this.onCreate = onCreate;
   }
@@ -298,7 +334,11 @@ export class FakeModals extends FakeController<Partial<ModalOptions>, FakeModal>
     return Promise.resolve(true);
   }
   /** As Nav.modal: the screen `name` made with these parameters and options, and presented. */
-  readonly modal = async (name: string, params: NavParams = {}, options: SheetStyle = {}): Promise<FakeModal> => {
+  readonly modal = async (
+    name: string,
+    params: NavParams = {},
+    options: SheetStyle = {},
+  ): Promise<FakeModal> => {
     const made = new FakeModal(options, this.teller(name), name, params);
     this.made.push(made);
     await made.present();

@@ -57,9 +57,11 @@ function openTicket(db: DB, value: string | undefined): TicketRow {
 }
 
 function assigned(db: DB, ticket: number): number[] {
-  return (db.prepare('SELECT usu_id FROM asignaciones WHERE tic_codigo = ?').all(ticket) as { usu_id: number }[]).map(
-    (r) => r.usu_id,
-  );
+  return (
+    db.prepare('SELECT usu_id FROM asignaciones WHERE tic_codigo = ?').all(ticket) as {
+      usu_id: number;
+    }[]
+  ).map((r) => r.usu_id);
 }
 
 function log(db: DB, ticket: number, user: number, descripcion: string, observaciones = ''): void {
@@ -70,15 +72,23 @@ function log(db: DB, ticket: number, user: number, descripcion: string, observac
 }
 
 function requireSiteMember(db: DB, user: UserRow, sede: number): void {
-  if (!db.prepare('SELECT 1 FROM usuario_sedes WHERE usu_id = ? AND sed_codigo = ?').get(user.usu_id, sede)) {
+  if (
+    !db
+      .prepare('SELECT 1 FROM usuario_sedes WHERE usu_id = ? AND sed_codigo = ?')
+      .get(user.usu_id, sede)
+  ) {
     throw new Refusal(`${user.usu_nombre} no pertenece a la sede del ticket`);
   }
 }
 
 function closedStatus(db: DB): number {
-  return (db.prepare('SELECT sta_codigo FROM status WHERE sta_cerrado = 1 ORDER BY sta_orden LIMIT 1').get() as {
-    sta_codigo: number;
-  }).sta_codigo;
+  return (
+    db
+      .prepare('SELECT sta_codigo FROM status WHERE sta_cerrado = 1 ORDER BY sta_orden LIMIT 1')
+      .get() as {
+      sta_codigo: number;
+    }
+  ).sta_codigo;
 }
 
 const ACTIONS: Record<string, (call: Call) => string> = {
@@ -89,7 +99,10 @@ const ACTIONS: Record<string, (call: Call) => string> = {
     if (!assigned(db, ticket.tic_codigo).includes(user.usu_id)) {
       throw new Refusal(`${user.usu_nombre} no está asignado al ticket ${ticket.tic_codigo}`);
     }
-    db.prepare('DELETE FROM asignaciones WHERE tic_codigo = ? AND usu_id = ?').run(ticket.tic_codigo, user.usu_id);
+    db.prepare('DELETE FROM asignaciones WHERE tic_codigo = ? AND usu_id = ?').run(
+      ticket.tic_codigo,
+      user.usu_id,
+    );
     log(db, ticket.tic_codigo, user.usu_id, `Usuario retirado: ${user.usu_nombre}`);
     return '1';
   },
@@ -102,14 +115,14 @@ const ACTIONS: Record<string, (call: Call) => string> = {
     requireSiteMember(db, user, ticket.sed_codigo);
     const current = assigned(db, ticket.tic_codigo);
     if (current.length === 1 && current[0] === user.usu_id) {
-      throw new Refusal(`El ticket ${ticket.tic_codigo} ya está asignado solo a ${user.usu_nombre}`);
+      throw new Refusal(
+        `El ticket ${ticket.tic_codigo} ya está asignado solo a ${user.usu_nombre}`,
+      );
     }
     db.prepare('DELETE FROM asignaciones WHERE tic_codigo = ?').run(ticket.tic_codigo);
-    db.prepare('INSERT INTO asignaciones (tic_codigo, usu_id, asi_fecha_registro) VALUES (?, ?, ?)').run(
-      ticket.tic_codigo,
-      user.usu_id,
-      now(),
-    );
+    db.prepare(
+      'INSERT INTO asignaciones (tic_codigo, usu_id, asi_fecha_registro) VALUES (?, ?, ?)',
+    ).run(ticket.tic_codigo, user.usu_id, now());
     log(db, ticket.tic_codigo, actor.usu_id, `Ticket trasladado a ${user.usu_nombre}`);
     return '1';
   },
@@ -123,11 +136,9 @@ const ACTIONS: Record<string, (call: Call) => string> = {
     if (assigned(db, ticket.tic_codigo).includes(user.usu_id)) {
       throw new Refusal(`${user.usu_nombre} ya está asignado al ticket ${ticket.tic_codigo}`);
     }
-    db.prepare('INSERT INTO asignaciones (tic_codigo, usu_id, asi_fecha_registro) VALUES (?, ?, ?)').run(
-      ticket.tic_codigo,
-      user.usu_id,
-      now(),
-    );
+    db.prepare(
+      'INSERT INTO asignaciones (tic_codigo, usu_id, asi_fecha_registro) VALUES (?, ?, ?)',
+    ).run(ticket.tic_codigo, user.usu_id, now());
     log(db, ticket.tic_codigo, actor.usu_id, `Usuario agregado: ${user.usu_nombre}`);
     return '1';
   },
@@ -136,12 +147,14 @@ const ACTIONS: Record<string, (call: Call) => string> = {
     const { db, args } = call;
     const ticket = openTicket(db, args[0]);
     if (!args[1]?.trim()) throw new Refusal('Selecciona un estado');
-    const status = db.prepare('SELECT sta_codigo, sta_nombre, sta_cerrado FROM status WHERE sta_codigo = ?').get(
-      isCode(args[1]) ? Number(args[1]) : -1,
-    ) as { sta_codigo: number; sta_nombre: string; sta_cerrado: number } | undefined;
+    const status = db
+      .prepare('SELECT sta_codigo, sta_nombre, sta_cerrado FROM status WHERE sta_codigo = ?')
+      .get(isCode(args[1]) ? Number(args[1]) : -1) as
+      { sta_codigo: number; sta_nombre: string; sta_cerrado: number } | undefined;
     if (!status) throw new Refusal(`El estado ${args[1]} no existe`);
     const obs = args[2] ?? '';
-    if (obs.length > MAX_OBSERVATION) throw new Refusal(`La observación supera los ${MAX_OBSERVATION} caracteres`);
+    if (obs.length > MAX_OBSERVATION)
+      throw new Refusal(`La observación supera los ${MAX_OBSERVATION} caracteres`);
     const actor = actingUser({ ...call, acting: args[3] });
     if (status.sta_codigo === ticket.sta_codigo) {
       throw new Refusal(`El ticket ${ticket.tic_codigo} ya está en estado ${status.sta_nombre}`);
@@ -149,17 +162,30 @@ const ACTIONS: Record<string, (call: Call) => string> = {
     if (status.sta_cerrado && !hasPermission(db, actor.usu_id, 'CLOSETICKET')) {
       throw new Refusal('No tienes permiso para cerrar tickets');
     }
-    db.prepare('UPDATE tickets SET sta_codigo = ? WHERE tic_codigo = ?').run(status.sta_codigo, ticket.tic_codigo);
-    log(db, ticket.tic_codigo, actor.usu_id, status.sta_cerrado ? 'Ticket cerrado' : `Cambio de estado: ${status.sta_nombre}`, obs);
+    db.prepare('UPDATE tickets SET sta_codigo = ? WHERE tic_codigo = ?').run(
+      status.sta_codigo,
+      ticket.tic_codigo,
+    );
+    log(
+      db,
+      ticket.tic_codigo,
+      actor.usu_id,
+      status.sta_cerrado ? 'Ticket cerrado' : `Cambio de estado: ${status.sta_nombre}`,
+      obs,
+    );
     return '1';
   },
 
   Cerrar_Ticket(call) {
     const { db, args } = call;
     const actor = actingUser({ ...call, acting: args[1] });
-    if (!hasPermission(db, actor.usu_id, 'CLOSETICKET')) throw new Refusal('No tienes permiso para cerrar tickets');
+    if (!hasPermission(db, actor.usu_id, 'CLOSETICKET'))
+      throw new Refusal('No tienes permiso para cerrar tickets');
     const ticket = openTicket(db, args[0]);
-    db.prepare('UPDATE tickets SET sta_codigo = ? WHERE tic_codigo = ?').run(closedStatus(db), ticket.tic_codigo);
+    db.prepare('UPDATE tickets SET sta_codigo = ? WHERE tic_codigo = ?').run(
+      closedStatus(db),
+      ticket.tic_codigo,
+    );
     log(db, ticket.tic_codigo, actor.usu_id, 'Ticket cerrado');
     return '1';
   },
@@ -168,29 +194,41 @@ const ACTIONS: Record<string, (call: Call) => string> = {
     const { db, args } = call;
     const [desc = '', incidente, prioridad, sede, sector, area, imagen] = args;
     const actor = actingUser(call);
-    if (!hasPermission(db, actor.usu_id, 'CREATETICKET')) throw new Refusal('No tienes permiso para crear tickets');
+    if (!hasPermission(db, actor.usu_id, 'CREATETICKET'))
+      throw new Refusal('No tienes permiso para crear tickets');
     if (!isCode(sede)) throw new Refusal('Selecciona una sede');
     if (!isCode(area)) throw new Refusal('Selecciona una area');
     if (!isCode(sector)) throw new Refusal('Selecciona un sector');
     if (!isCode(incidente)) throw new Refusal('Selecciona un incidente');
     if (!isCode(prioridad)) throw new Refusal('Selecciona una prioridad');
     if (desc.trim() === '') throw new Refusal('Añade una descripción');
-    if (desc.length > MAX_DESCRIPTION) throw new Refusal(`La descripción supera los ${MAX_DESCRIPTION} caracteres`);
-    if (imagen !== 'true' && imagen !== 'false') throw new Refusal('Falta indicar si el ticket lleva imagen');
+    if (desc.length > MAX_DESCRIPTION)
+      throw new Refusal(`La descripción supera los ${MAX_DESCRIPTION} caracteres`);
+    if (imagen !== 'true' && imagen !== 'false')
+      throw new Refusal('Falta indicar si el ticket lleva imagen');
     const sedeCode = Number(sede);
-    if (!db.prepare('SELECT 1 FROM sedes WHERE sed_codigo = ?').get(sedeCode)) throw new Refusal('La sede no existe');
-    if (!db.prepare('SELECT 1 FROM sectores WHERE sec_codigo = ? AND sed_codigo = ?').get(Number(sector), sedeCode)) {
+    if (!db.prepare('SELECT 1 FROM sedes WHERE sed_codigo = ?').get(sedeCode))
+      throw new Refusal('La sede no existe');
+    if (
+      !db
+        .prepare('SELECT 1 FROM sectores WHERE sec_codigo = ? AND sed_codigo = ?')
+        .get(Number(sector), sedeCode)
+    ) {
       throw new Refusal('El sector no pertenece a la sede elegida');
     }
-    if (!db.prepare('SELECT 1 FROM areas WHERE are_codigo = ? AND sed_codigo = ?').get(Number(area), sedeCode)) {
+    if (
+      !db
+        .prepare('SELECT 1 FROM areas WHERE are_codigo = ? AND sed_codigo = ?')
+        .get(Number(area), sedeCode)
+    ) {
       throw new Refusal('El área no pertenece a la sede elegida');
     }
     if (!db.prepare('SELECT 1 FROM incidentes WHERE inc_codigo = ?').get(Number(incidente))) {
       throw new Refusal('El incidente no existe');
     }
-    const priority = db.prepare('SELECT pri_horas FROM prioridades WHERE pri_codigo = ?').get(Number(prioridad)) as
-      | { pri_horas: number }
-      | undefined;
+    const priority = db
+      .prepare('SELECT pri_horas FROM prioridades WHERE pri_codigo = ?')
+      .get(Number(prioridad)) as { pri_horas: number } | undefined;
     if (!priority) throw new Refusal('La prioridad no existe');
     const created = new Date();
     const deadline = new Date(created.getTime() + priority.pri_horas * 60 * 60 * 1000);
@@ -225,7 +263,12 @@ export function isAction(name: string): boolean {
 }
 
 /** Runs one action in a transaction: a refusal or a failure changes nothing. */
-export function runAction(db: DB, name: string, args: string[], acting: string | undefined): string {
+export function runAction(
+  db: DB,
+  name: string,
+  args: string[],
+  acting: string | undefined,
+): string {
   try {
     return db.transaction(() => ACTIONS[name]({ db, args, acting }))();
   } catch (err) {

@@ -1,4 +1,11 @@
-import { absoluteUrl, HttpError, requiredCode, requiredText, sendJson, type Handler } from '../http.ts';
+import {
+  absoluteUrl,
+  HttpError,
+  requiredCode,
+  requiredText,
+  sendJson,
+  type Handler,
+} from '../http.ts';
 import { requireUser } from './users.ts';
 
 const MAX_FIELD = 200;
@@ -31,7 +38,8 @@ const setAjustes: Handler = ({ app, res, query }) => {
   const idioma = requiredText(query, 'idioma', 10);
   if (idioma !== 'ES' && idioma !== 'EN') throw new HttpError(400, 'Idioma no válido: use ES o EN');
   const notificaciones = requiredText(query, 'notificaciones', 10);
-  if (notificaciones !== '0' && notificaciones !== '1') throw new HttpError(400, 'notificaciones debe ser 0 o 1');
+  if (notificaciones !== '0' && notificaciones !== '1')
+    throw new HttpError(400, 'notificaciones debe ser 0 o 1');
   requireUser(app.db, id);
   app.db
     .prepare('UPDATE usuarios SET usu_idioma = ?, usu_notificaciones = ? WHERE usu_id = ?')
@@ -44,7 +52,8 @@ const CONTROL = /\p{Cc}/u;
 
 function profileField(query: URLSearchParams, name: string): string {
   const value = requiredText(query, name, MAX_FIELD);
-  if (CONTROL.test(value)) throw new HttpError(400, `El parámetro ${name} no puede llevar caracteres de control`);
+  if (CONTROL.test(value))
+    throw new HttpError(400, `El parámetro ${name} no puede llevar caracteres de control`);
   return value;
 }
 

@@ -1,6 +1,15 @@
 import type { DB } from '../db.ts';
 import { now } from '../db.ts';
-import { absoluteUrl, HttpError, optionalCode, requiredCode, requiredText, sendJson, type AppContext, type Handler } from '../http.ts';
+import {
+  absoluteUrl,
+  HttpError,
+  optionalCode,
+  requiredCode,
+  requiredText,
+  sendJson,
+  type AppContext,
+  type Handler,
+} from '../http.ts';
 import { calendarDay, notADay } from './dates.ts';
 import { requireUser } from './users.ts';
 
@@ -55,11 +64,18 @@ function schedule(row: ScheduleRow) {
   };
 }
 
-function schedulesOf(db: DB, lists: number[], where = '', params: unknown[] = []): Map<number, ScheduleRow[]> {
+function schedulesOf(
+  db: DB,
+  lists: number[],
+  where = '',
+  params: unknown[] = [],
+): Map<number, ScheduleRow[]> {
   const byList = new Map<number, ScheduleRow[]>();
   if (lists.length === 0) return byList;
   const rows = db
-    .prepare(`${SCHEDULE_SQL} WHERE p.lis_codigo IN (${lists.map(() => '?').join(',')}) ${where} ORDER BY p.prg_codigo`)
+    .prepare(
+      `${SCHEDULE_SQL} WHERE p.lis_codigo IN (${lists.map(() => '?').join(',')}) ${where} ORDER BY p.prg_codigo`,
+    )
     .all(...lists, ...params) as ScheduleRow[];
   for (const row of rows) byList.set(row.lis_codigo, [...(byList.get(row.lis_codigo) ?? []), row]);
   return byList;
@@ -76,7 +92,11 @@ interface Opening {
 function scheduledPeriod(schedules: ScheduleRow[]): Opening {
   return {
     fecha_inicio: schedules.map((s) => s.prg_fecha_inicio).sort()[0] ?? '',
-    fecha_final: schedules.map((s) => s.prg_fecha_final).sort().at(-1) ?? '',
+    fecha_final:
+      schedules
+        .map((s) => s.prg_fecha_final)
+        .sort()
+        .at(-1) ?? '',
     url_foto: '',
     url_firma: '',
   };
@@ -112,7 +132,12 @@ function getList(db: DB, lista: number): ListRow {
 }
 
 /** The checklists with a schedule for the user, each with that user's schedules. */
-function userChecklists(app: AppContext, usuario: number, extraWhere = '', extraParams: unknown[] = []) {
+function userChecklists(
+  app: AppContext,
+  usuario: number,
+  extraWhere = '',
+  extraParams: unknown[] = [],
+) {
   const db = app.db;
   const lists = db
     .prepare(
@@ -128,11 +153,7 @@ function userChecklists(app: AppContext, usuario: number, extraWhere = '', extra
   );
   return lists.map((list) => {
     const own = schedules.get(list.lis_codigo) ?? [];
-    return record(
-      list,
-      scheduledPeriod(own),
-      own,
-    );
+    return record(list, scheduledPeriod(own), own);
   });
 }
 
@@ -140,10 +161,15 @@ const preguntas: Handler = ({ app, res, query }) => {
   const lista = requiredCode(query, 'lista');
   const revision = requiredCode(query, 'revision');
   getList(app.db, lista);
-  const rev = app.db.prepare('SELECT lis_codigo FROM revisiones WHERE rev_codigo = ?').get(revision) as { lis_codigo: number } | undefined;
+  const rev = app.db
+    .prepare('SELECT lis_codigo FROM revisiones WHERE rev_codigo = ?')
+    .get(revision) as { lis_codigo: number } | undefined;
   if (!rev) throw new HttpError(404, `La revisión ${revision} no existe`);
   // A revision of another checklist records nothing for this one: every question shows unanswered.
-  sendJson(res, 200, { status: true, data: questionsOf(app.db, lista, rev.lis_codigo === lista ? revision : undefined) });
+  sendJson(res, 200, {
+    status: true,
+    data: questionsOf(app.db, lista, rev.lis_codigo === lista ? revision : undefined),
+  });
 };
 
 const newRevision: Handler = ({ app, res, query }) => {
@@ -152,23 +178,30 @@ const newRevision: Handler = ({ app, res, query }) => {
   const usuario = requiredCode(query, 'usuario');
   requireUser(app.db, usuario);
   getList(app.db, lista);
-  if (!app.db.prepare('SELECT 1 FROM programaciones WHERE prg_codigo = ? AND lis_codigo = ?').get(programacion, lista)) {
+  if (
+    !app.db
+      .prepare('SELECT 1 FROM programaciones WHERE prg_codigo = ? AND lis_codigo = ?')
+      .get(programacion, lista)
+  ) {
     throw new HttpError(404, `La programación ${programacion} no es de la lista ${lista}`);
   }
   const revision = Number(
     app.db
-      .prepare('INSERT INTO revisiones (lis_codigo, prg_codigo, usu_id, rev_fecha_inicio) VALUES (?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO revisiones (lis_codigo, prg_codigo, usu_id, rev_fecha_inicio) VALUES (?, ?, ?, ?)',
+      )
       .run(lista, programacion, usuario, now()).lastInsertRowid,
   );
   sendJson(res, 200, { status: true, data: { revision } });
 };
 
 function openRevision(db: DB, revision: number): { lis_codigo: number } {
-  const rev = db.prepare('SELECT lis_codigo, rev_fecha_final FROM revisiones WHERE rev_codigo = ?').get(revision) as
-    | { lis_codigo: number; rev_fecha_final: string | null }
-    | undefined;
+  const rev = db
+    .prepare('SELECT lis_codigo, rev_fecha_final FROM revisiones WHERE rev_codigo = ?')
+    .get(revision) as { lis_codigo: number; rev_fecha_final: string | null } | undefined;
   if (!rev) throw new HttpError(404, `La revisión ${revision} no existe`);
-  if (rev.rev_fecha_final !== null) throw new HttpError(409, `La revisión ${revision} está cerrada`);
+  if (rev.rev_fecha_final !== null)
+    throw new HttpError(409, `La revisión ${revision} está cerrada`);
   return rev;
 }
 
@@ -177,10 +210,16 @@ const responder: Handler = ({ app, res, query }) => {
   const revision = requiredCode(query, 'revision');
   const pregunta = requiredCode(query, 'pregunta');
   const respuesta = requiredText(query, 'respuesta', 5);
-  if (!['1', '2', '3'].includes(respuesta)) throw new HttpError(400, 'respuesta debe ser 1 (sí), 2 (no) o 3 (no aplica)');
+  if (!['1', '2', '3'].includes(respuesta))
+    throw new HttpError(400, 'respuesta debe ser 1 (sí), 2 (no) o 3 (no aplica)');
   const rev = openRevision(app.db, revision);
-  if (rev.lis_codigo !== lista) throw new HttpError(400, `La revisión ${revision} no es de la lista ${lista}`);
-  if (!app.db.prepare('SELECT 1 FROM lis_preguntas WHERE lpr_codigo = ? AND lis_codigo = ?').get(pregunta, lista)) {
+  if (rev.lis_codigo !== lista)
+    throw new HttpError(400, `La revisión ${revision} no es de la lista ${lista}`);
+  if (
+    !app.db
+      .prepare('SELECT 1 FROM lis_preguntas WHERE lpr_codigo = ? AND lis_codigo = ?')
+      .get(pregunta, lista)
+  ) {
     throw new HttpError(404, `La pregunta ${pregunta} no es de la lista ${lista}`);
   }
   app.db
@@ -197,7 +236,9 @@ const cerrar: Handler = ({ app, res, query }) => {
   const obs = requiredText(query, 'obs', 2000);
   openRevision(app.db, revision);
   const fecha = now();
-  app.db.prepare('UPDATE revisiones SET rev_fecha_final = ?, rev_observacion = ? WHERE rev_codigo = ?').run(fecha, obs, revision);
+  app.db
+    .prepare('UPDATE revisiones SET rev_fecha_final = ?, rev_observacion = ? WHERE rev_codigo = ?')
+    .run(fecha, obs, revision);
   sendJson(res, 200, { status: true, data: { revision, fecha_final: fecha } });
 };
 
@@ -213,7 +254,8 @@ const historiales: Handler = ({ app, res, query }) => {
   const desde = parseDay(query, 'fechai');
   const hasta = parseDay(query, 'fechaf');
   const tipo = query.get('tipo');
-  if (tipo !== null && !/^\d+(,\d+)*$/.test(tipo)) throw new HttpError(400, 'tipo debe ser una lista de códigos separados por comas');
+  if (tipo !== null && !/^\d+(,\d+)*$/.test(tipo))
+    throw new HttpError(400, 'tipo debe ser una lista de códigos separados por comas');
   requireUser(app.db, usuario);
   const revisions = app.db
     .prepare(
@@ -234,7 +276,9 @@ const historiales: Handler = ({ app, res, query }) => {
   const listIds = [...new Set(revisions.map((r) => r.lis_codigo))];
   const lists = new Map(
     (listIds.length
-      ? (app.db.prepare(`${LIST_SQL} WHERE l.lis_codigo IN (${listIds.map(() => '?').join(',')})`).all(...listIds) as ListRow[])
+      ? (app.db
+          .prepare(`${LIST_SQL} WHERE l.lis_codigo IN (${listIds.map(() => '?').join(',')})`)
+          .all(...listIds) as ListRow[])
       : []
     ).map((l) => [l.lis_codigo, l]),
   );
@@ -268,7 +312,10 @@ const listas: Handler = ({ app, res, query }) => {
 const listasOffline: Handler = ({ app, res, query }) => {
   const usuario = requiredCode(query, 'usuario');
   requireUser(app.db, usuario);
-  const data = userChecklists(app, usuario).map((r) => ({ ...r, preguntas: questionsOf(app.db, r.codigo_lista, undefined) }));
+  const data = userChecklists(app, usuario).map((r) => ({
+    ...r,
+    preguntas: questionsOf(app.db, r.codigo_lista, undefined),
+  }));
   sendJson(res, 200, { status: true, data });
 };
 
@@ -279,11 +326,7 @@ const lista: Handler = ({ app, res, query }) => {
   sendJson(res, 200, {
     status: true,
     data: {
-      ...record(
-        list,
-        scheduledPeriod(own),
-        own,
-      ),
+      ...record(list, scheduledPeriod(own), own),
       preguntas: questionsOf(app.db, code, undefined),
     },
   });
@@ -294,8 +337,12 @@ const scan: Handler = ({ app, res, query }) => {
   const usuario = requiredCode(query, 'usuario');
   const area = requiredCode(query, 'area');
   requireUser(app.db, usuario);
-  if (!app.db.prepare('SELECT 1 FROM areas WHERE are_codigo = ?').get(area)) throw new HttpError(404, `El área ${area} no existe`);
-  sendJson(res, 200, { status: true, data: userChecklists(app, usuario, 'AND p.are_codigo = ?', [area]) });
+  if (!app.db.prepare('SELECT 1 FROM areas WHERE are_codigo = ?').get(area))
+    throw new HttpError(404, `El área ${area} no existe`);
+  sendJson(res, 200, {
+    status: true,
+    data: userChecklists(app, usuario, 'AND p.are_codigo = ?', [area]),
+  });
 };
 
 export const checklistRequests: Record<string, Handler> = {

@@ -1,5 +1,13 @@
 import type { Hashkeys } from '../config.ts';
-import { answerErrorsAsText, HttpError, readFormBody, requiredCode, sendText, type Handler, type RequestContext } from '../http.ts';
+import {
+  answerErrorsAsText,
+  HttpError,
+  readFormBody,
+  requiredCode,
+  sendText,
+  type Handler,
+  type RequestContext,
+} from '../http.ts';
 import { isAction, runAction } from './actions.ts';
 import { answers, isQuizFunction, questions, runQuizFunction } from './quiz.ts';
 import { ticketRequests } from './tickets.ts';
@@ -35,7 +43,9 @@ function bodyType(ctx: RequestContext): string {
   return (ctx.req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
 }
 
-async function readCall(ctx: RequestContext): Promise<{ name: string; args: string[]; form: URLSearchParams }> {
+async function readCall(
+  ctx: RequestContext,
+): Promise<{ name: string; args: string[]; form: URLSearchParams }> {
   const form = await readFormBody(ctx.req, ctx.app.options.maxFormBytes);
   const name = form.get('xjxfun');
   if (!name) throw new HttpError(400, 'Falta xjxfun');
@@ -56,7 +66,8 @@ const questionnaireAnswer: Handler = async (ctx) => {
   const seccion = requiredCode(ctx.query, 'seccion');
   const { name, args, form } = await readCall(ctx);
   const stamp = form.get('xjxr');
-  if (stamp !== null && !/^\d{1,15}$/.test(stamp)) throw new HttpError(400, 'xjxr debe ser una marca de tiempo en milisegundos');
+  if (stamp !== null && !/^\d{1,15}$/.test(stamp))
+    throw new HttpError(400, 'xjxr debe ser una marca de tiempo en milisegundos');
   if (!isQuizFunction(name)) throw new HttpError(400, `Función desconocida: ${name}`);
   sendText(ctx.res, 200, runQuizFunction(ctx.app.db, name, args, seccion));
 };
@@ -70,7 +81,9 @@ export const helpdeskHandler: Handler = (ctx) => {
         return ticketRequests.listas(ctx);
       case 'quiz':
         // The questionnaire's questions share the ticket's address; they carry a section.
-        return ctx.query.has('seccion') || ctx.query.has('ejecucion') ? questions(ctx) : ticketRequests.ticket(ctx);
+        return ctx.query.has('seccion') || ctx.query.has('ejecucion')
+          ? questions(ctx)
+          : ticketRequests.ticket(ctx);
       case 'forms':
         return ticketRequests.forms(ctx);
       case 'foto':

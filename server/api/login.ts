@@ -52,7 +52,9 @@ const login: Handler = async ({ app, req, res, query }) => {
     return;
   }
   const categorias = (
-    app.db.prepare('SELECT cat_codigo FROM usuario_categorias WHERE usu_id = ? ORDER BY cat_codigo').all(user.usu_id) as {
+    app.db
+      .prepare('SELECT cat_codigo FROM usuario_categorias WHERE usu_id = ? ORDER BY cat_codigo')
+      .all(user.usu_id) as {
       cat_codigo: number;
     }[]
   ).map((c) => c.cat_codigo);

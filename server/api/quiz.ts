@@ -40,9 +40,11 @@ const ANSWERS_SQL = `
   ORDER BY r.pre_codigo, r.resp_codigo`;
 
 function execution(db: DB, code: number): Execution | undefined {
-  return db.prepare('SELECT eje_codigo, aud_codigo, eje_cerrada, plan_cerrado FROM aud_ejecuciones WHERE eje_codigo = ?').get(
-    code,
-  ) as Execution | undefined;
+  return db
+    .prepare(
+      'SELECT eje_codigo, aud_codigo, eje_cerrada, plan_cerrado FROM aud_ejecuciones WHERE eje_codigo = ?',
+    )
+    .get(code) as Execution | undefined;
 }
 
 /** The questions of one section with every answer recorded so far in the execution. */
@@ -51,9 +53,11 @@ export const questions: Handler = ({ app, res, query }) => {
   const seccion = requiredCode(query, 'seccion');
   const ejecucion = requiredCode(query, 'ejecucion');
   const exe = execution(app.db, ejecucion);
-  if (!exe || exe.aud_codigo !== aud) throw new HttpError(404, `La ejecución ${ejecucion} no pertenece a la auditoría ${aud}`);
+  if (!exe || exe.aud_codigo !== aud)
+    throw new HttpError(404, `La ejecución ${ejecucion} no pertenece a la auditoría ${aud}`);
   const rows = app.db
-    .prepare('SELECT * FROM aud_preguntas WHERE aud_codigo = ? AND seccion = ? ORDER BY pre_orden').all(aud, seccion) as Question[];
+    .prepare('SELECT * FROM aud_preguntas WHERE aud_codigo = ? AND seccion = ? ORDER BY pre_orden')
+    .all(aud, seccion) as Question[];
   const byQuestion = new Map<number, AnswerRow[]>();
   for (const a of app.db.prepare(ANSWERS_SQL).all(ejecucion, seccion) as AnswerRow[]) {
     byQuestion.set(a.pre_codigo, [...(byQuestion.get(a.pre_codigo) ?? []), a]);
@@ -78,9 +82,11 @@ export const questions: Handler = ({ app, res, query }) => {
 export const answers: Handler = ({ app, res, query }) => {
   const ejecucion = requiredCode(query, 'codigo');
   const seccion = requiredCode(query, 'seccion');
-  if (!execution(app.db, ejecucion)) throw new HttpError(404, `La ejecución ${ejecucion} no existe`);
+  if (!execution(app.db, ejecucion))
+    throw new HttpError(404, `La ejecución ${ejecucion} no existe`);
   const latest = new Map<number, AnswerRow>();
-  for (const a of app.db.prepare(ANSWERS_SQL).all(ejecucion, seccion) as AnswerRow[]) latest.set(a.pre_codigo, a);
+  for (const a of app.db.prepare(ANSWERS_SQL).all(ejecucion, seccion) as AnswerRow[])
+    latest.set(a.pre_codigo, a);
   sendJson(res, 200, { status: true, data: [...latest.values()] });
 };
 
@@ -90,48 +96,68 @@ function code(value: string | undefined, what: string): number {
 }
 
 function number(value: string | undefined, what: string): number {
-  if (value === undefined || !/^-?\d{1,6}(\.\d{1,4})?$/.test(value.trim())) throw new Refusal(`Falta ${what} o no es válido`);
+  if (value === undefined || !/^-?\d{1,6}(\.\d{1,4})?$/.test(value.trim()))
+    throw new Refusal(`Falta ${what} o no es válido`);
   return Number(value.trim());
 }
 
 function comment(value: string | undefined): string {
   const text = value ?? '';
-  if (text.length > MAX_COMMENT) throw new Refusal(`El comentario supera los ${MAX_COMMENT} caracteres`);
+  if (text.length > MAX_COMMENT)
+    throw new Refusal(`El comentario supera los ${MAX_COMMENT} caracteres`);
   return text;
 }
 
 function openExecution(db: DB, value: string | undefined, aud?: number): Execution {
   const exe = execution(db, code(value, 'la ejecución'));
   if (!exe) throw new Refusal(`La ejecución ${value} no existe`);
-  if (aud !== undefined && exe.aud_codigo !== aud) throw new Refusal(`La ejecución ${exe.eje_codigo} no es de la auditoría ${aud}`);
+  if (aud !== undefined && exe.aud_codigo !== aud)
+    throw new Refusal(`La ejecución ${exe.eje_codigo} no es de la auditoría ${aud}`);
   if (exe.eje_cerrada) throw new Refusal(`La ejecución ${exe.eje_codigo} está cerrada`);
   return exe;
 }
 
 function questionOf(db: DB, value: string | undefined, aud: number): Question {
-  const q = db.prepare('SELECT * FROM aud_preguntas WHERE pre_codigo = ?').get(code(value, 'la pregunta')) as Question | undefined;
-  if (!q || q.aud_codigo !== aud) throw new Refusal(`La pregunta ${value} no es de la auditoría ${aud}`);
+  const q = db
+    .prepare('SELECT * FROM aud_preguntas WHERE pre_codigo = ?')
+    .get(code(value, 'la pregunta')) as Question | undefined;
+  if (!q || q.aud_codigo !== aud)
+    throw new Refusal(`La pregunta ${value} no es de la auditoría ${aud}`);
   return q;
 }
 
 function lastAnswer(db: DB, eje: number, pre: number): AnswerRow | undefined {
   return db
-    .prepare('SELECT * FROM aud_respuestas WHERE eje_codigo = ? AND pre_codigo = ? ORDER BY resp_codigo DESC LIMIT 1')
+    .prepare(
+      'SELECT * FROM aud_respuestas WHERE eje_codigo = ? AND pre_codigo = ? ORDER BY resp_codigo DESC LIMIT 1',
+    )
     .get(eje, pre) as AnswerRow | undefined;
 }
 
-function record(db: DB, eje: number, pre: number, value: number, obs: string, aplica: number, peso: number): void {
+function record(
+  db: DB,
+  eje: number,
+  pre: number,
+  value: number,
+  obs: string,
+  aplica: number,
+  peso: number,
+): void {
   db.prepare(
     `INSERT INTO aud_respuestas (eje_codigo, pre_codigo, resp_respuesta, resp_observacion, resp_aplica, resp_peso, resp_fecha)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   ).run(eje, pre, value, obs, aplica, peso, now());
 }
 
-function planStep(column: 'pla_fecha' | 'pla_responsable' | 'pla_situacion', check: (v: string) => string) {
+function planStep(
+  column: 'pla_fecha' | 'pla_responsable' | 'pla_situacion',
+  check: (v: string) => string,
+) {
   return ({ db, args }: QuizCall): string => {
     const exe = execution(db, code(args[0], 'la ejecución'));
     if (!exe) throw new Refusal(`La ejecución ${args[0]} no existe`);
-    if (exe.plan_cerrado) throw new Refusal(`El plan de la ejecución ${exe.eje_codigo} está cerrado`);
+    if (exe.plan_cerrado)
+      throw new Refusal(`El plan de la ejecución ${exe.eje_codigo} está cerrado`);
     const q = questionOf(db, args[1], exe.aud_codigo);
     const value = check(args[2] ?? '');
     db.prepare(
@@ -161,14 +187,23 @@ const FUNCTIONS: Record<string, (call: QuizCall) => string> = {
     if (code(sec, 'la sección') !== seccion || q.seccion !== seccion) {
       throw new Refusal(`La pregunta ${q.pre_codigo} no es de la sección ${seccion}`);
     }
-    if (tipo !== q.pre_tipo) throw new Refusal(`El tipo ${tipo ?? ''} no corresponde a la pregunta ${q.pre_codigo}`);
+    if (tipo !== q.pre_tipo)
+      throw new Refusal(`El tipo ${tipo ?? ''} no corresponde a la pregunta ${q.pre_codigo}`);
     if (aplica !== '1' && aplica !== '2') throw new Refusal('aplica debe ser 1 o 2');
     const value = number(val, 'el valor');
     const max = q.pre_tipo === '1' ? 10 : 2;
     if (!Number.isInteger(value) || value < 0 || value > max) {
       throw new Refusal(`El valor ${val} no es válido para la pregunta ${q.pre_codigo}`);
     }
-    record(db, exe.eje_codigo, q.pre_codigo, aplica === '2' ? 0 : value, comment(comm), Number(aplica), q.pre_peso);
+    record(
+      db,
+      exe.eje_codigo,
+      q.pre_codigo,
+      aplica === '2' ? 0 : value,
+      comment(comm),
+      Number(aplica),
+      q.pre_peso,
+    );
     return '1';
   },
 
@@ -179,18 +214,24 @@ const FUNCTIONS: Record<string, (call: QuizCall) => string> = {
     const exe = openExecution(db, ejecucion, audCode);
     const q = questionOf(db, pregunta, audCode);
     const last = lastAnswer(db, exe.eje_codigo, q.pre_codigo);
-    record(db, exe.eje_codigo, q.pre_codigo, last?.resp_respuesta ?? 0, comment(comm), last?.resp_aplica ?? 1, q.pre_peso);
+    record(
+      db,
+      exe.eje_codigo,
+      q.pre_codigo,
+      last?.resp_respuesta ?? 0,
+      comment(comm),
+      last?.resp_aplica ?? 1,
+      q.pre_peso,
+    );
     return '1';
   },
 
   Observacion_Departamento({ db, args }) {
     const exe = openExecution(db, args[0]);
     const value = number(args[1], 'el valor');
-    db.prepare('UPDATE aud_ejecuciones SET dep_valor = ?, dep_observacion = ? WHERE eje_codigo = ?').run(
-      value,
-      comment(args[2]),
-      exe.eje_codigo,
-    );
+    db.prepare(
+      'UPDATE aud_ejecuciones SET dep_valor = ?, dep_observacion = ? WHERE eje_codigo = ?',
+    ).run(value, comment(args[2]), exe.eje_codigo);
     return '1';
   },
 
@@ -198,7 +239,8 @@ const FUNCTIONS: Record<string, (call: QuizCall) => string> = {
     const [ejecucion, val, correo = '', responsable = '', comm] = args;
     const exe = openExecution(db, ejecucion);
     const value = number(val, 'la calificación');
-    if (correo.length > 200 || responsable.length > 200) throw new Refusal('Correo o responsable demasiado largos');
+    if (correo.length > 200 || responsable.length > 200)
+      throw new Refusal('Correo o responsable demasiado largos');
     db.prepare(
       `UPDATE aud_ejecuciones SET eje_cerrada = 1, eje_calificacion = ?, eje_correo = ?, eje_responsable = ?, eje_observacion = ?
        WHERE eje_codigo = ?`,
@@ -220,8 +262,11 @@ const FUNCTIONS: Record<string, (call: QuizCall) => string> = {
   Cerrar_Plan({ db, args }) {
     const exe = execution(db, code(args[0], 'la ejecución'));
     if (!exe) throw new Refusal(`La ejecución ${args[0]} no existe`);
-    if (exe.plan_cerrado) throw new Refusal(`El plan de la ejecución ${exe.eje_codigo} ya está cerrado`);
-    db.prepare('UPDATE aud_ejecuciones SET plan_cerrado = 1 WHERE eje_codigo = ?').run(exe.eje_codigo);
+    if (exe.plan_cerrado)
+      throw new Refusal(`El plan de la ejecución ${exe.eje_codigo} ya está cerrado`);
+    db.prepare('UPDATE aud_ejecuciones SET plan_cerrado = 1 WHERE eje_codigo = ?').run(
+      exe.eje_codigo,
+    );
     return '1';
   },
 };

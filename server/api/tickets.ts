@@ -1,5 +1,14 @@
 import type { DB } from '../db.ts';
-import { HttpError, optionalCode, prepareJson, requiredCode, sendJson, sendPreparedJson, type Handler, type PreparedJson } from '../http.ts';
+import {
+  HttpError,
+  optionalCode,
+  prepareJson,
+  requiredCode,
+  sendJson,
+  sendPreparedJson,
+  type Handler,
+  type PreparedJson,
+} from '../http.ts';
 import { photoPath } from '../seed.ts';
 import { permissionKeys, requireUser, userSites } from './users.ts';
 
@@ -11,7 +20,9 @@ interface StatusRow {
 }
 
 export function statuses(db: DB): StatusRow[] {
-  return db.prepare('SELECT sta_codigo, sta_nombre, sta_color, sta_cerrado FROM status ORDER BY sta_orden').all() as StatusRow[];
+  return db
+    .prepare('SELECT sta_codigo, sta_nombre, sta_color, sta_cerrado FROM status ORDER BY sta_orden')
+    .all() as StatusRow[];
 }
 
 const LIST_COLUMNS = `
@@ -63,18 +74,25 @@ function listAnswer(db: DB, usuario: number, sede: number, asign: 1 | 2): Prepar
   const cached = cache.answers.get(key);
   if (cached) return cached;
 
-  const rows = db.prepare(asign === 1 ? OWN : ASSIGNED).all({ usuario, sede }) as { status_cod: number }[];
+  const rows = db.prepare(asign === 1 ? OWN : ASSIGNED).all({ usuario, sede }) as {
+    status_cod: number;
+  }[];
   const all = statuses(db);
   const message: Record<string, number> = {};
   for (const s of all) message[String(s.sta_codigo)] = 0;
-  for (const row of rows) message[String(row.status_cod)] = (message[String(row.status_cod)] ?? 0) + 1;
+  for (const row of rows)
+    message[String(row.status_cod)] = (message[String(row.status_cod)] ?? 0) + 1;
 
   // Here `status` is the status list, not an outcome flag.
   const answer = prepareJson({
     data: rows,
     message,
     sedes: userSites(db, usuario),
-    status: all.map((s) => ({ sta_codigo: s.sta_codigo, sta_nombre: s.sta_nombre, sta_color: s.sta_color })),
+    status: all.map((s) => ({
+      sta_codigo: s.sta_codigo,
+      sta_nombre: s.sta_nombre,
+      sta_color: s.sta_color,
+    })),
     permisses: permissionKeys(db, usuario).map((perm_clave) => ({ perm_clave })),
   });
   if (cache.answers.size >= LIST_CACHE_ENTRIES) cache.answers.clear();
@@ -86,7 +104,8 @@ const listas: Handler = ({ app, req, res, query }) => {
   const usuario = requiredCode(query, 'usuario');
   const sede = optionalCode(query, 'sede', 0) ?? 0;
   const asign = requiredCode(query, 'asign');
-  if (asign !== 1 && asign !== 2) throw new HttpError(400, 'asign debe ser 1 (propios) o 2 (asignados)');
+  if (asign !== 1 && asign !== 2)
+    throw new HttpError(400, 'asign debe ser 1 (propios) o 2 (asignados)');
   requireUser(app.db, usuario);
   sendPreparedJson(req, res, 200, listAnswer(app.db, usuario, sede, asign));
 };
@@ -153,13 +172,25 @@ const forms: Handler = ({ app, res, query }) => {
   const db = app.db;
   const data: Record<string, unknown[]> = {
     sedes: db.prepare('SELECT sed_codigo, sed_nombre FROM sedes ORDER BY sed_nombre').all(),
-    sectores: db.prepare('SELECT sec_codigo, sec_nombre FROM sectores WHERE sed_codigo = ? ORDER BY sec_nombre').all(sede),
-    areas: db.prepare('SELECT are_codigo, are_nombre FROM areas WHERE sed_codigo = ? ORDER BY are_nombre').all(sede),
-    categorias: db.prepare('SELECT cat_codigo, cat_nombre FROM categorias ORDER BY cat_nombre').all(),
+    sectores: db
+      .prepare(
+        'SELECT sec_codigo, sec_nombre FROM sectores WHERE sed_codigo = ? ORDER BY sec_nombre',
+      )
+      .all(sede),
+    areas: db
+      .prepare('SELECT are_codigo, are_nombre FROM areas WHERE sed_codigo = ? ORDER BY are_nombre')
+      .all(sede),
+    categorias: db
+      .prepare('SELECT cat_codigo, cat_nombre FROM categorias ORDER BY cat_nombre')
+      .all(),
     incidentes: db
-      .prepare('SELECT inc_codigo, inc_nombre, pri_codigo FROM incidentes WHERE cat_codigo = ? ORDER BY inc_nombre')
+      .prepare(
+        'SELECT inc_codigo, inc_nombre, pri_codigo FROM incidentes WHERE cat_codigo = ? ORDER BY inc_nombre',
+      )
       .all(cat),
-    prioridad: db.prepare('SELECT pri_codigo, pri_nombre FROM prioridades ORDER BY pri_codigo').all(),
+    prioridad: db
+      .prepare('SELECT pri_codigo, pri_nombre FROM prioridades ORDER BY pri_codigo')
+      .all(),
   };
   if (users) {
     data['usuarios'] = db
@@ -181,7 +212,10 @@ const photoList: Handler = ({ app, res, query }) => {
   const rows = app.db
     .prepare('SELECT fot_foto FROM fotos WHERE tic_codigo = ? AND posicion = ? ORDER BY fot_codigo')
     .all(ticketCode, posicion) as { fot_foto: string }[];
-  sendJson(res, 200, { status: true, data: rows.map((r) => photoPath('TICKET', `${r.fot_foto}.jpg`)) });
+  sendJson(res, 200, {
+    status: true,
+    data: rows.map((r) => photoPath('TICKET', `${r.fot_foto}.jpg`)),
+  });
 };
 
 export const ticketRequests = { listas, ticket, forms, photoList };

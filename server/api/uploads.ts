@@ -69,7 +69,8 @@ function drain(req: IncomingMessage, res: FastifyReply): Promise<void> {
 
 // The app's upload sets no file name on the picture part, which the parser would read as a
 // text field: that part is the file whatever it carries.
-const isPartAFile = (name: string, _type: string, fileName: string | undefined): boolean => name === FILE_PART || fileName !== undefined;
+const isPartAFile = (name: string, _type: string, fileName: string | undefined): boolean =>
+  name === FILE_PART || fileName !== undefined;
 
 /** Tags the failures of writing the temporary file apart from those of reading the body. */
 class WriteFailure extends Error {}
@@ -78,9 +79,11 @@ class WriteFailure extends Error {}
 function refusal(err: unknown): HttpError {
   if (err instanceof HttpError) return err;
   const code = (err as { code?: unknown } | null)?.code;
-  if (code === 'FST_REQ_FILE_TOO_LARGE') return new HttpError(413, 'La imagen supera el tamaño permitido');
+  if (code === 'FST_REQ_FILE_TOO_LARGE')
+    return new HttpError(413, 'La imagen supera el tamaño permitido');
   if (code === 'FST_MP_PREMATURE_CLOSE') return new HttpError(400, 'Subida interrumpida');
-  if (err instanceof Error && /boundary not found/i.test(err.message)) return new HttpError(415, 'Formulario multipart sin separador válido');
+  if (err instanceof Error && /boundary not found/i.test(err.message))
+    return new HttpError(415, 'Formulario multipart sin separador válido');
   return new HttpError(400, 'Formulario multipart mal formado');
 }
 
@@ -120,7 +123,11 @@ async function receive(ctx: RequestContext): Promise<Received> {
       overCap = true;
       req.unpipe();
       // The parser ends its parts on an error of the body it reads.
-      if (req.listenerCount('error') > 0) req.emit('error', Object.assign(new Error('body over the cap'), { code: 'HELPDESK_OVER_CAP' }));
+      if (req.listenerCount('error') > 0)
+        req.emit(
+          'error',
+          Object.assign(new Error('body over the cap'), { code: 'HELPDESK_OVER_CAP' }),
+        );
     }
   };
   req.on('data', count);
@@ -129,13 +136,20 @@ async function receive(ctx: RequestContext): Promise<Received> {
     const parts = request.parts({
       // The body as a whole is held to hardCap above; counting parts would refuse a form that
       // merely carries more fields than the upload reads.
-      limits: { fileSize: max, fieldSize: 4096, parts: Infinity, fields: Infinity, files: Infinity },
+      limits: {
+        fileSize: max,
+        fieldSize: 4096,
+        parts: Infinity,
+        fields: Infinity,
+        files: Infinity,
+      },
       isPartAFile,
     } as Parameters<typeof request.parts>[0]);
     for await (const part of parts) {
       if (overCap) break;
       if (part.type === 'field') {
-        if (part.valueTruncated) problem ??= new HttpError(400, `El campo ${part.fieldname} es demasiado largo`);
+        if (part.valueTruncated)
+          problem ??= new HttpError(400, `El campo ${part.fieldname} es demasiado largo`);
         if (!fields.has(part.fieldname)) fields.set(part.fieldname, String(part.value));
         continue;
       }
@@ -148,7 +162,8 @@ async function receive(ctx: RequestContext): Promise<Received> {
       current = part.file;
       const sniff = new Transform({
         transform(chunk: Buffer, _encoding, done) {
-          if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+          if (head.length < HEAD_BYTES)
+            head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
           tail = Buffer.concat([tail, chunk]).subarray(-2);
           size += chunk.length;
           done(null, chunk);
@@ -168,7 +183,10 @@ async function receive(ctx: RequestContext): Promise<Received> {
         await pipeline(part.file, sniff, target);
       } catch (err) {
         // A full disk or a folder it may not write fails this upload alone, at once.
-        if (writeError !== undefined) throw new WriteFailure(writeError instanceof Error ? writeError.message : String(writeError));
+        if (writeError !== undefined)
+          throw new WriteFailure(
+            writeError instanceof Error ? writeError.message : String(writeError),
+          );
         throw err;
       }
       if (part.file.truncated) throw new HttpError(413, 'La imagen supera el tamaño permitido');
@@ -193,7 +211,9 @@ async function receive(ctx: RequestContext): Promise<Received> {
     current?.destroy();
     // Whatever was written of the picture goes: a partial file is never left behind.
     if (tmpFile) await fs.rm(tmpFile, { force: true }).catch(() => undefined);
-    let failure: unknown = overCap ? new HttpError(413, 'La imagen supera el tamaño permitido') : err;
+    let failure: unknown = overCap
+      ? new HttpError(413, 'La imagen supera el tamaño permitido')
+      : err;
     if (failure instanceof WriteFailure) {
       app.options.log(`upload not written to ${tmpFile ?? app.paths.tmp}: ${failure.message}`);
       failure = new HttpError(500, 'No se pudo guardar la imagen');
@@ -209,7 +229,9 @@ async function receive(ctx: RequestContext): Promise<Received> {
 /** A client that went away is no refusal to word: the error handler logs it as such. */
 function clientLeft(req: IncomingMessage, err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
-  return code === 'FST_MP_PREMATURE_CLOSE' || code === 'ECONNRESET' || (req.destroyed && !req.complete);
+  return (
+    code === 'FST_MP_PREMATURE_CLOSE' || code === 'ECONNRESET' || (req.destroyed && !req.complete)
+  );
 }
 
 function field(fields: Map<string, string>, name: string): number {

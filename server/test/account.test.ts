@@ -17,7 +17,12 @@ describe('account requests', () => {
       { usu: 'ana@helpdesk.local', pass: 'ana123', nombre: 'Ana Morales', rol: 'Supervisora' },
       { usu: 'john@helpdesk.local', pass: 'john123', nombre: 'John Carter', rol: 'Technician' },
       { usu: 'luis@helpdesk.local', pass: 'luis123', nombre: 'Luis Fernández', rol: 'Técnico' },
-      { usu: 'raro@helpdesk.local', pass: 'p&s=#+% ñ', nombre: 'Raúl Ñúñez "Raro" & Cía', rol: 'Solicitante' },
+      {
+        usu: 'raro@helpdesk.local',
+        pass: 'p&s=#+% ñ',
+        nombre: 'Raúl Ñúñez "Raro" & Cía',
+        rol: 'Solicitante',
+      },
       { usu: 'ANA@helpdesk.local', pass: 'ana123', nombre: 'Ana Morales', rol: 'Supervisora' },
     ];
     for (const c of good) {
@@ -30,7 +35,10 @@ describe('account requests', () => {
         assert.equal(body.data.nombre, c.nombre);
         assert.equal(body.data.rol_nombre, c.rol);
         assert.ok(Number(body.data.codigo) > 0);
-        assert.match(body.data.url_foto, new RegExp(`^https://localhost:${t.server.port}/CONFIG/Fotos/PERFIL/[\\w-]+\\.jpg$`));
+        assert.match(
+          body.data.url_foto,
+          new RegExp(`^https://localhost:${t.server.port}/CONFIG/Fotos/PERFIL/[\\w-]+\\.jpg$`),
+        );
         assert.match(String(body.data.categorias_in), /^\d+(,\d+)*$/);
       });
     }
@@ -67,7 +75,9 @@ describe('account requests', () => {
     });
 
     it('builds url_foto from the configured host, not from the Host header', async () => {
-      const res = await t.send('GET', loginUrl('ana@helpdesk.local', 'ana123'), undefined, { Host: 'evil.example' });
+      const res = await t.send('GET', loginUrl('ana@helpdesk.local', 'ana123'), undefined, {
+        Host: 'evil.example',
+      });
       assert.ok(res.json().data.url_foto.startsWith(`https://localhost:${t.server.port}/`));
     });
   });
@@ -80,20 +90,30 @@ describe('account requests', () => {
   it('reads the profile', async () => {
     const res = await t.get(`${API}/API_ajustes.php?request=get_perfil&usuario=1`);
     const { data } = res.json();
-    assert.deepEqual([data.nombre, data.mail, data.telefono], ['Ana Morales', 'ana.morales@helpdesk.local', '+56 9 5123 4401']);
+    assert.deepEqual(
+      [data.nombre, data.mail, data.telefono],
+      ['Ana Morales', 'ana.morales@helpdesk.local', '+56 9 5123 4401'],
+    );
   });
 
   it('reads each user’s language', async () => {
     const langs = await Promise.all(
-      [1, 2].map(async (u) => (await t.get(`${API}/API_ajustes.php?request=get_ajustes&usuario=${u}`)).json().data.idioma),
+      [1, 2].map(
+        async (u) =>
+          (await t.get(`${API}/API_ajustes.php?request=get_ajustes&usuario=${u}`)).json().data
+            .idioma,
+      ),
     );
     assert.deepEqual(langs, ['ES', 'EN']);
   });
 
   it('changes the language, accepting only ES and EN', async () => {
     const set = (idioma: string) =>
-      t.get(`${API}/API_ajustes.php?request=set_ajustes&usuario=3&idioma=${idioma}&notificaciones=1`);
-    const idioma = async () => (await t.get(`${API}/API_ajustes.php?request=get_ajustes&usuario=3`)).json().data.idioma;
+      t.get(
+        `${API}/API_ajustes.php?request=set_ajustes&usuario=3&idioma=${idioma}&notificaciones=1`,
+      );
+    const idioma = async () =>
+      (await t.get(`${API}/API_ajustes.php?request=get_ajustes&usuario=3`)).json().data.idioma;
     assert.equal((await set('EN')).status, 200);
     assert.equal(await idioma(), 'EN');
     for (const wrong of ['FR', 'en', '', 'EN%20']) {
@@ -118,8 +138,13 @@ describe('account requests', () => {
   });
 
   describe('control characters in profile fields', () => {
-    const profile = async () => (await t.get(`${API}/API_ajustes.php?request=get_perfil&usuario=2`)).json().data;
-    const fields = { nombre: 'John Carter', mail: 'john.carter@helpdesk.local', telefono: '+1 415 555 0142' };
+    const profile = async () =>
+      (await t.get(`${API}/API_ajustes.php?request=get_perfil&usuario=2`)).json().data;
+    const fields = {
+      nombre: 'John Carter',
+      mail: 'john.carter@helpdesk.local',
+      telefono: '+1 415 555 0142',
+    };
     const controls: [string, string][] = [
       ['NUL', '\u0000'],
       ['a line break', '\n'],
@@ -149,11 +174,18 @@ describe('account requests', () => {
     }
 
     it('still takes accents, symbols and non-Latin letters', async () => {
-      const sent = { nombre: 'Zoë Ñandú 李 “J.”', mail: 'zoë+1@helpdesk.local', telefono: '+56 (9) 5123-4401 ext. #2' };
+      const sent = {
+        nombre: 'Zoë Ñandú 李 “J.”',
+        mail: 'zoë+1@helpdesk.local',
+        telefono: '+56 (9) 5123-4401 ext. #2',
+      };
       const q = new URLSearchParams({ request: 'set_perfil', usuario: '2', ...sent });
       assert.equal((await t.get(`${API}/API_ajustes.php?${q}`)).status, 200);
       const data = await profile();
-      assert.deepEqual([data.nombre, data.mail, data.telefono], [sent.nombre, sent.mail, sent.telefono]);
+      assert.deepEqual(
+        [data.nombre, data.mail, data.telefono],
+        [sent.nombre, sent.mail, sent.telefono],
+      );
       const back = new URLSearchParams({ request: 'set_perfil', usuario: '2', ...fields });
       assert.equal((await t.get(`${API}/API_ajustes.php?${back}`)).status, 200);
     });
@@ -161,9 +193,14 @@ describe('account requests', () => {
 
   it('refuses a profile update that lacks a field, changing nothing', async () => {
     const before = (await t.get(`${API}/API_ajustes.php?request=get_perfil&usuario=2`)).json().data;
-    const res = await t.get(`${API}/API_ajustes.php?request=set_perfil&usuario=2&nombre=X&mail=x@y`);
+    const res = await t.get(
+      `${API}/API_ajustes.php?request=set_perfil&usuario=2&nombre=X&mail=x@y`,
+    );
     assert.equal(res.status, 400);
-    assert.deepEqual((await t.get(`${API}/API_ajustes.php?request=get_perfil&usuario=2`)).json().data, before);
+    assert.deepEqual(
+      (await t.get(`${API}/API_ajustes.php?request=get_perfil&usuario=2`)).json().data,
+      before,
+    );
   });
 
   it('reads the profile photo address', async () => {
@@ -175,11 +212,31 @@ describe('account requests', () => {
   describe('validation', () => {
     const cases = [
       { path: `${API}/API_ajustes.php?request=get_perfil`, status: 400, why: 'missing user code' },
-      { path: `${API}/API_ajustes.php?request=get_perfil&usuario=abc`, status: 400, why: 'non-numeric code' },
-      { path: `${API}/API_ajustes.php?request=get_perfil&usuario=1%20OR%201=1`, status: 400, why: 'injection in a code' },
-      { path: `${API}/API_ajustes.php?request=get_perfil&usuario=-1`, status: 400, why: 'negative code' },
-      { path: `${API}/API_ajustes.php?request=get_ajustes&usuario=999`, status: 404, why: 'unknown user' },
-      { path: `${API}/API_ajustes.php?request=borrar_todo&usuario=1`, status: 404, why: 'unknown request' },
+      {
+        path: `${API}/API_ajustes.php?request=get_perfil&usuario=abc`,
+        status: 400,
+        why: 'non-numeric code',
+      },
+      {
+        path: `${API}/API_ajustes.php?request=get_perfil&usuario=1%20OR%201=1`,
+        status: 400,
+        why: 'injection in a code',
+      },
+      {
+        path: `${API}/API_ajustes.php?request=get_perfil&usuario=-1`,
+        status: 400,
+        why: 'negative code',
+      },
+      {
+        path: `${API}/API_ajustes.php?request=get_ajustes&usuario=999`,
+        status: 404,
+        why: 'unknown user',
+      },
+      {
+        path: `${API}/API_ajustes.php?request=borrar_todo&usuario=1`,
+        status: 404,
+        why: 'unknown request',
+      },
       { path: `${API}/API_ajustes.php`, status: 404, why: 'no request at all' },
       { path: `${API}/API_nada.php?request=login`, status: 404, why: 'unknown API file' },
     ];
@@ -195,9 +252,14 @@ describe('account requests', () => {
     }
 
     it('refuses other methods on read endpoints', async () => {
-      const res = await t.send('POST', `${API}/API_ajustes.php?request=get_perfil&usuario=1`, 'x=1', {
-        'Content-Type': 'application/x-www-form-urlencoded',
-      });
+      const res = await t.send(
+        'POST',
+        `${API}/API_ajustes.php?request=get_perfil&usuario=1`,
+        'x=1',
+        {
+          'Content-Type': 'application/x-www-form-urlencoded',
+        },
+      );
       assert.equal(res.status, 405);
     });
   });

@@ -18,7 +18,10 @@ describe('a 5,000-ticket list', () => {
       assert.equal(res.status, 200);
       const body = res.json();
       assert.ok(body.data.length >= 5000, `${body.data.length} tickets`);
-      const total = Object.values(body.message as Record<string, number>).reduce((a, b) => a + b, 0);
+      const total = Object.values(body.message as Record<string, number>).reduce(
+        (a, b) => a + b,
+        0,
+      );
       assert.equal(total, body.data.length);
       assert.ok(elapsed < 1000, `${elapsed.toFixed(0)} ms`);
     });

@@ -26,13 +26,27 @@ export interface TestServer {
   /** Temporary folder holding www/, data/ and a file beside them that must never be served. */
   dir: string;
   dataDir: string;
-  send(method: string, path: string, body?: string | Buffer, headers?: Record<string, string>): Promise<Answer>;
+  send(
+    method: string,
+    path: string,
+    body?: string | Buffer,
+    headers?: Record<string, string>,
+  ): Promise<Answer>;
   get(path: string): Promise<Answer>;
   /** A form-encoded POST, as the app sends its actions. */
   form(path: string, body: string): Promise<Answer>;
-  upload(path: string, fields: Record<string, string>, file?: Buffer, fileField?: string): Promise<Answer>;
+  upload(
+    path: string,
+    fields: Record<string, string>,
+    file?: Buffer,
+    fileField?: string,
+  ): Promise<Answer>;
   /** Opens a raw request for tests that pace the body themselves. */
-  open(method: string, path: string, headers: Record<string, string>): {
+  open(
+    method: string,
+    path: string,
+    headers: Record<string, string>,
+  ): {
     write(chunk: Buffer | string): Promise<void>;
     finish(): Promise<Answer>;
     /** Drops the connection mid-request. */
@@ -42,17 +56,29 @@ export interface TestServer {
 }
 
 /** Starts a server on a fresh data folder and port 0; `close` stops it and removes the folder. */
-export async function startServer(overrides: Partial<ServerOptions> = {}, dir?: string): Promise<TestServer> {
+export async function startServer(
+  overrides: Partial<ServerOptions> = {},
+  dir?: string,
+): Promise<TestServer> {
   const root = dir ?? mkdtempSync(join(tmpdir(), 'helpdesk-test-'));
   const www = join(root, 'www');
   mkdirSync(join(www, 'assets', 'i18n'), { recursive: true });
-  writeFileSync(join(www, 'index.html'), '<!doctype html><html><body><app-root></app-root></body></html>');
+  writeFileSync(
+    join(www, 'index.html'),
+    '<!doctype html><html><body><app-root></app-root></body></html>',
+  );
   writeFileSync(join(www, 'main-ABC123.js'), 'console.log("app");');
   writeFileSync(join(www, 'styles.css'), 'body{margin:0}');
   writeFileSync(join(www, 'assets', 'i18n', 'es.json'), '{"LoginPage":{"texto1":"Usuario"}}');
   writeFileSync(join(root, 'secret.txt'), 'TOP-SECRET');
   const dataDir = join(root, 'data');
-  const server = await createServer({ port: 0, dataDir, wwwDir: www, log: () => undefined, ...overrides });
+  const server = await createServer({
+    port: 0,
+    dataDir,
+    wwwDir: www,
+    log: () => undefined,
+    ...overrides,
+  });
 
   const base = (method: string, path: string, headers: Record<string, string>): RequestOptions => ({
     host: '127.0.0.1',
@@ -74,14 +100,21 @@ export async function startServer(overrides: Partial<ServerOptions> = {}, dir?: 
         res.on('end', () => {
           const body = Buffer.concat(chunks);
           const text = body.toString('utf8');
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body, text, json: () => JSON.parse(text) });
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body,
+            text,
+            json: () => JSON.parse(text),
+          });
         });
         res.on('error', reject);
       });
       req.on('error', reject);
     });
     return {
-      write: (chunk) => new Promise<void>((done, fail) => req.write(chunk, (err) => (err ? fail(err) : done()))),
+      write: (chunk) =>
+        new Promise<void>((done, fail) => req.write(chunk, (err) => (err ? fail(err) : done()))),
       finish: () => {
         req.end();
         return answer;
@@ -94,7 +127,10 @@ export async function startServer(overrides: Partial<ServerOptions> = {}, dir?: 
   };
 
   const send: TestServer['send'] = (method, path, body, headers = {}) => {
-    const all = body === undefined ? headers : { 'Content-Length': String(Buffer.byteLength(body)), ...headers };
+    const all =
+      body === undefined
+        ? headers
+        : { 'Content-Length': String(Buffer.byteLength(body)), ...headers };
     const r = open(method, path, all);
     if (body !== undefined) void r.write(body);
     return r.finish();
@@ -106,7 +142,8 @@ export async function startServer(overrides: Partial<ServerOptions> = {}, dir?: 
     dataDir,
     send,
     get: (path) => send('GET', path, undefined, { 'Content-Type': 'application/json' }),
-    form: (path, body) => send('POST', path, body, { 'Content-Type': 'application/x-www-form-urlencoded' }),
+    form: (path, body) =>
+      send('POST', path, body, { 'Content-Type': 'application/x-www-form-urlencoded' }),
     upload: (path, fields, file, fileField = 'photo') => {
       const { body, contentType } = multipart(fields, file, fileField);
       return send('POST', path, body, { 'Content-Type': contentType });
@@ -123,7 +160,11 @@ export function multipart(fields: Record<string, string>, file?: Buffer, fileFie
   const boundary = '----helpdesk' + Math.random().toString(16).slice(2);
   const parts: Buffer[] = [];
   for (const [name, value] of Object.entries(fields)) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+      ),
+    );
   }
   if (file) {
     parts.push(
@@ -139,7 +180,11 @@ export function multipart(fields: Record<string, string>, file?: Buffer, fileFie
 }
 
 /** A form-encoded body of a server-function call. */
-export function call(fun: string, args: (string | number)[], extra: Record<string, string | number> = {}): string {
+export function call(
+  fun: string,
+  args: (string | number)[],
+  extra: Record<string, string | number> = {},
+): string {
   const params = new URLSearchParams();
   params.append('xjxfun', fun);
   for (const a of args) params.append('xjxargs[]', String(a));
@@ -148,8 +193,14 @@ export function call(fun: string, args: (string | number)[], extra: Record<strin
 }
 
 /** Logs in and returns the user record. */
-export async function login(t: TestServer, usu: string, pass: string): Promise<ReturnType<Answer['json']>> {
-  const res = await t.get(`${API}/API_login.php?request=login&usu=${encodeURIComponent(usu)}&pass=${encodeURIComponent(pass)}`);
+export async function login(
+  t: TestServer,
+  usu: string,
+  pass: string,
+): Promise<ReturnType<Answer['json']>> {
+  const res = await t.get(
+    `${API}/API_login.php?request=login&usu=${encodeURIComponent(usu)}&pass=${encodeURIComponent(pass)}`,
+  );
   return res.json();
 }
 

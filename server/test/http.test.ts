@@ -39,13 +39,17 @@ describe('a failing handler', () => {
     ['never-answers.php', 500],
     ['refuses.php', 409],
   ] as const) {
-    it(`${name} ends its own request with ${status}, and the server goes on`, { timeout: 5000 }, async () => {
-      const res = await t.get(`${API}/${name}`);
-      assert.equal(res.status, status);
-      assert.equal(res.json().status, false);
-      const next = await t.get(`${API}/API_login.php?request=versionamiento`);
-      assert.equal(next.status, 200);
-    });
+    it(
+      `${name} ends its own request with ${status}, and the server goes on`,
+      { timeout: 5000 },
+      async () => {
+        const res = await t.get(`${API}/${name}`);
+        assert.equal(res.status, status);
+        assert.equal(res.json().status, false);
+        const next = await t.get(`${API}/API_login.php?request=versionamiento`);
+        assert.equal(next.status, 200);
+      },
+    );
   }
 
   it('still answers 500 when the log itself throws', async () => {
@@ -72,7 +76,8 @@ describe('form bodies over the limit', () => {
   after(() => t.close());
 
   const path = `${API}/API_helpdesk.php?request=functions&${HASHKEYS}`;
-  const countLogs = () => (t.server.db.prepare('SELECT COUNT(*) AS n FROM bitacora').get() as { n: number }).n;
+  const countLogs = () =>
+    (t.server.db.prepare('SELECT COUNT(*) AS n FROM bitacora').get() as { n: number }).n;
   for (const [why, size, declared] of [
     ['just over the limit', 1025, true],
     ['far over the limit', 3 * 1024 * 1024, true],
@@ -81,11 +86,22 @@ describe('form bodies over the limit', () => {
     it(`answer 413 ${why}, and store nothing`, async () => {
       const before = countLogs();
       const body = call('Cambiar_Status', [1, 2, 1]) + '&pad=' + 'x'.repeat(size);
-      const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
+      const headers: Record<string, string> = {
+        'Content-Type': 'application/x-www-form-urlencoded',
+      };
       if (declared) headers['Content-Length'] = String(Buffer.byteLength(body));
       // The client goes on sending as a real one does; the answer must reach it all the same.
       const res = await new Promise<{ status: number; text: string }>((done, fail) => {
-        const req = request({ host: '127.0.0.1', port: t.server.port, method: 'POST', path, headers, ca: t.server.cert, servername: 'localhost', agent: false });
+        const req = request({
+          host: '127.0.0.1',
+          port: t.server.port,
+          method: 'POST',
+          path,
+          headers,
+          ca: t.server.cert,
+          servername: 'localhost',
+          agent: false,
+        });
         req.on('response', (answer) => {
           let text = '';
           answer.on('data', (c: Buffer) => (text += c.toString()));
@@ -97,7 +113,9 @@ describe('form bodies over the limit', () => {
             req.end();
             return;
           }
-          req.write(body.slice(at, at + 64 * 1024), (err) => (err ? undefined : send(at + 64 * 1024)));
+          req.write(body.slice(at, at + 64 * 1024), (err) =>
+            err ? undefined : send(at + 64 * 1024),
+          );
         };
         send(0);
       });
@@ -116,7 +134,8 @@ describe('access parameters holding "+", "/" and "="', () => {
   });
   after(() => t.close());
 
-  const action = (query: string) => t.form(`${API}/API_helpdesk.php?request=functions&${query}`, call('Cerrar_Ticket', [1, 2]));
+  const action = (query: string) =>
+    t.form(`${API}/API_helpdesk.php?request=functions&${query}`, call('Cerrar_Ticket', [1, 2]));
   for (const [why, query, status] of [
     ['appended as they stand', `hashkey1=${keys[0]}&hashkey2=${keys[1]}&hashkey3=${keys[2]}`, 200],
     ['percent-encoded', `hashkey1=a%2Bb%2Fc%3D&hashkey2=S2V5%2B%2F%3D%3D&hashkey3=%2B%2F%3D`, 200],

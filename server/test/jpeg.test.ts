@@ -2,7 +2,16 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import jpeg from 'jpeg-js';
 import { imageSize } from 'image-size';
-import { AVATAR_SIZE, AVATAR_TEXT, avatarColour, drawAvatar, FONT, GLYPH_SCALE, initials, type Raster } from '../avatars.ts';
+import {
+  AVATAR_SIZE,
+  AVATAR_TEXT,
+  avatarColour,
+  drawAvatar,
+  FONT,
+  GLYPH_SCALE,
+  initials,
+  type Raster,
+} from '../avatars.ts';
 import { avatarPicture, demoPicture, encodeJpeg, signaturePicture } from '../jpeg.ts';
 
 /** Mean absolute difference per channel between a decoded picture and the raster it came from. */
@@ -17,7 +26,8 @@ function meanError(decoded: { data: Uint8Array }, raster: Raster): number {
 
 function distinctColours(data: Uint8Array): number {
   const seen = new Set<number>();
-  for (let i = 0; i < data.length; i += 4) seen.add((data[i] << 16) | (data[i + 1] << 8) | data[i + 2]);
+  for (let i = 0; i < data.length; i += 4)
+    seen.add((data[i] << 16) | (data[i + 1] << 8) | data[i + 2]);
   return seen.size;
 }
 
@@ -79,16 +89,23 @@ describe('profile avatars', () => {
     assert.notDeepEqual(raster.pixel(0, 0), disc, 'the corners lie outside the disc');
     let white = 0;
     for (let y = 0; y < AVATAR_SIZE; y++) {
-      for (let x = 0; x < AVATAR_SIZE; x++) if (String(raster.pixel(x, y)) === String(AVATAR_TEXT)) white++;
+      for (let x = 0; x < AVATAR_SIZE; x++)
+        if (String(raster.pixel(x, y)) === String(AVATAR_TEXT)) white++;
     }
-    const dots = [...'JC'].reduce((n, ch) => n + FONT[ch].reduce((m, row) => m + row.toString(2).split('1').length - 1, 0), 0);
+    const dots = [...'JC'].reduce(
+      (n, ch) => n + FONT[ch].reduce((m, row) => m + row.toString(2).split('1').length - 1, 0),
+      0,
+    );
     assert.equal(white, dots * GLYPH_SCALE * GLYPH_SCALE);
   });
 
   it('has a glyph for every letter an initial can be', () => {
     for (const ch of 'ABCDEFGHIJKLMNOPQRSTUVWXYZ') {
       assert.equal(FONT[ch]?.length, 7, ch);
-      assert.ok(FONT[ch].every((row) => row >= 0 && row < 32), ch);
+      assert.ok(
+        FONT[ch].every((row) => row >= 0 && row < 32),
+        ch,
+      );
     }
   });
 });

@@ -27,15 +27,31 @@ function run(args: string[], env: Record<string, string> = {}) {
       };
       check();
       child.stdout.on('data', check);
-      void exited.then(() => (stdout.includes('\n') ? done(stdout.split('\n')[0]) : fail(new Error(`exited: ${stderr}`))));
+      void exited.then(() =>
+        stdout.includes('\n') ? done(stdout.split('\n')[0]) : fail(new Error(`exited: ${stderr}`)),
+      );
     });
   return { child, exited, firstLine, output: () => ({ stdout, stderr }) };
 }
 
-function post(port: number, ca: string, path: string, body: string): Promise<{ status: number; text: string }> {
+function post(
+  port: number,
+  ca: string,
+  path: string,
+  body: string,
+): Promise<{ status: number; text: string }> {
   return new Promise((done, fail) => {
     const req = request(
-      { host: '127.0.0.1', port, path, method: 'POST', ca, servername: 'localhost', agent: false, headers: { 'Content-Type': 'application/x-www-form-urlencoded' } },
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: 'POST',
+        ca,
+        servername: 'localhost',
+        agent: false,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      },
       (res) => {
         let text = '';
         res.on('data', (c: Buffer) => (text += c.toString()));
@@ -54,10 +70,14 @@ describe('the command line', () => {
   after(() => rmSync(dir, { recursive: true, force: true }));
 
   it('prints one line with the address and the demo logins, takes its access parameters from the environment, and stops on SIGTERM', async () => {
-    const server = run(['--port', '0', '--data', join(dir, 'data'), '--www', join(dir, 'www')], { HELPDESK_HASHKEYS: 'k1,k2,k3' });
+    const server = run(['--port', '0', '--data', join(dir, 'data'), '--www', join(dir, 'www')], {
+      HELPDESK_HASHKEYS: 'k1,k2,k3',
+    });
     try {
       const line = await server.firstLine();
-      const match = /^Help-desk server on https:\/\/localhost:(\d+)\/ \(demo logins: (.+)\)$/.exec(line);
+      const match = /^Help-desk server on https:\/\/localhost:(\d+)\/ \(demo logins: (.+)\)$/.exec(
+        line,
+      );
       assert.ok(match, line);
       assert.match(match[2], /ana@helpdesk\.local \/ ana123/);
       assert.match(match[2], /raro@helpdesk\.local \/ p&s=#\+% ñ/);
@@ -78,7 +98,18 @@ describe('the command line', () => {
 
   it('adds the origins of --allow-origin and HELPDESK_ALLOW_ORIGINS', async () => {
     const server = run(
-      ['--port', '0', '--data', join(dir, 'data'), '--www', join(dir, 'www'), '--allow-origin', 'http://localhost:4200', '--allow-origin', 'http://dev.test:8100'],
+      [
+        '--port',
+        '0',
+        '--data',
+        join(dir, 'data'),
+        '--www',
+        join(dir, 'www'),
+        '--allow-origin',
+        'http://localhost:4200',
+        '--allow-origin',
+        'http://dev.test:8100',
+      ],
       { HELPDESK_ALLOW_ORIGINS: 'http://env.test' },
     );
     try {
@@ -87,7 +118,15 @@ describe('the command line', () => {
       const allowOrigin = (origin: string) =>
         new Promise<string | undefined>((done, fail) => {
           const req = request(
-            { host: '127.0.0.1', port, path: '/ROOT/API/API_login.php?request=versionamiento', ca, servername: 'localhost', agent: false, headers: { Origin: origin } },
+            {
+              host: '127.0.0.1',
+              port,
+              path: '/ROOT/API/API_login.php?request=versionamiento',
+              ca,
+              servername: 'localhost',
+              agent: false,
+              headers: { Origin: origin },
+            },
             (res) => {
               res.resume();
               done(res.headers['access-control-allow-origin'] as string | undefined);
@@ -96,7 +135,8 @@ describe('the command line', () => {
           req.on('error', fail);
           req.end();
         });
-      for (const origin of ['http://localhost:4200', 'http://dev.test:8100', 'http://env.test']) assert.equal(await allowOrigin(origin), origin);
+      for (const origin of ['http://localhost:4200', 'http://dev.test:8100', 'http://env.test'])
+        assert.equal(await allowOrigin(origin), origin);
       assert.equal(await allowOrigin('http://other.test'), undefined);
     } finally {
       server.child.kill('SIGTERM');
@@ -105,10 +145,25 @@ describe('the command line', () => {
   });
 
   for (const [why, args, env, message] of [
-    ['an origin that is no origin', ['--port', '0', '--allow-origin', 'localhost:4200/app'], {}, /^Not an origin/],
-    ['a port that is no number', ['--port', 'abc'], {}, /^port must be a whole number from 0 to 65535$/m],
+    [
+      'an origin that is no origin',
+      ['--port', '0', '--allow-origin', 'localhost:4200/app'],
+      {},
+      /^Not an origin/,
+    ],
+    [
+      'a port that is no number',
+      ['--port', 'abc'],
+      {},
+      /^port must be a whole number from 0 to 65535$/m,
+    ],
     ['an unknown option', ['--puerto', '1'], {}, /'--puerto'/],
-    ['two access parameters', ['--port', '0'], { HELPDESK_HASHKEYS: 'a,b' }, /^HELPDESK_HASHKEYS needs three comma-separated values$/m],
+    [
+      'two access parameters',
+      ['--port', '0'],
+      { HELPDESK_HASHKEYS: 'a,b' },
+      /^HELPDESK_HASHKEYS needs three comma-separated values$/m,
+    ],
   ] as [string, string[], Record<string, string>, RegExp][]) {
     it(`refuses ${why}`, async () => {
       const server = run([...args, '--data', join(dir, 'bad'), '--www', join(dir, 'www')], env);

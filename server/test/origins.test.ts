@@ -11,8 +11,20 @@ describe('cross-origin answers', () => {
 
   const path = `${API}/API_login.php?request=versionamiento`;
   const own = () => [`https://localhost:${t.server.port}`, `https://127.0.0.1:${t.server.port}`];
-  const allowed = () => [...own(), 'capacitor://localhost', 'http://localhost', 'https://localhost', 'http://localhost:4200'];
-  const refused = ['https://evil.example', 'http://localhost:4201', 'https://localhost.evil.example', 'null', 'capacitor://evil'];
+  const allowed = () => [
+    ...own(),
+    'capacitor://localhost',
+    'http://localhost',
+    'https://localhost',
+    'http://localhost:4200',
+  ];
+  const refused = [
+    'https://evil.example',
+    'http://localhost:4201',
+    'https://localhost.evil.example',
+    'null',
+    'capacitor://evil',
+  ];
 
   it('echoes each allowed origin, with Vary: Origin, on answers and on preflights', async () => {
     for (const origin of allowed()) {
@@ -20,7 +32,10 @@ describe('cross-origin answers', () => {
       assert.equal(res.status, 200, origin);
       assert.equal(res.headers['access-control-allow-origin'], origin);
       assert.match(String(res.headers['vary']), /Origin/);
-      const pre = await t.send('OPTIONS', path, undefined, { Origin: origin, 'Access-Control-Request-Method': 'GET' });
+      const pre = await t.send('OPTIONS', path, undefined, {
+        Origin: origin,
+        'Access-Control-Request-Method': 'GET',
+      });
       assert.equal(pre.status, 204, origin);
       assert.equal(pre.headers['access-control-allow-origin'], origin);
       assert.match(String(pre.headers['access-control-allow-headers']), /Content-Type/);
@@ -33,7 +48,10 @@ describe('cross-origin answers', () => {
       const res = await t.send('GET', path, undefined, { Origin: origin });
       assert.equal(res.headers['access-control-allow-origin'], undefined);
       assert.match(String(res.headers['vary']), /Origin/);
-      const pre = await t.send('OPTIONS', path, undefined, { Origin: origin, 'Access-Control-Request-Method': 'POST' });
+      const pre = await t.send('OPTIONS', path, undefined, {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+      });
       assert.equal(pre.status, 403);
       assert.equal(pre.headers['access-control-allow-origin'], undefined);
       assert.equal(pre.headers['access-control-allow-methods'], undefined);
@@ -52,7 +70,12 @@ describe('cross-origin answers', () => {
     try {
       const res = await u.send('GET', path, undefined, { Origin: 'https://helpdesk.test:8443' });
       assert.equal(res.headers['access-control-allow-origin'], 'https://helpdesk.test:8443');
-      assert.equal((await u.send('GET', path, undefined, { Origin: 'http://localhost:4200' })).headers['access-control-allow-origin'], undefined);
+      assert.equal(
+        (await u.send('GET', path, undefined, { Origin: 'http://localhost:4200' })).headers[
+          'access-control-allow-origin'
+        ],
+        undefined,
+      );
     } finally {
       await u.close();
     }

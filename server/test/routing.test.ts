@@ -29,7 +29,9 @@ describe('routing', () => {
       assert.equal(res.headers['content-type'], type);
       assert.equal(res.headers['cache-control'], 'no-cache');
       assert.ok(res.text.includes(contains));
-      const again = await t.send('GET', path, undefined, { 'If-None-Match': String(res.headers['etag']) });
+      const again = await t.send('GET', path, undefined, {
+        'If-None-Match': String(res.headers['etag']),
+      });
       assert.equal(again.status, 304);
     });
   }
@@ -50,16 +52,29 @@ describe('routing', () => {
       assert.equal(res.headers['access-control-allow-origin'], origin === own ? own : undefined);
       if (kind === 'app') assert.match(res.text, /<app-root>/);
       if (kind === 'text') assert.equal(res.text, 'No encontrado');
-      if (kind === 'json') assert.deepEqual(res.json(), { status: false, data: {}, error: 'No encontrado' });
+      if (kind === 'json')
+        assert.deepEqual(res.json(), { status: false, data: {}, error: 'No encontrado' });
     });
   }
 
   for (const [path, headers, status, body, allowed] of [
-    [`${API}/API_login.php`, { Origin: own, 'Access-Control-Request-Method': 'POST' }, 204, '', true],
+    [
+      `${API}/API_login.php`,
+      { Origin: own, 'Access-Control-Request-Method': 'POST' },
+      204,
+      '',
+      true,
+    ],
     ['/index.html', { Origin: own }, 204, '', true],
     [`${API}/API_login.php`, {}, 204, '', false],
     ['/index.html', {}, 204, '', false],
-    ['/index.html', { Origin: 'https://evil.example', 'Access-Control-Request-Method': 'GET' }, 403, 'Origen no permitido', false],
+    [
+      '/index.html',
+      { Origin: 'https://evil.example', 'Access-Control-Request-Method': 'GET' },
+      403,
+      'Origen no permitido',
+      false,
+    ],
     [
       `${API}/API_login.php`,
       { Origin: 'https://evil.example', 'Access-Control-Request-Method': 'GET' },
@@ -73,16 +88,37 @@ describe('routing', () => {
       assert.equal(res.status, status);
       assert.equal(res.text, body);
       if (status === 204) assert.equal(res.headers['content-length'], undefined);
-      assert.equal(res.headers['access-control-allow-methods'], allowed ? 'GET, POST, OPTIONS' : undefined);
-      assert.equal(res.headers['access-control-allow-headers'], allowed ? 'Content-Type' : undefined);
+      assert.equal(
+        res.headers['access-control-allow-methods'],
+        allowed ? 'GET, POST, OPTIONS' : undefined,
+      );
+      assert.equal(
+        res.headers['access-control-allow-headers'],
+        allowed ? 'Content-Type' : undefined,
+      );
       assert.equal(res.headers['access-control-max-age'], allowed ? '600' : undefined);
     });
   }
 
   for (const [method, path, status, body] of [
-    ['PUT', `${API}/API_login.php?request=login`, 405, '{"status":false,"data":{},"error":"Método no permitido"}'],
-    ['DELETE', `${API}/API_foto_perfil.php`, 405, '{"status":false,"data":{},"error":"Método no permitido"}'],
-    ['PATCH', `${API}/API_helpdesk.php?request=functions`, 405, '{"status":false,"data":{},"error":"Método no permitido"}'],
+    [
+      'PUT',
+      `${API}/API_login.php?request=login`,
+      405,
+      '{"status":false,"data":{},"error":"Método no permitido"}',
+    ],
+    [
+      'DELETE',
+      `${API}/API_foto_perfil.php`,
+      405,
+      '{"status":false,"data":{},"error":"Método no permitido"}',
+    ],
+    [
+      'PATCH',
+      `${API}/API_helpdesk.php?request=functions`,
+      405,
+      '{"status":false,"data":{},"error":"Método no permitido"}',
+    ],
     ['PUT', '/index.html', 405, 'Método no permitido'],
     ['DELETE', '/CONFIG/Fotos/TICKET/x.jpg', 405, 'Método no permitido'],
     ['POST', '/wp/politicas.html', 405, 'Método no permitido'],
@@ -104,26 +140,42 @@ describe('routing', () => {
     }
   });
 
-  it('refuses a body of endless fields sent without a length once it passes the upload cap', { timeout: 20_000 }, async () => {
-    const boundary = 'zz';
-    const upload = t.open('POST', `${API}/API_foto_perfil.php`, {
-      'Content-Type': `multipart/form-data; boundary=${boundary}`,
-      'Transfer-Encoding': 'chunked',
-    });
-    const field = (i: number) => `--${boundary}\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\n${'x'.repeat(4000)}\r\n`;
-    // 12 MB of fields: past the picture's 10 MB and the 1 MB allowed for fields beside it.
-    for (let sent = 0; sent < 3000; sent += 100) void upload.write(Array.from({ length: 100 }, (_, i) => field(sent + i)).join(''));
-    const res = await upload.finish();
-    assert.equal(res.status, 413);
-    assert.deepEqual(res.json(), { status: false, data: {}, error: 'La imagen supera el tamaño permitido' });
-    assert.deepEqual(readdirSync(join(t.dataDir, 'tmp')), []);
-  });
+  it(
+    'refuses a body of endless fields sent without a length once it passes the upload cap',
+    { timeout: 20_000 },
+    async () => {
+      const boundary = 'zz';
+      const upload = t.open('POST', `${API}/API_foto_perfil.php`, {
+        'Content-Type': `multipart/form-data; boundary=${boundary}`,
+        'Transfer-Encoding': 'chunked',
+      });
+      const field = (i: number) =>
+        `--${boundary}\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\n${'x'.repeat(4000)}\r\n`;
+      // 12 MB of fields: past the picture's 10 MB and the 1 MB allowed for fields beside it.
+      for (let sent = 0; sent < 3000; sent += 100)
+        void upload.write(Array.from({ length: 100 }, (_, i) => field(sent + i)).join(''));
+      const res = await upload.finish();
+      assert.equal(res.status, 413);
+      assert.deepEqual(res.json(), {
+        status: false,
+        data: {},
+        error: 'La imagen supera el tamaño permitido',
+      });
+      assert.deepEqual(readdirSync(join(t.dataDir, 'tmp')), []);
+    },
+  );
 
   it('refuses an empty multipart body as malformed and stores nothing', async () => {
     const before = readdirSync(join(t.dataDir, 'fotos', 'PERFIL')).length;
-    const res = await t.send('POST', `${API}/API_foto_perfil.php`, '', { 'Content-Type': 'multipart/form-data; boundary=zz' });
+    const res = await t.send('POST', `${API}/API_foto_perfil.php`, '', {
+      'Content-Type': 'multipart/form-data; boundary=zz',
+    });
     assert.equal(res.status, 400);
-    assert.deepEqual(res.json(), { status: false, data: {}, error: 'Formulario multipart mal formado' });
+    assert.deepEqual(res.json(), {
+      status: false,
+      data: {},
+      error: 'Formulario multipart mal formado',
+    });
     assert.equal(readdirSync(join(t.dataDir, 'fotos', 'PERFIL')).length, before);
     assert.deepEqual(readdirSync(join(t.dataDir, 'tmp')), []);
   });

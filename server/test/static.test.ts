@@ -34,7 +34,14 @@ describe('static files', () => {
     });
   }
 
-  for (const path of ['/missing.js', '/assets/none.png', '/ROOT/', '/ROOT/login', '/CONFIG/Fotos/TICKET/nada.jpg', '/wp/otra']) {
+  for (const path of [
+    '/missing.js',
+    '/assets/none.png',
+    '/ROOT/',
+    '/ROOT/login',
+    '/CONFIG/Fotos/TICKET/nada.jpg',
+    '/wp/otra',
+  ]) {
     it(`answers 404 for ${path}, without falling back to the app`, async () => {
       const res = await t.get(path);
       assert.equal(res.status, 404);
@@ -107,15 +114,26 @@ describe('the data folder across restarts', () => {
     const first = await startServer({}, dir);
     const cert = first.server.cert;
     assert.equal(first.server.db.pragma('journal_mode', { simple: true }), 'wal');
-    await first.get(`${API}/API_ajustes.php?request=set_perfil&usuario=1&nombre=Ana%20M.&mail=a%40b.c&telefono=1`);
-    const tickets = (first.server.db.prepare('SELECT COUNT(*) AS n FROM tickets').get() as { n: number }).n;
+    await first.get(
+      `${API}/API_ajustes.php?request=set_perfil&usuario=1&nombre=Ana%20M.&mail=a%40b.c&telefono=1`,
+    );
+    const tickets = (
+      first.server.db.prepare('SELECT COUNT(*) AS n FROM tickets').get() as { n: number }
+    ).n;
     await first.close();
 
     const second = await startServer({}, dir);
     try {
       assert.equal(second.server.cert, cert);
-      assert.equal((await second.get(`${API}/API_ajustes.php?request=get_perfil&usuario=1`)).json().data.nombre, 'Ana M.');
-      assert.equal((second.server.db.prepare('SELECT COUNT(*) AS n FROM tickets').get() as { n: number }).n, tickets);
+      assert.equal(
+        (await second.get(`${API}/API_ajustes.php?request=get_perfil&usuario=1`)).json().data
+          .nombre,
+        'Ana M.',
+      );
+      assert.equal(
+        (second.server.db.prepare('SELECT COUNT(*) AS n FROM tickets').get() as { n: number }).n,
+        tickets,
+      );
     } finally {
       await second.close();
     }
@@ -128,8 +146,14 @@ describe('the web build, served as the web serves it', () => {
   before(async () => {
     t = await startServer();
     writeFileSync(join(t.dir, 'www', 'chunk-XYZ12345.js'), big);
-    writeFileSync(join(t.dir, 'www', 'index.html'), '<!doctype html><html><body><app-root></app-root>' + ' '.repeat(2000) + '</body></html>');
-    writeFileSync(join(t.dir, 'www', 'assets', 'i18n', 'en.json'), JSON.stringify({ pad: 'x'.repeat(3000) }));
+    writeFileSync(
+      join(t.dir, 'www', 'index.html'),
+      '<!doctype html><html><body><app-root></app-root>' + ' '.repeat(2000) + '</body></html>',
+    );
+    writeFileSync(
+      join(t.dir, 'www', 'assets', 'i18n', 'en.json'),
+      JSON.stringify({ pad: 'x'.repeat(3000) }),
+    );
   });
   after(() => t.close());
 
@@ -168,10 +192,16 @@ describe('the web build, served as the web serves it', () => {
     it(`gives ${path} ${immutable ? 'a year, immutable' : 'revalidation'}`, async () => {
       const res = await t.send('GET', path, undefined, { 'Accept-Encoding': 'gzip' });
       assert.equal(res.status, 200);
-      assert.equal(res.headers['cache-control'], immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      assert.equal(
+        res.headers['cache-control'],
+        immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
       assert.ok(res.headers['etag']);
       assert.ok(res.headers['last-modified']);
-      const again = await t.send('GET', path, undefined, { 'Accept-Encoding': 'gzip', 'If-None-Match': String(res.headers['etag']) });
+      const again = await t.send('GET', path, undefined, {
+        'Accept-Encoding': 'gzip',
+        'If-None-Match': String(res.headers['etag']),
+      });
       assert.equal(again.status, 304);
       assert.equal(again.body.length, 0);
     });
@@ -181,11 +211,20 @@ describe('the web build, served as the web serves it', () => {
     const br = await t.send('GET', '/index.html', undefined, { 'Accept-Encoding': 'br' });
     const plain = await t.send('GET', '/index.html');
     assert.notEqual(br.headers['etag'], plain.headers['etag']);
-    assert.equal((await t.send('GET', '/index.html', undefined, { 'If-None-Match': String(br.headers['etag']) })).status, 200);
+    assert.equal(
+      (
+        await t.send('GET', '/index.html', undefined, {
+          'If-None-Match': String(br.headers['etag']),
+        })
+      ).status,
+      200,
+    );
   });
 
   it('keeps pictures uncompressed and revalidated', async () => {
-    const photo = t.server.db.prepare('SELECT usu_foto FROM usuarios WHERE usu_foto IS NOT NULL LIMIT 1').get() as { usu_foto: string };
+    const photo = t.server.db
+      .prepare('SELECT usu_foto FROM usuarios WHERE usu_foto IS NOT NULL LIMIT 1')
+      .get() as { usu_foto: string };
     const res = await t.send('GET', photo.usu_foto, undefined, { 'Accept-Encoding': 'gzip, br' });
     assert.equal(res.status, 200);
     assert.equal(res.headers['content-encoding'], undefined);
@@ -193,13 +232,18 @@ describe('the web build, served as the web serves it', () => {
   });
 });
 
-describe('the data folder is the owner\'s only', () => {
+describe("the data folder is the owner's only", () => {
   it('keeps the database, its journal files and the key at 0600 and the folder at 0700', async () => {
     const t = await startServer();
     try {
       t.server.db.prepare("UPDATE usuarios SET usu_telefono = '1' WHERE usu_id = 1").run();
       assert.equal(statSync(t.dataDir).mode & 0o777, 0o700);
-      for (const f of ['helpdesk.sqlite', 'helpdesk.sqlite-wal', 'helpdesk.sqlite-shm', 'tls-key.pem']) {
+      for (const f of [
+        'helpdesk.sqlite',
+        'helpdesk.sqlite-wal',
+        'helpdesk.sqlite-shm',
+        'tls-key.pem',
+      ]) {
         assert.equal(statSync(join(t.dataDir, f)).mode & 0o777, 0o600, f);
       }
     } finally {

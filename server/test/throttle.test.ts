@@ -10,7 +10,10 @@ describe('login throttling', () => {
   });
   after(() => t.close());
 
-  const attempt = (pass: string) => t.get(`${API}/API_login.php?request=login&usu=ana%40helpdesk.local&pass=${encodeURIComponent(pass)}`);
+  const attempt = (pass: string) =>
+    t.get(
+      `${API}/API_login.php?request=login&usu=ana%40helpdesk.local&pass=${encodeURIComponent(pass)}`,
+    );
 
   it('answers as a wrong password after 10 failures within a minute, then lets the right one in', async () => {
     const wrong = await attempt('nope');

@@ -122,7 +122,9 @@ describe('uploads', () => {
     assert.deepEqual(served.body, picture);
     const record = (await t.get(`${API}/API_helpdesk.php?request=quiz&codigo=5&usuario=1`)).json()
       .data[0];
-    const entry = record.fotos.find((f: { fot_foto: string }) => added.endsWith(`/${f.fot_foto}.jpg`));
+    const entry = record.fotos.find((f: { fot_foto: string }) =>
+      added.endsWith(`/${f.fot_foto}.jpg`),
+    );
     assert.equal(entry.sta_nombre, 'En proceso');
   });
 

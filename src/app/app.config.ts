@@ -1,5 +1,10 @@
 import { provideHttpClient } from '@angular/common/http';
-import { type ApplicationConfig, inject, isDevMode, provideBrowserGlobalErrorListeners } from '@angular/core';
+import {
+  type ApplicationConfig,
+  inject,
+  isDevMode,
+  provideBrowserGlobalErrorListeners,
+} from '@angular/core';
 import { provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 import { RouteReuseStrategy } from '@angular/router';
@@ -9,7 +14,12 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { REGISTRY } from '../pages/index.pages';
 import { Dialogs } from '../platform/dialogs';
-import { SCREEN_REGISTRY, type ModalEntry, type ScreenEntry, type ScreenRegistry } from '../platform/nav';
+import {
+  SCREEN_REGISTRY,
+  type ModalEntry,
+  type ScreenEntry,
+  type ScreenRegistry,
+} from '../platform/nav';
 import { routes } from './app.routes';
 
 /**
@@ -17,7 +27,10 @@ import { routes } from './app.routes';
  * before the worker holds it, or a server that went away) calls `onFail` once per attempt and
  * still rejects, so the navigator stays where it is instead of opening a blank screen.
  */
-export function guardLoads(registry: ScreenRegistry, onFail: (error: unknown) => void): ScreenRegistry {
+export function guardLoads(
+  registry: ScreenRegistry,
+  onFail: (error: unknown) => void,
+): ScreenRegistry {
   const guard =
     <T>(load: () => Promise<T>) =>
     (): Promise<T> =>
@@ -26,10 +39,16 @@ export function guardLoads(registry: ScreenRegistry, onFail: (error: unknown) =>
         throw error;
       });
   const screens = Object.fromEntries(
-    Object.entries(registry.screens).map(([name, entry]: [string, ScreenEntry]) => [name, { ...entry, load: guard(entry.load) }]),
+    Object.entries(registry.screens).map(([name, entry]: [string, ScreenEntry]) => [
+      name,
+      { ...entry, load: guard(entry.load) },
+    ]),
   ) as ScreenRegistry['screens'];
   const modals = Object.fromEntries(
-    Object.entries(registry.modals).map(([name, load]: [string, ModalEntry]) => [name, guard(load)]),
+    Object.entries(registry.modals).map(([name, load]: [string, ModalEntry]) => [
+      name,
+      guard(load),
+    ]),
   ) as ScreenRegistry['modals'];
   return { screens, modals };
 }
@@ -37,7 +56,11 @@ export function guardLoads(registry: ScreenRegistry, onFail: (error: unknown) =>
 /** Where a screen's code failed to load: the common connection alert, as for a failed login. */
 function connectionAlert(dialogs: Dialogs): () => void {
   return () =>
-    void dialogs.message('AlertasGenerales.errorConexion.titulo', 'AlertasGenerales.errorConexion.contenido', { text: 'Ok' });
+    void dialogs.message(
+      'AlertasGenerales.errorConexion.titulo',
+      'AlertasGenerales.errorConexion.contenido',
+      { text: 'Ok' },
+    );
 }
 
 export const appConfig: ApplicationConfig = {
@@ -53,7 +76,10 @@ export const appConfig: ApplicationConfig = {
     }),
     // The start-up picks the first screen from the store, so the router waits for it.
     provideRouter(routes, withDisabledInitialNavigation()),
-    { provide: SCREEN_REGISTRY, useFactory: () => guardLoads(REGISTRY, connectionAlert(inject(Dialogs))) },
+    {
+      provide: SCREEN_REGISTRY,
+      useFactory: () => guardLoads(REGISTRY, connectionAlert(inject(Dialogs))),
+    },
     provideHttpClient(),
     provideTranslateService({ fallbackLang: 'es', lang: 'es' }),
     provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json', failOnError: true }),

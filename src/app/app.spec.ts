@@ -8,7 +8,15 @@ import { Log } from '../platform/log';
 import { Nav } from '../platform/nav';
 import { Network } from '../platform/network';
 import { Store } from '../platform/store';
-import { BASE, controllers, FakeAlerts, httpTesting, MemoryBackend, MemoryLog, settle } from '../testing';
+import {
+  BASE,
+  controllers,
+  FakeAlerts,
+  httpTesting,
+  MemoryBackend,
+  MemoryLog,
+  settle,
+} from '../testing';
 import { ProfilePhoto } from '../pages/cambiarfoto/profile-photo';
 import { MENU, type MenuEntry, MyApp, SPLASH_MS, rootFor } from './app';
 
@@ -42,14 +50,17 @@ describe('MyApp start-up', () => {
   let roots: string[];
   let rootParams: unknown[];
   let path: string;
-  let translate: { setFallbackLang: ReturnType<typeof vi.fn>; use: ReturnType<typeof vi.fn>; get: (k: string) => unknown };
+  let translate: {
+    setFallbackLang: ReturnType<typeof vi.fn>;
+    use: ReturnType<typeof vi.fn>;
+    get: (k: string) => unknown;
+  };
 
   function start(stored: Record<string, unknown>): MyApp {
     backend = new MemoryBackend(stored);
     TestBed.inject(Store).useBackend(backend);
     return TestBed.runInInjectionContext(() => new MyApp());
   }
-
 
   beforeEach(async () => {
     const { of } = await import('rxjs');
@@ -76,7 +87,11 @@ describe('MyApp start-up', () => {
         {
           provide: Nav,
           useValue: {
-            setRoot: (name: string, params?: unknown) => (roots.push(name), rootParams.push(params), Promise.resolve(true)),
+            setRoot: (name: string, params?: unknown) => (
+              roots.push(name),
+              rootParams.push(params),
+              Promise.resolve(true)
+            ),
           },
         },
         { provide: MenuController, useValue: { close: () => Promise.resolve(true) } },
@@ -96,10 +111,14 @@ describe('MyApp start-up', () => {
     start({ tutorial: false, status: true, user: { codigo: 5 } });
     await settle();
     const version = http.match((r) => r.url.includes('versionamiento'));
-    expect(version.map((r) => r.request.urlWithParams)).toEqual([BASE + '/API/API_login.php?request=versionamiento']);
+    expect(version.map((r) => r.request.urlWithParams)).toEqual([
+      BASE + '/API/API_login.php?request=versionamiento',
+    ]);
     version[0].flush({ version: '9.9.9' });
     // The logged-in start also reads the user's settings for the language.
-    http.expectOne(BASE + '/API/API_ajustes.php?request=get_ajustes&usuario=5').flush({ data: { idioma: 'ES' } });
+    http
+      .expectOne(BASE + '/API/API_ajustes.php?request=get_ajustes&usuario=5')
+      .flush({ data: { idioma: 'ES' } });
     await settle();
     http.verify();
     expect(alerts.options()).toEqual([]);
@@ -159,7 +178,9 @@ describe('MyApp start-up', () => {
   it('a failed version request is only logged', async () => {
     start({});
     await settle();
-    http.expectOne(BASE + '/API/API_login.php?request=versionamiento').flush('x', { status: 500, statusText: 'E' });
+    http
+      .expectOne(BASE + '/API/API_login.php?request=versionamiento')
+      .flush('x', { status: 500, statusText: 'E' });
     await settle();
     expect(alerts.options()).toEqual([]);
     expect(roots).toEqual(['TutorialPage']);
@@ -179,13 +200,16 @@ describe('MyApp start-up', () => {
     ['/auditoria-page', 'AuditoriaPage', {}],
     ['/auditoria-page?type=2', 'AuditoriaPage', { type: '2' }],
     ['/camaram?ticket=12&posicion=3#x', 'CamaraModal', { ticket: '12', posicion: '3' }],
-  ])('a logged-in start at %s reopens %s with the address query as text parameters', async (at, screen, params) => {
-    path = at;
-    start({ tutorial: false, status: true });
-    await settle();
-    expect(roots).toEqual([screen]);
-    expect(rootParams).toEqual([params]);
-  });
+  ])(
+    'a logged-in start at %s reopens %s with the address query as text parameters',
+    async (at, screen, params) => {
+      path = at;
+      start({ tutorial: false, status: true });
+      await settle();
+      expect(roots).toEqual([screen]);
+      expect(rootParams).toEqual([params]);
+    },
+  );
 
   it('a start at an address with a query, logged out, shows the login without parameters', async () => {
     path = '/auditoria-page?type=2';
@@ -204,13 +228,19 @@ describe('MyApp start-up', () => {
 
   it.each([
     [[{ a: 1 }], 'HomePage.Alertas.listaOffline.titulo', 'HomePage.Alertas.listaOffline.contenido'],
-    [[], 'HomePage.Alertas.listaOfflineVacia.titulo', 'HomePage.Alertas.listaOfflineVacia.contenido'],
+    [
+      [],
+      'HomePage.Alertas.listaOfflineVacia.titulo',
+      'HomePage.Alertas.listaOfflineVacia.contenido',
+    ],
   ])('the offline-list check, connection lost in between, list %j', async (lista, title, sub) => {
     const app = start({ listaoff: lista });
     online = false;
     await app.handleGetListasOff();
     await settle();
-    expect(alerts.options()).toEqual([{ header: title, subHeader: sub, buttons: ['HomePage.Alertas.buttonsAlerta.aceptar'] }]);
+    expect(alerts.options()).toEqual([
+      { header: title, subHeader: sub, buttons: ['HomePage.Alertas.buttonsAlerta.aceptar'] },
+    ]);
     http.match(() => true);
   });
 
@@ -228,18 +258,28 @@ describe('MyApp start-up', () => {
 
   it('a logged-in start at a deep link fills the side-menu header and applies the language, with no screen raising user:home', async () => {
     path = '/auditoria-quiz?codigo=1&seccion=2&ejecucion=3';
-    const app = start({ tutorial: false, status: true, user: { codigo: 5, nombre: 'John', rol_nombre: 'Tech' } });
+    const app = start({
+      tutorial: false,
+      status: true,
+      user: { codigo: 5, nombre: 'John', rol_nombre: 'Tech' },
+    });
     await settle();
     http.match((r) => r.url.includes('versionamiento'));
     expect(roots).toEqual(['AuditoriaQuiz']);
     expect([app.nombre(), app.rol_nombre()]).toEqual(['John', 'Tech']);
-    http.expectOne(BASE + '/API/API_ajustes.php?request=get_ajustes&usuario=5').flush({ data: { idioma: 'EN' } });
+    http
+      .expectOne(BASE + '/API/API_ajustes.php?request=get_ajustes&usuario=5')
+      .flush({ data: { idioma: 'EN' } });
     await settle();
     expect(translate.use).toHaveBeenLastCalledWith('en');
   });
 
   it('a photo uploaded in this run shows in the side-menu header at once, and only for its user', async () => {
-    const app = start({ tutorial: false, status: true, user: { codigo: 5, nombre: 'John', url_foto: 'https://x/p.jpg' } });
+    const app = start({
+      tutorial: false,
+      status: true,
+      user: { codigo: 5, nombre: 'John', url_foto: 'https://x/p.jpg' },
+    });
     await settle();
     http.match((r) => r.url.includes('versionamiento') || r.url.includes('get_ajustes'));
     expect(app.foto()).toBe('https://x/p.jpg');
@@ -265,14 +305,24 @@ describe('MyApp start-up', () => {
   });
 
   it('user:home fills the side-menu header and applies the server language once per login', async () => {
-    const app = start({ tutorial: false, status: true, user: { codigo: 5, nombre: 'John', rol_nombre: 'Tech', url_foto: 'https://x/p.jpg' } });
+    const app = start({
+      tutorial: false,
+      status: true,
+      user: { codigo: 5, nombre: 'John', rol_nombre: 'Tech', url_foto: 'https://x/p.jpg' },
+    });
     await settle();
     http.match((r) => r.url.includes('versionamiento'));
     const events = TestBed.inject(Events);
     events.publish('user:home');
     await settle();
-    expect([app.nombre(), app.rol_nombre(), app.img()]).toEqual(['John', 'Tech', 'https://x/p.jpg']);
-    http.expectOne(BASE + '/API/API_ajustes.php?request=get_ajustes&usuario=5').flush({ data: { idioma: 'EN' } });
+    expect([app.nombre(), app.rol_nombre(), app.img()]).toEqual([
+      'John',
+      'Tech',
+      'https://x/p.jpg',
+    ]);
+    http
+      .expectOne(BASE + '/API/API_ajustes.php?request=get_ajustes&usuario=5')
+      .flush({ data: { idioma: 'EN' } });
     await settle();
     expect(translate.use).toHaveBeenLastCalledWith('en');
     expect(translate.setFallbackLang).toHaveBeenLastCalledWith('en');

@@ -30,7 +30,13 @@ import { Splash } from '../platform/splash';
 import { StatusBar } from '../platform/status-bar';
 import { Store } from '../platform/store';
 import { asStoredUser, userText } from '../providers/login/login';
-import { UsuarioProvider, ajustesOf, languageOf, versionOf, type UserCode } from '../providers/usuario/usuario';
+import {
+  UsuarioProvider,
+  ajustesOf,
+  languageOf,
+  versionOf,
+  type UserCode,
+} from '../providers/usuario/usuario';
 import { screenOfSegment } from '../pages/index.pages';
 import { ProfilePhoto } from '../pages/cambiarfoto/profile-photo';
 
@@ -52,7 +58,12 @@ export interface MenuEntry {
 export const MENU: readonly MenuEntry[] = [
   { label: 'Menu Principal', translated: false, icon: 'home', screen: 'AuditoriaList' },
   { label: 'Mis tickets', translated: false, icon: 'person', screen: 'AuditoriaPage' },
-  { label: 'sideMenu.menus.titulo2', translated: true, icon: 'person', screen: 'PerfilUsuarioPage' },
+  {
+    label: 'sideMenu.menus.titulo2',
+    translated: true,
+    icon: 'person',
+    screen: 'PerfilUsuarioPage',
+  },
   // The way to the checklist history, which no other screen opens.
   { label: 'sideMenu.menus.historial', translated: true, icon: 'list', screen: 'BusquedaPage' },
 ];

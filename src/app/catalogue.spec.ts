@@ -2,7 +2,8 @@ import { catalogue } from '../testing';
 
 function keys(value: unknown, prefix = ''): string[] {
   if (typeof value === 'string') return [prefix];
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error('not a text: ' + prefix);
+  if (value === null || typeof value !== 'object' || Array.isArray(value))
+    throw new Error('not a text: ' + prefix);
   return Object.entries(value).flatMap(([k, v]) => keys(v, prefix ? prefix + '.' + k : k));
 }
 
@@ -16,7 +17,8 @@ describe('translation catalogue', () => {
   });
 
   it('every text is non-empty in both languages', () => {
-    const flat = (o: unknown, k: string) => k.split('.').reduce<unknown>((v, p) => (v as Record<string, unknown>)[p], o);
+    const flat = (o: unknown, k: string) =>
+      k.split('.').reduce<unknown>((v, p) => (v as Record<string, unknown>)[p], o);
     for (const k of keys(es)) {
       expect(String(flat(es, k)).trim(), 'es ' + k).not.toBe('');
       expect(String(flat(en, k)).trim(), 'en ' + k).not.toBe('');
@@ -41,9 +43,14 @@ describe('translation catalogue', () => {
       'No hay un ticket al que adjuntar fotos: abre esta ventana desde un ticket.',
       'There is no ticket to attach photos to: open this window from a ticket.',
     ],
-    ['LoginPage.Alertas.usuarioIncorrecto.contenido', 'El usuario o el password son incorrectos...', 'The user or password is incorrect...'],
+    [
+      'LoginPage.Alertas.usuarioIncorrecto.contenido',
+      'El usuario o el password son incorrectos...',
+      'The user or password is incorrect...',
+    ],
   ])('%s reads %j / %j', (key, esText, enText) => {
-    const get = (o: unknown) => key.split('.').reduce<unknown>((v, p) => (v as Record<string, unknown>)[p], o);
+    const get = (o: unknown) =>
+      key.split('.').reduce<unknown>((v, p) => (v as Record<string, unknown>)[p], o);
     expect([get(es), get(en)]).toEqual([esText, enText]);
   });
 });

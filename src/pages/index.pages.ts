@@ -2,7 +2,10 @@ import type { ModalEntry, ScreenEntry, ScreenRegistry } from '../platform/nav';
 
 /** Every screen that can be opened by name, with its path segment and its lazy loader. */
 export const SCREENS = {
-  TutorialPage: { segment: 'tutorial', load: () => import('./tutorial/tutorial').then((m) => m.TutorialPage) },
+  TutorialPage: {
+    segment: 'tutorial',
+    load: () => import('./tutorial/tutorial').then((m) => m.TutorialPage),
+  },
   LoginPage: { segment: 'login', load: () => import('./login/login').then((m) => m.LoginPage) },
   AuditoriaList: {
     segment: 'auditoria-list',
@@ -16,7 +19,10 @@ export const SCREENS = {
     segment: 'auditoria-form',
     load: () => import('./auditoria-form/auditoria-form').then((m) => m.AuditoriaForm),
   },
-  CamaraModal: { segment: 'camaram', load: () => import('./camaram/camaram').then((m) => m.CamaraModal) },
+  CamaraModal: {
+    segment: 'camaram',
+    load: () => import('./camaram/camaram').then((m) => m.CamaraModal),
+  },
   AuditoriaQuiz: {
     segment: 'auditoria-quiz',
     load: () => import('./auditoria-quiz/auditoria-quiz').then((m) => m.AuditoriaQuiz),
@@ -25,12 +31,21 @@ export const SCREENS = {
     segment: 'busqueda-list',
     load: () => import('./busqueda-list/busqueda-list').then((m) => m.BusquedaListPage),
   },
-  BusquedaPage: { segment: 'busqueda', load: () => import('./busqueda/busqueda').then((m) => m.BusquedaPage) },
-  CamaraPage: { segment: 'camara', load: () => import('./camara/camara').then((m) => m.CamaraPage) },
+  BusquedaPage: {
+    segment: 'busqueda',
+    load: () => import('./busqueda/busqueda').then((m) => m.BusquedaPage),
+  },
+  CamaraPage: {
+    segment: 'camara',
+    load: () => import('./camara/camara').then((m) => m.CamaraPage),
+  },
   FirmaPage: { segment: 'firma', load: () => import('./firma/firma').then((m) => m.FirmaPage) },
   ResumenInfoHistorialPage: {
     segment: 'resumen-info-historial',
-    load: () => import('./resumen-info-historial/resumen-info-historial').then((m) => m.ResumenInfoHistorialPage),
+    load: () =>
+      import('./resumen-info-historial/resumen-info-historial').then(
+        (m) => m.ResumenInfoHistorialPage,
+      ),
   },
   ResumenInfoPage: {
     segment: 'resumen-info',
@@ -52,7 +67,8 @@ export const SCREENS = {
 
 /** Screens shown only as modals: no path segment. */
 export const MODALS = {
-  NotificacionesPage: () => import('./notificaciones/notificaciones').then((m) => m.NotificacionesPage),
+  NotificacionesPage: () =>
+    import('./notificaciones/notificaciones').then((m) => m.NotificacionesPage),
 } satisfies Record<string, ModalEntry>;
 
 type ScreenTable = Record<keyof typeof SCREENS, ScreenEntry>;
@@ -69,5 +85,7 @@ declare module '../platform/nav' {
 export const REGISTRY: ScreenRegistry = { screens: SCREENS, modals: MODALS };
 
 export function screenOfSegment(segment: string): keyof typeof SCREENS | undefined {
-  return (Object.keys(SCREENS) as (keyof typeof SCREENS)[]).find((name) => SCREENS[name].segment === segment);
+  return (Object.keys(SCREENS) as (keyof typeof SCREENS)[]).find(
+    (name) => SCREENS[name].segment === segment,
+  );
 }

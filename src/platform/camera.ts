@@ -66,7 +66,10 @@ export class Camera {
       const img = await loadImage(url);
       const dataUrl = encodeJpeg(img, img.naturalWidth, img.naturalHeight, quality);
       // A canvas too large for the browser encodes to "data:," instead of failing.
-      if (!dataUrl.startsWith(JPEG_DATA_URL_PREFIX) || dataUrl.length === JPEG_DATA_URL_PREFIX.length) {
+      if (
+        !dataUrl.startsWith(JPEG_DATA_URL_PREFIX) ||
+        dataUrl.length === JPEG_DATA_URL_PREFIX.length
+      ) {
         throw new Error('unreadable picture');
       }
       return dataUrl.slice(JPEG_DATA_URL_PREFIX.length);

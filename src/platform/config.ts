@@ -21,10 +21,13 @@ function defined(value: string | undefined): string | undefined {
 }
 
 export function buildConfig(): HelpdeskConfig {
-  const host = defined(typeof HELPDESK_HOST === 'undefined' ? undefined : HELPDESK_HOST) ?? LOCAL_SERVER_HOST;
+  const host =
+    defined(typeof HELPDESK_HOST === 'undefined' ? undefined : HELPDESK_HOST) ?? LOCAL_SERVER_HOST;
   const siteHost =
     defined(typeof HELPDESK_SITE_HOST === 'undefined' ? undefined : HELPDESK_SITE_HOST) ?? host;
-  const keys = defined(typeof HELPDESK_HASHKEYS === 'undefined' ? undefined : HELPDESK_HASHKEYS) ?? DEFAULT_HASHKEYS;
+  const keys =
+    defined(typeof HELPDESK_HASHKEYS === 'undefined' ? undefined : HELPDESK_HASHKEYS) ??
+    DEFAULT_HASHKEYS;
   return { host, siteHost, hashkeys: parseHashkeys(keys) };
 }
 

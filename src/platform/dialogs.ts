@@ -27,7 +27,10 @@ export interface ChoiceOption {
   labelKey: string;
 }
 
-function textValues(inputs: readonly PromptInput[], values: Record<string, unknown> | undefined): Record<string, string> {
+function textValues(
+  inputs: readonly PromptInput[],
+  values: Record<string, unknown> | undefined,
+): Record<string, string> {
   const out: Record<string, string> = {};
   for (const { name } of inputs) {
     const value = values?.[name];
@@ -59,8 +62,16 @@ export class Dialogs {
   }
 
   /** The message alert: title, sub-title (keys, or fixed texts), one button that only closes it. */
-  async message(title: string | DialogText, subtitle: string | DialogText, button: ButtonText): Promise<HTMLIonAlertElement> {
-    const [header, subHeader, buttonText] = await Promise.all([this.label(title), this.label(subtitle), this.label(button)]);
+  async message(
+    title: string | DialogText,
+    subtitle: string | DialogText,
+    button: ButtonText,
+  ): Promise<HTMLIonAlertElement> {
+    const [header, subHeader, buttonText] = await Promise.all([
+      this.label(title),
+      this.label(subtitle),
+      this.label(button),
+    ]);
     const alert = await this.alertCtrl.create({ header, subHeader, buttons: [buttonText] });
     await alert.present();
     return alert;
@@ -105,7 +116,8 @@ export class Dialogs {
         {
           text: confirmText,
           role: 'confirm',
-          handler: (values: Record<string, unknown> | undefined) => resolve(textValues(inputs, values)),
+          handler: (values: Record<string, unknown> | undefined) =>
+            resolve(textValues(inputs, values)),
         },
       ],
     });
@@ -147,7 +159,8 @@ export class Dialogs {
         {
           text: confirmText,
           role: 'confirm',
-          handler: (value: unknown) => resolve(options.some((o) => o.value === value) ? (value as string) : undefined),
+          handler: (value: unknown) =>
+            resolve(options.some((o) => o.value === value) ? (value as string) : undefined),
         },
       ],
     });
@@ -160,7 +173,12 @@ export class Dialogs {
    * A question with a cancel and a confirm button. True only when the confirm button was
    * tapped; the cancel button and any other dismissal give false.
    */
-  async ask(header: DialogText, message: DialogText, cancel: ButtonText, confirm: ButtonText): Promise<boolean> {
+  async ask(
+    header: DialogText,
+    message: DialogText,
+    cancel: ButtonText,
+    confirm: ButtonText,
+  ): Promise<boolean> {
     const [headerText, messageText, cancelText, confirmText] = await Promise.all([
       this.label(header),
       this.label(message),

@@ -6,7 +6,10 @@ describe('log redaction', () => {
       'GET https://h.example/ROOT/API/API_login.php?request=login&usu=a&pass=s%26cret failed',
       'GET https://h.example/ROOT/API/API_login.php failed',
     ],
-    ['Http failure for capacitor://localhost/x?pass=1#frag (0)', 'Http failure for capacitor://localhost/x (0)'],
+    [
+      'Http failure for capacitor://localhost/x?pass=1#frag (0)',
+      'Http failure for capacitor://localhost/x (0)',
+    ],
     ['body: request=login&usu=ana&pass=hunter2', 'body: request=login&usu=ana&pass=[hidden]'],
     ['?hashkey1=SGQx&hashkey2=S2V5', '?hashkey1=[hidden]&hashkey2=[hidden]'],
     ['plain text stays', 'plain text stays'],

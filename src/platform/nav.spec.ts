@@ -18,7 +18,11 @@ const REGISTRY = {
 describe('Nav', () => {
   let nav: Nav;
   let seen: unknown[];
-  let navCtrl: { navigateRoot: ReturnType<typeof vi.fn>; navigateForward: ReturnType<typeof vi.fn>; back: ReturnType<typeof vi.fn> };
+  let navCtrl: {
+    navigateRoot: ReturnType<typeof vi.fn>;
+    navigateForward: ReturnType<typeof vi.fn>;
+    back: ReturnType<typeof vi.fn>;
+  };
   let modals: FakeModals;
 
   beforeEach(() => {
@@ -64,8 +68,14 @@ describe('Nav', () => {
   });
 
   it('a screen with a path segment can be presented as a modal, with its sheet options', async () => {
-    await nav.modal('CamaraModal', { key: { ticket: 1 } }, { cssClass: 'custom-modal', initialBreakpoint: 0.5 });
-    expect(modals.options()).toEqual([expect.objectContaining({ cssClass: 'custom-modal', initialBreakpoint: 0.5 })]);
+    await nav.modal(
+      'CamaraModal',
+      { key: { ticket: 1 } },
+      { cssClass: 'custom-modal', initialBreakpoint: 0.5 },
+    );
+    expect(modals.options()).toEqual([
+      expect.objectContaining({ cssClass: 'custom-modal', initialBreakpoint: 0.5 }),
+    ]);
     expect(seen).toEqual([{ key: { ticket: 1 } }]);
   });
 

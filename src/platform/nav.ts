@@ -8,7 +8,9 @@ export type NavParams = Record<string, unknown>;
  * calls the callback with a record whose `data` is a text, waits for the resolver it yields,
  * calls the resolver with its result and only then closes itself.
  */
-export type ResultCallback<R = unknown> = (record: { data: string }) => Promise<(result: R) => void>;
+export type ResultCallback<R = unknown> = (record: {
+  data: string;
+}) => Promise<(result: R) => void>;
 
 /**
  * Leaves a screen: back to the one below it, or, for a screen opened by its address with none
@@ -89,7 +91,11 @@ export class Nav {
   }
 
   /** Presents a screen as a modal, be it one with a path segment or a modal-only one. */
-  async modal(name: ScreenName | ModalName, params?: NavParams, options: ModalOptions = {}): Promise<HTMLIonModalElement> {
+  async modal(
+    name: ScreenName | ModalName,
+    params?: NavParams,
+    options: ModalOptions = {},
+  ): Promise<HTMLIonModalElement> {
     const screens: Partial<Record<string, ScreenEntry>> = this.registry.screens;
     const modals: Partial<Record<string, ModalEntry>> = this.registry.modals;
     const load = screens[name]?.load ?? modals[name];

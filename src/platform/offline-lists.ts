@@ -20,6 +20,9 @@ export class OfflineLists {
     if (lista === undefined || lista === null) return undefined;
     return Array.isArray(lista) && lista.length > 0
       ? ['HomePage.Alertas.listaOffline.titulo', 'HomePage.Alertas.listaOffline.contenido']
-      : ['HomePage.Alertas.listaOfflineVacia.titulo', 'HomePage.Alertas.listaOfflineVacia.contenido'];
+      : [
+          'HomePage.Alertas.listaOfflineVacia.titulo',
+          'HomePage.Alertas.listaOfflineVacia.contenido',
+        ];
   }
 }

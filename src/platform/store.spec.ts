@@ -33,7 +33,11 @@ describe('Store', () => {
     void store.set('status', true);
     void store.clear();
     void store.set('tutorial', false);
-    const [status, tutorial, user] = await Promise.all([store.get('status'), store.get('tutorial'), store.get('user')]);
+    const [status, tutorial, user] = await Promise.all([
+      store.get('status'),
+      store.get('tutorial'),
+      store.get('user'),
+    ]);
     expect([status, tutorial, user]).toEqual([undefined, false, undefined]);
   });
 

@@ -5,14 +5,26 @@ import { BASE, MemoryLog, httpTesting } from '../testing';
 import { LoginProvider } from './login/login';
 import { AuditoriaFormProvider } from './auditoria-form/auditoria-form';
 import { AuditoriaProvider } from './auditoria/auditoria';
-import { ERROR_TEXT, OMIT, Request, buildAddress, extractData, formBody, formEncode, optional } from './request';
+import {
+  ERROR_TEXT,
+  OMIT,
+  Request,
+  buildAddress,
+  extractData,
+  formBody,
+  formEncode,
+  optional,
+} from './request';
 import { UsuarioProvider } from './usuario/usuario';
 
 describe('address building', () => {
   it('percent-encodes each value and leaves names and the path alone', () => {
-    expect(buildAddress('/API/x.php?request=y', [['usu', 'a&b=c#d+e%f g'], ['pass', 'ñandú']])).toBe(
-      BASE + '/API/x.php?request=y&usu=a%26b%3Dc%23d%2Be%25f%20g&pass=%C3%B1and%C3%BA',
-    );
+    expect(
+      buildAddress('/API/x.php?request=y', [
+        ['usu', 'a&b=c#d+e%f g'],
+        ['pass', 'ñandú'],
+      ]),
+    ).toBe(BASE + '/API/x.php?request=y&usu=a%26b%3Dc%23d%2Be%25f%20g&pass=%C3%B1and%C3%BA');
   });
 
   it('writes numbers in plain decimal; a parameter without value is sent empty, only an optional one is left out', () => {
@@ -58,7 +70,13 @@ describe('form encoding', () => {
   });
 
   it('joins fields in order with names as they stand', () => {
-    expect(formBody([['xjxfun', 'F'], ['xjxargs[]', 'a b'], ['xjxargs[]', '']])).toBe('xjxfun=F&xjxargs[]=a+b&xjxargs[]=');
+    expect(
+      formBody([
+        ['xjxfun', 'F'],
+        ['xjxargs[]', 'a b'],
+        ['xjxargs[]', ''],
+      ]),
+    ).toBe('xjxfun=F&xjxargs[]=a+b&xjxargs[]=');
   });
 });
 
@@ -70,7 +88,10 @@ describe('extractData', () => {
     ['', {}],
     [undefined, {}],
     [{ a: 1 }, { a: 1 }],
-    [[1, 2], [1, 2]],
+    [
+      [1, 2],
+      [1, 2],
+    ],
     [5, 5],
     ['1', '1'],
   ])('%j -> %j', (value, expected) => {
@@ -135,8 +156,15 @@ describe('answers and failures over HTTP', () => {
   });
 
   it.each([
-    ['a network failure', (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error'))],
-    ['status 500', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('x', { status: 500, statusText: 'E' })],
+    [
+      'a network failure',
+      (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error')),
+    ],
+    [
+      'status 500',
+      (r: ReturnType<HttpTestingController['expectOne']>) =>
+        r.flush('x', { status: 500, statusText: 'E' }),
+    ],
     ['a broken body', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('{pass=')],
     [
       'a body that echoes the address',
@@ -145,7 +173,10 @@ describe('answers and failures over HTTP', () => {
     ],
   ])('the password never reaches the log or the error text after %s', async (_, fail) => {
     const secret = 'Sécret&=#+%1';
-    const result = TestBed.inject(LoginProvider).handleUserLoginG({ email: 'ana@x.org', password: secret });
+    const result = TestBed.inject(LoginProvider).handleUserLoginG({
+      email: 'ana@x.org',
+      password: secret,
+    });
     fail(http.expectOne((r) => r.url.startsWith(BASE + '/API/API_login.php?request=login')));
     const error = await result.catch((e: unknown) => e);
     expect(error).toBe(ERROR_TEXT);
@@ -169,13 +200,32 @@ describe('answers and failures over HTTP', () => {
 
   const LONE = 'ab\uD800c';
   it.each([
-    ['a query value', () => TestBed.inject(AuditoriaProvider).handleGetListas({ id_usuario: LONE, type: 1 })],
-    ['a form value', () => TestBed.inject(AuditoriaFormProvider).handleTicket({ fun: 3, ticket: 1, status: 2, obs: LONE, usuario: 7 })],
-    ['a login password', () => TestBed.inject(LoginProvider).handleUserLoginG({ email: 'a@b.c', password: LONE })],
-  ])('%s that cannot be encoded (a lone surrogate) sends nothing and fails with the error text', async (_, send) => {
-    let result: Promise<unknown> | undefined;
-    expect(() => (result = send())).not.toThrow();
-    await expect(result).rejects.toBe(ERROR_TEXT);
-    expect(log.lines).toEqual(['request not sent: a value cannot be encoded']);
-  });
+    [
+      'a query value',
+      () => TestBed.inject(AuditoriaProvider).handleGetListas({ id_usuario: LONE, type: 1 }),
+    ],
+    [
+      'a form value',
+      () =>
+        TestBed.inject(AuditoriaFormProvider).handleTicket({
+          fun: 3,
+          ticket: 1,
+          status: 2,
+          obs: LONE,
+          usuario: 7,
+        }),
+    ],
+    [
+      'a login password',
+      () => TestBed.inject(LoginProvider).handleUserLoginG({ email: 'a@b.c', password: LONE }),
+    ],
+  ])(
+    '%s that cannot be encoded (a lone surrogate) sends nothing and fails with the error text',
+    async (_, send) => {
+      let result: Promise<unknown> | undefined;
+      expect(() => (result = send())).not.toThrow();
+      await expect(result).rejects.toBe(ERROR_TEXT);
+      expect(log.lines).toEqual(['request not sent: a value cannot be encoded']);
+    },
+  );
 });

@@ -58,7 +58,11 @@ export function buildAddress(path: string, params: [string, ParamValue][] = []):
   let address = UrlProd + path;
   for (const [name, value] of params) {
     if (value === OMIT) continue;
-    address += '&' + name + '=' + (value === undefined || value === null ? '' : encoded(value, encodeURIComponent));
+    address +=
+      '&' +
+      name +
+      '=' +
+      (value === undefined || value === null ? '' : encoded(value, encodeURIComponent));
   }
   return address;
 }
@@ -108,7 +112,9 @@ export function decodeJson(body: string, status = 200): unknown {
 }
 
 export const JSON_HEADERS = new HttpHeaders({ 'Content-Type': 'application/json' });
-export const FORM_HEADERS = new HttpHeaders({ 'Content-Type': 'application/x-www-form-urlencoded' });
+export const FORM_HEADERS = new HttpHeaders({
+  'Content-Type': 'application/x-www-form-urlencoded',
+});
 
 /** The shared request helper: one request, one result, failures as the error text. */
 @Injectable({ providedIn: 'root' })
@@ -121,7 +127,11 @@ export class Request {
     if (isUnsendable(address)) throw this.unsendable();
     try {
       const response = await firstValueFrom(
-        this.http.get(address, { headers: headers ?? undefined, responseType: 'text', observe: 'response' }),
+        this.http.get(address, {
+          headers: headers ?? undefined,
+          responseType: 'text',
+          observe: 'response',
+        }),
       );
       return decodeJson(response.body ?? '', response.status);
     } catch (error) {
@@ -156,7 +166,9 @@ export class Request {
       if (error.error instanceof ErrorEvent) {
         this.log.write('An error occurred:', error.error.message);
       } else {
-        this.log.write('Backend returned code ' + error.status + ', body was: ' + bodyText(error.error));
+        this.log.write(
+          'Backend returned code ' + error.status + ', body was: ' + bodyText(error.error),
+        );
       }
     } else {
       this.log.write('Backend returned code 0, body was: ' + bodyText(error));

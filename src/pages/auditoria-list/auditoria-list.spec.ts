@@ -15,13 +15,27 @@ describe('AuditoriaList', () => {
     published = [];
     TestBed.configureTestingModule({
       providers: [
-        { provide: Nav, useValue: { push: (name: string, params?: unknown) => (navigations.push({ name, params }), Promise.resolve(true)) } },
+        {
+          provide: Nav,
+          useValue: {
+            push: (name: string, params?: unknown) => (
+              navigations.push({ name, params }),
+              Promise.resolve(true)
+            ),
+          },
+        },
         { provide: MenuController, useValue: { swipeGesture: () => Promise.resolve() } },
         { provide: Events, useValue: { publish: (topic: string) => void published.push(topic) } },
       ],
     });
     TestBed.inject(Store).useBackend(
-      new MemoryBackend({ user: { codigo: 7, nombre: 'Ana', url_foto: 'https://h.example/CONFIG/Fotos/USUARIO/7.jpg' } }),
+      new MemoryBackend({
+        user: {
+          codigo: 7,
+          nombre: 'Ana',
+          url_foto: 'https://h.example/CONFIG/Fotos/USUARIO/7.jpg',
+        },
+      }),
     );
   });
 
@@ -36,8 +50,16 @@ describe('AuditoriaList', () => {
 
   it('draws its buttons from the table, in order, each with its icon', async () => {
     const { buttons } = await render();
-    expect(buttons.map((b) => b.textContent!.trim())).toEqual(['Crear Ticket', 'Mis tickets', 'Tickets asignados']);
-    expect(buttons.map((b) => b.querySelector('ion-icon')!.getAttribute('name'))).toEqual(['add-circle-outline', 'person', 'people']);
+    expect(buttons.map((b) => b.textContent!.trim())).toEqual([
+      'Crear Ticket',
+      'Mis tickets',
+      'Tickets asignados',
+    ]);
+    expect(buttons.map((b) => b.querySelector('ion-icon')!.getAttribute('name'))).toEqual([
+      'add-circle-outline',
+      'person',
+      'people',
+    ]);
   });
 
   it('each button pushes its screen with the list type it hands over', async () => {

@@ -91,7 +91,13 @@ describe('BusquedaListPage', () => {
   });
 
   it('a long answer is drawn 50 entries at a time, more each time the end is reached', async () => {
-    params = { list: Array.from({ length: 120 }, (_, i) => ({ ...RECORD, codigo_lista: i, nombre_lista: `Lista ${i}` })) };
+    params = {
+      list: Array.from({ length: 120 }, (_, i) => ({
+        ...RECORD,
+        codigo_lista: i,
+        nombre_lista: `Lista ${i}`,
+      })),
+    };
     const fixture = TestBed.createComponent(BusquedaListPage);
     const el = fixture.nativeElement as HTMLElement;
     const drawn = async () => {
@@ -101,7 +107,9 @@ describe('BusquedaListPage', () => {
     expect(await drawn()).toEqual(Array.from({ length: ENTRIES_STEP }, (_, i) => `Lista ${i}`));
     expect(el.querySelector('ion-infinite-scroll')).not.toBeNull();
     let completed = 0;
-    const event = { target: { complete: () => (completed++, Promise.resolve()) } } as unknown as InfiniteScrollCustomEvent;
+    const event = {
+      target: { complete: () => (completed++, Promise.resolve()) },
+    } as unknown as InfiniteScrollCustomEvent;
     fixture.componentInstance.showMore(event);
     expect((await drawn()).length).toBe(100);
     fixture.componentInstance.showMore(event);

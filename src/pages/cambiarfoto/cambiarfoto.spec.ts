@@ -6,11 +6,19 @@ import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
 import { Store } from '../../platform/store';
 import { Upload, type UploadRequest } from '../../platform/upload';
-import { BASE, catalogue, controllers, FakeAlerts, FakeLoadings, httpTesting, MemoryBackend, MemoryLog, settle } from '../../testing';
+import {
+  BASE,
+  catalogue,
+  controllers,
+  FakeAlerts,
+  FakeLoadings,
+  httpTesting,
+  MemoryBackend,
+  MemoryLog,
+  settle,
+} from '../../testing';
 import { CambiarfotoPage } from './cambiarfoto';
 import { ProfilePhoto, withVersion } from './profile-photo';
-
-
 
 /** A call that the test completes when it chooses. */
 interface Pending<T> {
@@ -18,7 +26,11 @@ interface Pending<T> {
   reject(error: unknown): void;
 }
 
-const SUCCESS = { header: 'Subida exitosamente', subHeader: 'La imagen fue subida exitosamente.', buttons: ['Ok'] };
+const SUCCESS = {
+  header: 'Subida exitosamente',
+  subHeader: 'La imagen fue subida exitosamente.',
+  buttons: ['Ok'],
+};
 const FAILURE = {
   header: 'Oh, parece que algo salio mal',
   subHeader: 'La imagen no pudo ser subida, reporta al administrador.',
@@ -26,7 +38,8 @@ const FAILURE = {
 };
 const CAMERA_FAILED = {
   header: 'Oh, parece que algo salio mal',
-  subHeader: 'Ocurrio un error al usar la camara, verifica si la aplicación cuenta con los permisos.',
+  subHeader:
+    'Ocurrio un error al usar la camara, verifica si la aplicación cuenta con los permisos.',
   buttons: ['Ok'],
 };
 
@@ -54,7 +67,9 @@ describe('CambiarfotoPage', () => {
           provide: Camera,
           useValue: {
             getPicture: (options: PictureOptions) =>
-              new Promise<string>((resolve, reject) => cameraCalls.push({ options, call: { resolve, reject } })),
+              new Promise<string>((resolve, reject) =>
+                cameraCalls.push({ options, call: { resolve, reject } }),
+              ),
           },
         },
         {
@@ -62,7 +77,9 @@ describe('CambiarfotoPage', () => {
           useValue: {
             send: (request: UploadRequest) => {
               events.push('upload');
-              return new Promise<boolean>((resolve, reject) => uploads.push({ request, call: { resolve, reject } }));
+              return new Promise<boolean>((resolve, reject) =>
+                uploads.push({ request, call: { resolve, reject } }),
+              );
             },
           },
         },
@@ -81,7 +98,10 @@ describe('CambiarfotoPage', () => {
 
   const create = () => TestBed.runInInjectionContext(() => new CambiarfotoPage());
 
-  async function takePhoto(page: CambiarfotoPage, outcome: { base64: string } | { error: unknown }): Promise<void> {
+  async function takePhoto(
+    page: CambiarfotoPage,
+    outcome: { base64: string } | { error: unknown },
+  ): Promise<void> {
     const done = page.abrirCamara();
     const { call } = cameraCalls[cameraCalls.length - 1];
     if ('base64' in outcome) call.resolve(outcome.base64);
@@ -127,20 +147,31 @@ describe('CambiarfotoPage', () => {
   it.each([
     [true, SUCCESS],
     [false, FAILURE],
-  ])('upload outcome %s: loading indicator, closed, then the alert; the photo stays for another try', async (ok, alert) => {
-    const page = create();
-    await takePhoto(page, { base64: 'PHOTO' });
-    await upload(page, ok);
-    expect(events).toEqual(['loading Cargando...', 'upload', 'loading closed', 'alert ' + alert.header]);
-    expect(alerts.options()).toEqual([alert]);
-    expect(page.myphoto()).toBe('data:image/jpeg;base64,PHOTO');
+  ])(
+    'upload outcome %s: loading indicator, closed, then the alert; the photo stays for another try',
+    async (ok, alert) => {
+      const page = create();
+      await takePhoto(page, { base64: 'PHOTO' });
+      await upload(page, ok);
+      expect(events).toEqual([
+        'loading Cargando...',
+        'upload',
+        'loading closed',
+        'alert ' + alert.header,
+      ]);
+      expect(alerts.options()).toEqual([alert]);
+      expect(page.myphoto()).toBe('data:image/jpeg;base64,PHOTO');
 
-    // The same picture goes again, with its own indicator and alert.
-    await upload(page, !ok);
-    expect(uploads.map((u) => u.request.image)).toEqual(['data:image/jpeg;base64,PHOTO', 'data:image/jpeg;base64,PHOTO']);
-    expect(events.filter((e) => e.startsWith('loading Cargando'))).toHaveLength(2);
-    expect(alerts.options()).toEqual([alert, ok ? FAILURE : SUCCESS]);
-  });
+      // The same picture goes again, with its own indicator and alert.
+      await upload(page, !ok);
+      expect(uploads.map((u) => u.request.image)).toEqual([
+        'data:image/jpeg;base64,PHOTO',
+        'data:image/jpeg;base64,PHOTO',
+      ]);
+      expect(events.filter((e) => e.startsWith('loading Cargando'))).toHaveLength(2);
+      expect(alerts.options()).toEqual([alert, ok ? FAILURE : SUCCESS]);
+    },
+  );
 
   describe('after a successful upload the new address is read, stored and shown at once', () => {
     const FOTO = BASE + '/API/API_ajustes.php?request=get_foto&usuario=9';
@@ -152,7 +183,12 @@ describe('CambiarfotoPage', () => {
       ['a new address', (r: TestRequest) => r.flush(answer(NEW)), NEW, NEW],
       ['the old address again', (r: TestRequest) => r.flush(answer(OLD)), OLD, OLD + '?v='],
       ['an answer without an address', (r: TestRequest) => r.flush(answer(null)), OLD, OLD + '?v='],
-      ['a failed read', (r: TestRequest) => r.flush('x', { status: 500, statusText: 'E' }), OLD, OLD + '?v='],
+      [
+        'a failed read',
+        (r: TestRequest) => r.flush('x', { status: 500, statusText: 'E' }),
+        OLD,
+        OLD + '?v=',
+      ],
     ])('%s', async (_, read, stored, shown) => {
       params = { id_usuario: 9 };
       const page = create();
@@ -226,7 +262,8 @@ describe('CambiarfotoPage', () => {
     expect(alerts.options()).toEqual([
       {
         header: 'Oh, It seems that something went wrong',
-        subHeader: 'An error occurred when using the camera, verify if the application has the permissions.',
+        subHeader:
+          'An error occurred when using the camera, verify if the application has the permissions.',
         buttons: ['Ok'],
       },
     ]);

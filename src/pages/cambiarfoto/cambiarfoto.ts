@@ -36,7 +36,17 @@ function codeOf(value: unknown): UserCode | undefined {
   selector: 'page-cambiarfoto',
   templateUrl: 'cambiarfoto.html',
   styleUrl: 'cambiarfoto.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonIcon,
+    TranslatePipe,
+  ],
 })
 export class CambiarfotoPage {
   private readonly camera = inject(Camera);
@@ -46,7 +56,9 @@ export class CambiarfotoPage {
   private readonly log = inject(Log);
   private readonly photo = inject(ProfilePhoto);
 
-  readonly id_usuario = signal<UserCode | undefined>(codeOf(inject(Nav).params<{ id_usuario: unknown }>().id_usuario));
+  readonly id_usuario = signal<UserCode | undefined>(
+    codeOf(inject(Nav).params<{ id_usuario: unknown }>().id_usuario),
+  );
   readonly myphoto = signal<string | undefined>(undefined);
   /** An upload is under way: a second tap must not send it again. */
   readonly subiendo = signal(false);
@@ -74,7 +86,10 @@ export class CambiarfotoPage {
       this.myphoto.set(JPEG_DATA_URL_PREFIX + picture);
     } catch (error) {
       this.log.write('camera failed', error);
-      this.alertMsj('AlertasGenerales.errorCamara.errorAbrirCamara.titulo', 'AlertasGenerales.errorCamara.errorAbrirCamara.contenido');
+      this.alertMsj(
+        'AlertasGenerales.errorCamara.errorAbrirCamara.titulo',
+        'AlertasGenerales.errorCamara.errorAbrirCamara.contenido',
+      );
     }
   }
 
@@ -95,10 +110,16 @@ export class CambiarfotoPage {
       if (codigo === '') this.log.write('no user code: profile photo not sent');
       await loading.dismiss();
       if (ok) {
-        this.alertMsj('AlertasGenerales.uploadImage.imagenSubida.titulo', 'AlertasGenerales.uploadImage.imagenSubida.contenido');
+        this.alertMsj(
+          'AlertasGenerales.uploadImage.imagenSubida.titulo',
+          'AlertasGenerales.uploadImage.imagenSubida.contenido',
+        );
         void this.fotoNueva(codigo);
       } else {
-        this.alertMsj('AlertasGenerales.uploadImage.imagenSubidaError.titulo', 'AlertasGenerales.uploadImage.imagenSubidaError.contenido');
+        this.alertMsj(
+          'AlertasGenerales.uploadImage.imagenSubidaError.titulo',
+          'AlertasGenerales.uploadImage.imagenSubidaError.contenido',
+        );
       }
     } finally {
       this.subiendo.set(false);
@@ -125,7 +146,8 @@ export class CambiarfotoPage {
     }
     // Read again: the store may have changed while the address was on its way (a log-out).
     const user = asStoredUser(await this.store.get('user'));
-    if (user && sameCode(user.codigo, codigo)) void this.store.set('user', { ...user, url_foto: url });
+    if (user && sameCode(user.codigo, codigo))
+      void this.store.set('user', { ...user, url_foto: url });
     this.photo.change(String(codigo), url, url === before);
   }
 

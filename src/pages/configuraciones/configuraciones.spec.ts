@@ -5,14 +5,23 @@ import { Browser } from '../../platform/browser';
 import { Config } from '../../platform/config';
 import { Log } from '../../platform/log';
 import { Store } from '../../platform/store';
-import { BASE, catalogue, controllers, FakeAlerts, httpTesting, MemoryBackend, MemoryLog, settle, type FakeAlert } from '../../testing';
+import {
+  BASE,
+  catalogue,
+  controllers,
+  FakeAlerts,
+  httpTesting,
+  MemoryBackend,
+  MemoryLog,
+  settle,
+  type FakeAlert,
+} from '../../testing';
 import { ConfiguracionesPage } from './configuraciones';
-
 
 const AJUSTES = BASE + '/API/API_ajustes.php?request=get_ajustes&usuario=7';
 const SET_AJUSTES = BASE + '/API/API_ajustes.php?request=set_ajustes';
-const setLine = (idioma: string) => SET_AJUSTES + '&usuario=7&idioma=' + idioma + '&notificaciones=1';
-
+const setLine = (idioma: string) =>
+  SET_AJUSTES + '&usuario=7&idioma=' + idioma + '&notificaciones=1';
 
 describe('ConfiguracionesPage', () => {
   let http: HttpTestingController;
@@ -31,7 +40,10 @@ describe('ConfiguracionesPage', () => {
         provideTranslateService({ fallbackLang: 'es', lang: 'es' }),
         { provide: Log, useValue: log },
         { provide: Config, useValue: { siteHost: 'site.example:8080' } },
-        { provide: Browser, useValue: { open: (url: string) => (opened.push(url), Promise.resolve()) } },
+        {
+          provide: Browser,
+          useValue: { open: (url: string) => (opened.push(url), Promise.resolve()) },
+        },
         controllers({ alerts: dialogs }),
       ],
     });
@@ -55,7 +67,11 @@ describe('ConfiguracionesPage', () => {
   }
 
   /** Opens the language choice and leaves it with this button, the radio `value` checked. */
-  async function choose(page: ConfiguracionesPage, value: string | undefined, button = 'OK'): Promise<FakeAlert> {
+  async function choose(
+    page: ConfiguracionesPage,
+    value: string | undefined,
+    button = 'OK',
+  ): Promise<FakeAlert> {
     const before = dialogs.made.length;
     void page.elegirIdioma();
     await settle();
@@ -90,26 +106,31 @@ describe('ConfiguracionesPage', () => {
     ['es', 'ES', ['Español (ES)', 'Ingles (US)'], [true, false]],
     ['en', 'EN', ['Spanish (ES)', 'English (US)'], [false, true]],
     ['es', 'FR', ['Español (ES)', 'Ingles (US)'], [false, false]],
-  ])('the choice in %s with %s on the server: its options, and "Cancel" and "OK" whatever the language', async (lang, idioma, labels, checked) => {
-    const page = await open({ data: { idioma } });
-    expect(translate.getCurrentLang()).toBe(lang);
-    const dialog = await choose(page, undefined, 'Cancel');
-    expect(dialog.options.header).toBe(lang === 'en' ? 'Lenguage' : 'Idioma');
-    expect(dialog.options.inputs?.map((i) => [i.type, i.value, i.label, i.checked])).toEqual([
-      ['radio', 'ES', labels[0], checked[0]],
-      ['radio', 'EN', labels[1], checked[1]],
-    ]);
-    expect(dialog.options.buttons).toEqual([
-      { text: 'Cancel', role: 'cancel' },
-      { text: 'OK', role: 'confirm', handler: expect.any(Function) },
-    ]);
-  });
+  ])(
+    'the choice in %s with %s on the server: its options, and "Cancel" and "OK" whatever the language',
+    async (lang, idioma, labels, checked) => {
+      const page = await open({ data: { idioma } });
+      expect(translate.getCurrentLang()).toBe(lang);
+      const dialog = await choose(page, undefined, 'Cancel');
+      expect(dialog.options.header).toBe(lang === 'en' ? 'Lenguage' : 'Idioma');
+      expect(dialog.options.inputs?.map((i) => [i.type, i.value, i.label, i.checked])).toEqual([
+        ['radio', 'ES', labels[0], checked[0]],
+        ['radio', 'EN', labels[1], checked[1]],
+      ]);
+      expect(dialog.options.buttons).toEqual([
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'OK', role: 'confirm', handler: expect.any(Function) },
+      ]);
+    },
+  );
 
   it('choosing "EN": the update goes out, then the settings are read again, and only then the language switches', async () => {
     const page = await open({ data: { idioma: 'ES' } });
     await choose(page, 'EN');
     const update = http.expectOne((r) => r.url.startsWith(SET_AJUSTES));
-    expect(update.request.urlWithParams).toBe(SET_AJUSTES + '&usuario=7&idioma=EN&notificaciones=1');
+    expect(update.request.urlWithParams).toBe(
+      SET_AJUSTES + '&usuario=7&idioma=EN&notificaciones=1',
+    );
     expect(update.request.method).toBe('GET');
     http.expectNone(AJUSTES);
     expect(page.enviando()).toBe(true);
@@ -141,33 +162,41 @@ describe('ConfiguracionesPage', () => {
   it.each([
     ['status 500', 'down', 500],
     ['an answer that is not JSON', '<html>', 200],
-  ])('a failed update (%s) changes nothing, reads nothing, and says nothing', async (_, body, status) => {
-    const page = await open({ data: { idioma: 'ES' } });
-    await choose(page, 'EN');
-    expect(page.seleccion()).toBe('EN');
-    http.expectOne(setLine('EN')).flush(body, { status, statusText: 'x' });
-    await settle();
-    http.expectNone(AJUSTES);
-    expect(language()).toEqual(['es', 'es']);
-    // The select goes back to the language in use.
-    expect(page.seleccion()).toBe('ES');
-    expect(page.seleccionKey()).toBe('Configuraciones.divider2.idiomas.idioma1');
-    expect(page.enviando()).toBe(false);
-    expect(log.lines.some((l) => l.startsWith('Backend returned code'))).toBe(true);
-    // Only the choice dialog: a failed change is logged, not announced.
-    expect(dialogs.made).toHaveLength(1);
-  });
+  ])(
+    'a failed update (%s) changes nothing, reads nothing, and says nothing',
+    async (_, body, status) => {
+      const page = await open({ data: { idioma: 'ES' } });
+      await choose(page, 'EN');
+      expect(page.seleccion()).toBe('EN');
+      http.expectOne(setLine('EN')).flush(body, { status, statusText: 'x' });
+      await settle();
+      http.expectNone(AJUSTES);
+      expect(language()).toEqual(['es', 'es']);
+      // The select goes back to the language in use.
+      expect(page.seleccion()).toBe('ES');
+      expect(page.seleccionKey()).toBe('Configuraciones.divider2.idiomas.idioma1');
+      expect(page.enviando()).toBe(false);
+      expect(log.lines.some((l) => l.startsWith('Backend returned code'))).toBe(true);
+      // Only the choice dialog: a failed change is logged, not announced.
+      expect(dialogs.made).toHaveLength(1);
+    },
+  );
 
   it.each([
     ['es', 'FR', 'ES'],
     ['en', 'EN', 'EN'],
-  ])('in %s with %s on the server, a failed change keeps naming the language in use', async (_lang, server, kept) => {
-    const page = await open({ data: { idioma: server } });
-    await choose(page, kept === 'EN' ? 'ES' : 'EN');
-    http.expectOne((r) => r.url.startsWith(SET_AJUSTES)).error(new ProgressEvent('error'), { status: 0 });
-    await settle();
-    expect(page.seleccion()).toBe(kept);
-  });
+  ])(
+    'in %s with %s on the server, a failed change keeps naming the language in use',
+    async (_lang, server, kept) => {
+      const page = await open({ data: { idioma: server } });
+      await choose(page, kept === 'EN' ? 'ES' : 'EN');
+      http
+        .expectOne((r) => r.url.startsWith(SET_AJUSTES))
+        .error(new ProgressEvent('error'), { status: 0 });
+      await settle();
+      expect(page.seleccion()).toBe(kept);
+    },
+  );
 
   it('the update taken but its read-back failing: the language in use stays named', async () => {
     const page = await open({ data: { idioma: 'ES' } });
@@ -186,22 +215,29 @@ describe('ConfiguracionesPage', () => {
     ['status 500', 'down', 500],
     ['an answer without data', JSON.stringify({ status: true }), 200],
     ['no connection', null, 0],
-  ])('a failed settings read (%s) leaves the language as it was, and the row names it', async (_, body, status) => {
-    for (const lang of ['en', 'es'] as const) {
-      translate.use(lang);
-      const page = TestBed.runInInjectionContext(() => new ConfiguracionesPage());
-      await settle();
-      const read = http.expectOne(AJUSTES);
-      if (body === null) read.error(new ProgressEvent('error'), { status: 0 });
-      else read.flush(body, { status, statusText: 'x' });
-      await settle();
-      expect(translate.getCurrentLang()).toBe(lang);
-      expect(page.seleccion()).toBe(lang === 'en' ? 'EN' : 'ES');
-      expect(page.seleccionKey()).toBe(lang === 'en' ? 'Configuraciones.divider2.idiomas.idioma2' : 'Configuraciones.divider2.idiomas.idioma1');
-      // Nothing is said: the user has changed nothing.
-      expect(dialogs.made).toEqual([]);
-    }
-  });
+  ])(
+    'a failed settings read (%s) leaves the language as it was, and the row names it',
+    async (_, body, status) => {
+      for (const lang of ['en', 'es'] as const) {
+        translate.use(lang);
+        const page = TestBed.runInInjectionContext(() => new ConfiguracionesPage());
+        await settle();
+        const read = http.expectOne(AJUSTES);
+        if (body === null) read.error(new ProgressEvent('error'), { status: 0 });
+        else read.flush(body, { status, statusText: 'x' });
+        await settle();
+        expect(translate.getCurrentLang()).toBe(lang);
+        expect(page.seleccion()).toBe(lang === 'en' ? 'EN' : 'ES');
+        expect(page.seleccionKey()).toBe(
+          lang === 'en'
+            ? 'Configuraciones.divider2.idiomas.idioma2'
+            : 'Configuraciones.divider2.idiomas.idioma1',
+        );
+        // Nothing is said: the user has changed nothing.
+        expect(dialogs.made).toEqual([]);
+      }
+    },
+  );
 
   it('a double tap opens the choice once', async () => {
     const page = await open({ data: { idioma: 'ES' } });
@@ -310,6 +346,9 @@ describe('ConfiguracionesPage', () => {
     page.openBrowser(1);
     page.openBrowser(2);
     page.openBrowser(3);
-    expect(opened).toEqual(['https://site.example:8080/wp/politicas.html', 'https://site.example:8080/wp/politicas.html']);
+    expect(opened).toEqual([
+      'https://site.example:8080/wp/politicas.html',
+      'https://site.example:8080/wp/politicas.html',
+    ]);
   });
 });

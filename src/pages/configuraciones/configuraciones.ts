@@ -22,7 +22,12 @@ import { Log } from '../../platform/log';
 import { Language } from '../../platform/language';
 import { Store } from '../../platform/store';
 import { asStoredUser, userText } from '../../providers/login/login';
-import { UsuarioProvider, ajustesOf, languageOf, type UserCode } from '../../providers/usuario/usuario';
+import {
+  UsuarioProvider,
+  ajustesOf,
+  languageOf,
+  type UserCode,
+} from '../../providers/usuario/usuario';
 
 export const PRIVACY_PATH = '/wp/politicas.html';
 
@@ -79,7 +84,9 @@ export class ConfiguracionesPage {
   /** A change is on its way to the server, or its outcome is being read back. */
   readonly enviando = signal(false);
   /** The label key of the option shown as chosen, if any. */
-  readonly seleccionKey = computed(() => IDIOMAS.find((i) => i.value === this.seleccion())?.labelKey);
+  readonly seleccionKey = computed(
+    () => IDIOMAS.find((i) => i.value === this.seleccion())?.labelKey,
+  );
 
   /** One choice dialog at a time: a double tap opens it once. */
   private eligiendo = false;
@@ -156,7 +163,9 @@ export class ConfiguracionesPage {
     // A later choice carries on from here.
     if (turno !== this.turno) return;
     // The language follows what the server reports back, never the option itself.
-    const lectura: Lectura = this.tomada ? await this.getPerfilUsuario(codigo) : this.sinLectura(this.turno);
+    const lectura: Lectura = this.tomada
+      ? await this.getPerfilUsuario(codigo)
+      : this.sinLectura(this.turno);
     if (lectura === 'vieja') return;
     this.enviando.set(false);
   }

@@ -8,7 +8,16 @@ import { Nav } from '../../platform/nav';
 import { Network } from '../../platform/network';
 import { Store } from '../../platform/store';
 import { judgeStatus } from '../../providers/login/login';
-import { BASE, controllers, FakeAlerts, FakeLoadings, httpTesting, MemoryBackend, MemoryLog, settle } from '../../testing';
+import {
+  BASE,
+  controllers,
+  FakeAlerts,
+  FakeLoadings,
+  httpTesting,
+  MemoryBackend,
+  MemoryLog,
+  settle,
+} from '../../testing';
 import { LoginPage } from './login';
 
 describe('judging the login status', () => {
@@ -46,7 +55,6 @@ describe('LoginPage', () => {
 
   const LOGIN = BASE + '/API/API_login.php?request=login';
 
-
   beforeEach(() => {
     online = true;
     alerts = new FakeAlerts();
@@ -58,7 +66,10 @@ describe('LoginPage', () => {
         httpTesting(),
         { provide: Log, useValue: log },
         { provide: Network, useValue: { type: () => (online ? 'wifi' : 'none') } },
-        { provide: Nav, useValue: { setRoot: (n: string) => (roots.push(n), Promise.resolve(true)) } },
+        {
+          provide: Nav,
+          useValue: { setRoot: (n: string) => (roots.push(n), Promise.resolve(true)) },
+        },
         { provide: MenuController, useValue: { swipeGesture: () => Promise.resolve() } },
         { provide: TranslateService, useValue: { get: (k: string) => of(k) } },
         controllers({ alerts, loadings }),
@@ -72,7 +83,12 @@ describe('LoginPage', () => {
 
   afterEach(() => http.verify());
 
-  async function login(email: string, password: string, answer: unknown, status = 200): Promise<void> {
+  async function login(
+    email: string,
+    password: string,
+    answer: unknown,
+    status = 200,
+  ): Promise<void> {
     page.email.set(email);
     page.password.set(password);
     const done = page.handleLoginUser();
@@ -120,7 +136,9 @@ describe('LoginPage', () => {
 
   it('an unexpected status shows the connection alert, the answer stored all the same', async () => {
     await login('a', 'b', { status: 'maybe', data: { codigo: 1 } });
-    expect(alerts.options().map((a) => a.header)).toEqual(['AlertasGenerales.errorConexion.titulo']);
+    expect(alerts.options().map((a) => a.header)).toEqual([
+      'AlertasGenerales.errorConexion.titulo',
+    ]);
     expect(backend.data.get('status')).toBe('maybe');
   });
 
@@ -132,21 +150,30 @@ describe('LoginPage', () => {
   it.each([
     ['status 500', 'boom', 500],
     ['a body that is not JSON', '<html>', 200],
-  ])('%s: connection alert after the loading indicator, nothing stored', async (_, body, status) => {
-    await login('ana', 'secret-pw', body, status);
-    expect(alerts.options()).toEqual([
-      { header: 'AlertasGenerales.errorConexion.titulo', subHeader: 'AlertasGenerales.errorConexion.contenido', buttons: ['Ok'] },
-    ]);
-    expect([loadings.presented, loadings.dismissals]).toEqual([1, 1]);
-    expect([...backend.data.keys()]).toEqual(['tutorial']);
-    expect(log.lines.join('\n')).not.toContain('secret-pw');
-  });
+  ])(
+    '%s: connection alert after the loading indicator, nothing stored',
+    async (_, body, status) => {
+      await login('ana', 'secret-pw', body, status);
+      expect(alerts.options()).toEqual([
+        {
+          header: 'AlertasGenerales.errorConexion.titulo',
+          subHeader: 'AlertasGenerales.errorConexion.contenido',
+          buttons: ['Ok'],
+        },
+      ]);
+      expect([loadings.presented, loadings.dismissals]).toEqual([1, 1]);
+      expect([...backend.data.keys()]).toEqual(['tutorial']);
+      expect(log.lines.join('\n')).not.toContain('secret-pw');
+    },
+  );
 
   it('offline: the connection alert, no loading indicator, nothing sent', async () => {
     online = false;
     await page.handleLoginUser();
     await settle();
-    expect(alerts.options().map((a) => a.header)).toEqual(['AlertasGenerales.errorConexion.titulo']);
+    expect(alerts.options().map((a) => a.header)).toEqual([
+      'AlertasGenerales.errorConexion.titulo',
+    ]);
     expect(loadings.presented).toBe(0);
   });
 

@@ -1,6 +1,14 @@
 import { Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList, MenuController } from '@ionic/angular/standalone';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  MenuController,
+} from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { lockClosed, logIn, person } from 'ionicons/icons';
@@ -10,7 +18,12 @@ import { Nav } from '../../platform/nav';
 import { Network } from '../../platform/network';
 import { OfflineLists } from '../../platform/offline-lists';
 import { Store } from '../../platform/store';
-import { LoginProvider, judgeStatus, loginAnswerOf, type LoginRecord } from '../../providers/login/login';
+import {
+  LoginProvider,
+  judgeStatus,
+  loginAnswerOf,
+  type LoginRecord,
+} from '../../providers/login/login';
 
 @Component({
   selector: 'page-login',
@@ -46,7 +59,10 @@ export class LoginPage {
     this.typeNetwork = await this.network.type();
     if (this.typeNetwork === 'none') {
       this.busy = false;
-      this.alertMsj('AlertasGenerales.errorConexion.titulo', 'AlertasGenerales.errorConexion.contenido');
+      this.alertMsj(
+        'AlertasGenerales.errorConexion.titulo',
+        'AlertasGenerales.errorConexion.contenido',
+      );
       return;
     }
     const login: LoginRecord = { email: this.email(), password: this.password() };
@@ -59,7 +75,10 @@ export class LoginPage {
       this.handleLocalStorage();
     } catch {
       // The provider logged the failure; the user only needs to know it did not work.
-      this.alertMsj('AlertasGenerales.errorConexion.titulo', 'AlertasGenerales.errorConexion.contenido');
+      this.alertMsj(
+        'AlertasGenerales.errorConexion.titulo',
+        'AlertasGenerales.errorConexion.contenido',
+      );
     } finally {
       void loading.dismiss();
       this.busy = false;
@@ -83,11 +102,17 @@ export class LoginPage {
         void this.nav.setRoot('AuditoriaList');
         break;
       case 'wrong':
-        this.alertMsj('LoginPage.Alertas.usuarioIncorrecto.titulo', 'LoginPage.Alertas.usuarioIncorrecto.contenido');
+        this.alertMsj(
+          'LoginPage.Alertas.usuarioIncorrecto.titulo',
+          'LoginPage.Alertas.usuarioIncorrecto.contenido',
+        );
         break;
       default:
         this.log.write('login answered with an unexpected status');
-        this.alertMsj('AlertasGenerales.errorConexion.titulo', 'AlertasGenerales.errorConexion.contenido');
+        this.alertMsj(
+          'AlertasGenerales.errorConexion.titulo',
+          'AlertasGenerales.errorConexion.contenido',
+        );
     }
   }
 

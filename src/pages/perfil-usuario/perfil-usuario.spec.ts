@@ -4,22 +4,41 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
 import { Store } from '../../platform/store';
-import { BASE, catalogue, controllers, FakeAlerts, httpTesting, MemoryBackend, MemoryLog, settle, type FakeAlert } from '../../testing';
+import {
+  BASE,
+  catalogue,
+  controllers,
+  FakeAlerts,
+  httpTesting,
+  MemoryBackend,
+  MemoryLog,
+  settle,
+  type FakeAlert,
+} from '../../testing';
 import { ProfilePhoto } from '../cambiarfoto/profile-photo';
 import { BUTTONS, type ProfileButton, PerfilUsuarioPage } from './perfil-usuario';
 
-
 const PERFIL = BASE + '/API/API_ajustes.php?request=get_perfil&usuario=7';
 const SET_PERFIL = BASE + '/API/API_ajustes.php?request=set_perfil';
-const USER = { codigo: 7, nombre: 'Ana', rol_nombre: 'Admin', url_foto: 'https://h.example/CONFIG/Fotos/PERFIL/u7.jpg' };
+const USER = {
+  codigo: 7,
+  nombre: 'Ana',
+  rol_nombre: 'Admin',
+  url_foto: 'https://h.example/CONFIG/Fotos/PERFIL/u7.jpg',
+};
 const PROFILE = { nombre: 'Ana Morales', mail: 'ana@h.example', telefono: '+56 9 1234' };
-const CONNECTION = { header: 'Error de conexión', subHeader: 'Verifica tu conexión a internet.', buttons: ['Ok'] };
+const CONNECTION = {
+  header: 'Error de conexión',
+  subHeader: 'Verifica tu conexión a internet.',
+  buttons: ['Ok'],
+};
 
 function setLine(nombre: string, mail: string, telefono: string): string {
   const e = encodeURIComponent;
-  return SET_PERFIL + '&usuario=7&nombre=' + e(nombre) + '&mail=' + e(mail) + '&telefono=' + e(telefono);
+  return (
+    SET_PERFIL + '&usuario=7&nombre=' + e(nombre) + '&mail=' + e(mail) + '&telefono=' + e(telefono)
+  );
 }
-
 
 describe('PerfilUsuarioPage', () => {
   let http: HttpTestingController;
@@ -41,8 +60,14 @@ describe('PerfilUsuarioPage', () => {
         {
           provide: Nav,
           useValue: {
-            push: (name: string, params?: unknown) => (navigations.push({ how: 'push', name, params }), Promise.resolve(true)),
-            setRoot: (name: string, params?: unknown) => (navigations.push({ how: 'root', name, params }), Promise.resolve(true)),
+            push: (name: string, params?: unknown) => (
+              navigations.push({ how: 'push', name, params }),
+              Promise.resolve(true)
+            ),
+            setRoot: (name: string, params?: unknown) => (
+              navigations.push({ how: 'root', name, params }),
+              Promise.resolve(true)
+            ),
           },
         },
         controllers({ alerts }),
@@ -59,7 +84,9 @@ describe('PerfilUsuarioPage', () => {
   afterEach(() => http.verify());
 
   /** Opens the screen and answers its profile request. */
-  async function open(answer: unknown = { status: true, data: PROFILE }): Promise<PerfilUsuarioPage> {
+  async function open(
+    answer: unknown = { status: true, data: PROFILE },
+  ): Promise<PerfilUsuarioPage> {
     const page = TestBed.runInInjectionContext(() => new PerfilUsuarioPage());
     await settle();
     http.expectOne(PERFIL).flush(JSON.stringify(answer));
@@ -88,33 +115,72 @@ describe('PerfilUsuarioPage', () => {
   describe('saving a field sends all three values, the edited one as typed', () => {
     const keyboards = {
       1: { type: 'text', attributes: { 'aria-label': 'Nombre de usuario', autocomplete: 'name' } },
-      2: { type: 'text', attributes: { 'aria-label': 'Correo', inputmode: 'email', autocomplete: 'email' } },
-      3: { type: 'tel', attributes: { 'aria-label': 'Teléfono', inputmode: 'tel', autocomplete: 'tel' } },
+      2: {
+        type: 'text',
+        attributes: { 'aria-label': 'Correo', inputmode: 'email', autocomplete: 'email' },
+      },
+      3: {
+        type: 'tel',
+        attributes: { 'aria-label': 'Teléfono', inputmode: 'tel', autocomplete: 'tel' },
+      },
     } as const;
     it.each([
-      [1, 'Actualizar Nombre', 'Nombre de usuario', PROFILE.nombre, 'Ana María', setLine('Ana María', PROFILE.mail, PROFILE.telefono)],
-      [1, 'Actualizar Nombre', 'Nombre de usuario', PROFILE.nombre, '', setLine('', PROFILE.mail, PROFILE.telefono)],
-      [2, 'Actualizar Correo', 'Correo', PROFILE.mail, ' not an e-mail & ok ', setLine(PROFILE.nombre, ' not an e-mail & ok ', PROFILE.telefono)],
-      [3, 'Actualizar Teléfono', 'Teléfono', PROFILE.telefono, '+1 (555) #7', setLine(PROFILE.nombre, PROFILE.mail, '+1 (555) #7')],
-    ] as const)('field %i: dialog "%s", with the keyboard its value needs', async (tipo, title, placeholder, start, typed, line) => {
-      const page = await open();
-      const dialog = await edit(page, tipo);
-      expect(dialog.options.header).toBe(title);
-      expect(dialog.options.inputs).toEqual([{ name: 'campoUpdate', value: start, placeholder, ...keyboards[tipo] }]);
-      expect(dialog.buttonTexts()).toEqual(['Cerrar', 'Guardar']);
+      [
+        1,
+        'Actualizar Nombre',
+        'Nombre de usuario',
+        PROFILE.nombre,
+        'Ana María',
+        setLine('Ana María', PROFILE.mail, PROFILE.telefono),
+      ],
+      [
+        1,
+        'Actualizar Nombre',
+        'Nombre de usuario',
+        PROFILE.nombre,
+        '',
+        setLine('', PROFILE.mail, PROFILE.telefono),
+      ],
+      [
+        2,
+        'Actualizar Correo',
+        'Correo',
+        PROFILE.mail,
+        ' not an e-mail & ok ',
+        setLine(PROFILE.nombre, ' not an e-mail & ok ', PROFILE.telefono),
+      ],
+      [
+        3,
+        'Actualizar Teléfono',
+        'Teléfono',
+        PROFILE.telefono,
+        '+1 (555) #7',
+        setLine(PROFILE.nombre, PROFILE.mail, '+1 (555) #7'),
+      ],
+    ] as const)(
+      'field %i: dialog "%s", with the keyboard its value needs',
+      async (tipo, title, placeholder, start, typed, line) => {
+        const page = await open();
+        const dialog = await edit(page, tipo);
+        expect(dialog.options.header).toBe(title);
+        expect(dialog.options.inputs).toEqual([
+          { name: 'campoUpdate', value: start, placeholder, ...keyboards[tipo] },
+        ]);
+        expect(dialog.buttonTexts()).toEqual(['Cerrar', 'Guardar']);
 
-      await dialog.tap('Guardar', { campoUpdate: typed });
-      await settle();
-      // The screen shows the new value before the server has answered.
-      expect(shown(page)[tipo - 1]).toBe(typed);
-      const request = http.expectOne(line);
-      expect(request.request.method).toBe('GET');
-      request.flush(JSON.stringify({ status: true }));
-      await settle();
-      expect(shown(page)[tipo - 1]).toBe(typed);
-      expect(backend.data.get('user')).toEqual(USER);
-      expect(alerts.made).toHaveLength(1);
-    });
+        await dialog.tap('Guardar', { campoUpdate: typed });
+        await settle();
+        // The screen shows the new value before the server has answered.
+        expect(shown(page)[tipo - 1]).toBe(typed);
+        const request = http.expectOne(line);
+        expect(request.request.method).toBe('GET');
+        request.flush(JSON.stringify({ status: true }));
+        await settle();
+        expect(shown(page)[tipo - 1]).toBe(typed);
+        expect(backend.data.get('user')).toEqual(USER);
+        expect(alerts.made).toHaveLength(1);
+      },
+    );
   });
 
   it('closing the dialog after typing sends nothing and keeps the value', async () => {
@@ -126,7 +192,7 @@ describe('PerfilUsuarioPage', () => {
     expect(page.nombre_usuario()).toBe(PROFILE.nombre);
   });
 
-  it('two saves in a row: the second carries the first one\'s value, and leaves once the first is answered', async () => {
+  it("two saves in a row: the second carries the first one's value, and leaves once the first is answered", async () => {
     const page = await open();
     await (await edit(page, 1)).tap('Guardar', { campoUpdate: 'Nuevo' });
     await settle();
@@ -147,7 +213,10 @@ describe('PerfilUsuarioPage', () => {
       ['no connection', (r: TestRequest) => r.error(new ProgressEvent('error'), { status: 0 })],
       ['status 500', (r: TestRequest) => r.flush('down', { status: 500, statusText: 'Error' })],
       ['a body that is not JSON', (r: TestRequest) => r.flush('<html>')],
-      ['an answer saying status false', (r: TestRequest) => r.flush(JSON.stringify({ status: false }))],
+      [
+        'an answer saying status false',
+        (r: TestRequest) => r.flush(JSON.stringify({ status: false })),
+      ],
     ])('telephone after %s', async (_, answer) => {
       const page = await open();
       await (await edit(page, 3)).tap('Guardar', { campoUpdate: '999' });
@@ -161,7 +230,7 @@ describe('PerfilUsuarioPage', () => {
       expect((await edit(page, 3)).options.inputs?.[0].value).toBe(PROFILE.telefono);
     });
 
-    it('a failed save is not sent again inside the next one; the next one\'s value stays', async () => {
+    it("a failed save is not sent again inside the next one; the next one's value stays", async () => {
       const page = await open();
       await (await edit(page, 1)).tap('Guardar', { campoUpdate: 'Nuevo' });
       await settle();
@@ -173,7 +242,9 @@ describe('PerfilUsuarioPage', () => {
       await settle();
       // Put back at once, while the second save is still on its way.
       expect(shown(page)).toEqual([PROFILE.nombre, PROFILE.mail, '555']);
-      http.expectOne(setLine(PROFILE.nombre, PROFILE.mail, '555')).flush(JSON.stringify({ status: true }));
+      http
+        .expectOne(setLine(PROFILE.nombre, PROFILE.mail, '555'))
+        .flush(JSON.stringify({ status: true }));
       await settle();
       expect(shown(page)).toEqual([PROFILE.nombre, PROFILE.mail, '555']);
       expect(alerts.made.slice(2).map((a) => a.options)).toEqual([CONNECTION]);
@@ -190,7 +261,9 @@ describe('PerfilUsuarioPage', () => {
       first.error(new ProgressEvent('error'), { status: 0 });
       await settle();
       expect(page.mail()).toBe('b@x');
-      http.expectOne(setLine(PROFILE.nombre, 'b@x', PROFILE.telefono)).error(new ProgressEvent('error'), { status: 0 });
+      http
+        .expectOne(setLine(PROFILE.nombre, 'b@x', PROFILE.telefono))
+        .error(new ProgressEvent('error'), { status: 0 });
       await settle();
       expect(page.mail()).toBe(PROFILE.mail);
       expect(alerts.made.slice(2).map((a) => a.options)).toEqual([CONNECTION, CONNECTION]);
@@ -199,7 +272,12 @@ describe('PerfilUsuarioPage', () => {
 
   describe('the photo', () => {
     it.each([
-      ['a new address', 'https://h.example/CONFIG/Fotos/PERFIL/u7-new.jpg', false, 'https://h.example/CONFIG/Fotos/PERFIL/u7-new.jpg'],
+      [
+        'a new address',
+        'https://h.example/CONFIG/Fotos/PERFIL/u7-new.jpg',
+        false,
+        'https://h.example/CONFIG/Fotos/PERFIL/u7-new.jpg',
+      ],
       ['the same address', USER.url_foto, true, USER.url_foto + '?v='],
     ])('uploaded in this run at %s shows at once', async (_, url, same, prefix) => {
       const page = await open();
@@ -209,7 +287,7 @@ describe('PerfilUsuarioPage', () => {
       expect(page.foto() === url).toBe(!same);
     });
 
-    it('another user\'s upload changes nothing here', async () => {
+    it("another user's upload changes nothing here", async () => {
       const page = await open();
       TestBed.inject(ProfilePhoto).change('8', 'https://h.example/other.jpg', false);
       expect(page.foto()).toBe(USER.url_foto);
@@ -257,7 +335,11 @@ describe('PerfilUsuarioPage', () => {
       ['status 500', 'down', 500],
       ['an answer without data', JSON.stringify({ status: true }), 200],
       ['data that is not a record', JSON.stringify({ data: 'x' }), 200],
-      ['a record with none of the three fields', JSON.stringify({ data: { nombre: null, mail: {} } }), 200],
+      [
+        'a record with none of the three fields',
+        JSON.stringify({ data: { nombre: null, mail: {} } }),
+        200,
+      ],
       ['an empty record', JSON.stringify({ data: {} }), 200],
       ['a body that is not JSON', '<html>', 200],
     ])('after %s: empty fields, no message, no editor', async (_, body, status) => {

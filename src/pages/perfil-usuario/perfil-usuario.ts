@@ -20,7 +20,12 @@ import { Nav, type ScreenName } from '../../platform/nav';
 import { Store } from '../../platform/store';
 import { asStoredUser, userText } from '../../providers/login/login';
 import { isRecord } from '../../providers/answer';
-import { UsuarioProvider, perfilOf, type PerfilUpdate, type UserCode } from '../../providers/usuario/usuario';
+import {
+  UsuarioProvider,
+  perfilOf,
+  type PerfilUpdate,
+  type UserCode,
+} from '../../providers/usuario/usuario';
 import { ProfilePhoto } from '../cambiarfoto/profile-photo';
 
 /**
@@ -46,7 +51,12 @@ export const BUTTONS: Partial<Record<number, ProfileButton>> = {
 };
 
 const CAMPOS = {
-  1: { titulo: 'PerfilUsuario.Alertas.nombre.titulo', placeholder: 'PerfilUsuario.Alertas.nombre.contenido', member: 'nombre', keyboard: { autocomplete: 'name' } },
+  1: {
+    titulo: 'PerfilUsuario.Alertas.nombre.titulo',
+    placeholder: 'PerfilUsuario.Alertas.nombre.contenido',
+    member: 'nombre',
+    keyboard: { autocomplete: 'name' },
+  },
   2: {
     titulo: 'PerfilUsuario.Alertas.correo.titulo',
     placeholder: 'PerfilUsuario.Alertas.correo.contenido',
@@ -73,7 +83,19 @@ function isTipo(tipo: number): tipo is Tipo {
   selector: 'page-perfil-usuario',
   templateUrl: 'perfil-usuario.html',
   styleUrl: 'perfil-usuario.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonIcon, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonButton, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonButton,
+    TranslatePipe,
+  ],
 })
 export class PerfilUsuarioPage {
   private readonly usuario = inject(UsuarioProvider);
@@ -130,11 +152,19 @@ export class PerfilUsuarioPage {
       }
       // A record that holds none of the three is no profile: editing one field would send the
       // other two blank and wipe them on the server.
-      if (perfil.nombre === undefined && perfil.mail === undefined && perfil.telefono === undefined) {
+      if (
+        perfil.nombre === undefined &&
+        perfil.mail === undefined &&
+        perfil.telefono === undefined
+      ) {
         this.log.write('profile answer without its fields');
         return;
       }
-      this.servidor = { nombre: perfil.nombre ?? '', mail: perfil.mail ?? '', telefono: perfil.telefono ?? '' };
+      this.servidor = {
+        nombre: perfil.nombre ?? '',
+        mail: perfil.mail ?? '',
+        telefono: perfil.telefono ?? '',
+      };
       for (const tipo of [1, 2, 3] as const) this.mostrar(tipo);
       this.cargado.set(true);
     } catch (error) {
@@ -152,7 +182,12 @@ export class PerfilUsuarioPage {
     void this.handleAlertActualizarPerfil(tipo, campo.titulo, valor, campo.placeholder);
   }
 
-  async handleAlertActualizarPerfil(tipo: number, titulo: string, valor: string, placeholder: string): Promise<void> {
+  async handleAlertActualizarPerfil(
+    tipo: number,
+    titulo: string,
+    valor: string,
+    placeholder: string,
+  ): Promise<void> {
     this.editando = true;
     try {
       const keyboard = isTipo(tipo) ? CAMPOS[tipo].keyboard : {};
@@ -186,7 +221,11 @@ export class PerfilUsuarioPage {
     const member = CAMPOS[pendiente.tipo].member;
     // Built when it leaves, from what the server holds: a save that failed before it is not
     // sent again hidden inside this one.
-    const perfil: PerfilUpdate = { id_usuario: this.id_usuario(), ...this.servidor, [member]: pendiente.valor };
+    const perfil: PerfilUpdate = {
+      id_usuario: this.id_usuario(),
+      ...this.servidor,
+      [member]: pendiente.valor,
+    };
     let tomado: boolean;
     try {
       const answer = await this.usuario.handleActualizarPerfil(perfil);
@@ -201,7 +240,11 @@ export class PerfilUsuarioPage {
     this.pendientes = this.pendientes.filter((p) => p !== pendiente);
     this.mostrar(pendiente.tipo);
     if (!tomado) {
-      void this.dialogs.message('AlertasGenerales.errorConexion.titulo', 'AlertasGenerales.errorConexion.contenido', { text: 'Ok' });
+      void this.dialogs.message(
+        'AlertasGenerales.errorConexion.titulo',
+        'AlertasGenerales.errorConexion.contenido',
+        { text: 'Ok' },
+      );
     }
   }
 
@@ -215,6 +258,8 @@ export class PerfilUsuarioPage {
     const target = BUTTONS[page];
     if (!target) return;
     const params = target.withUser ? { id_usuario: this.id_usuario() } : undefined;
-    void (target.root ? this.nav.setRoot(target.screen, params) : this.nav.push(target.screen, params));
+    void (target.root
+      ? this.nav.setRoot(target.screen, params)
+      : this.nav.push(target.screen, params));
   }
 }

@@ -1,5 +1,21 @@
-import { type AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, type ElementRef, type OnDestroy, inject, viewChild } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, MenuController } from '@ionic/angular/standalone';
+import {
+  type AfterViewInit,
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  type ElementRef,
+  type OnDestroy,
+  inject,
+  viewChild,
+} from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+} from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Nav } from '../../platform/nav';
 import { Store } from '../../platform/store';

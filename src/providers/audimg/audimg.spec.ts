@@ -16,7 +16,9 @@ describe('AudImgsProvider', () => {
   beforeEach(() => {
     fake = new FakeFetch();
     vi.stubGlobal('fetch', fake.fetch);
-    TestBed.configureTestingModule({ providers: [httpTesting(), { provide: Log, useValue: new MemoryLog() }] });
+    TestBed.configureTestingModule({
+      providers: [httpTesting(), { provide: Log, useValue: new MemoryLog() }],
+    });
     http = TestBed.inject(HttpTestingController);
     audimg = TestBed.inject(AudImgsProvider);
   });
@@ -54,7 +56,9 @@ describe('AudImgsProvider', () => {
     expect(entries.filter(([, v]) => typeof v === 'string')).toEqual(Object.entries(texts));
     const files = entries.filter(([, v]) => typeof v !== 'string');
     expect(files.map(([name, v]) => [name, (v as Blob).type])).toEqual([['photo', 'image/jpeg']]);
-    expect(new Uint8Array(await (files[0][1] as Blob).arrayBuffer()).slice(0, 3)).toEqual(new Uint8Array([0xff, 0xd8, 0xff]));
+    expect(new Uint8Array(await (files[0][1] as Blob).arrayBuffer()).slice(0, 3)).toEqual(
+      new Uint8Array([0xff, 0xd8, 0xff]),
+    );
     fake.calls[0].answer(200);
     await expect(outcome).resolves.toBe(true);
   });
@@ -80,9 +84,17 @@ describe('AudImgsProvider', () => {
 
 describe('photo list answers', () => {
   it.each<[string, unknown, string[]]>([
-    ['a good answer, in its order', { data: ['/CONFIG/Fotos/TICKET/a.jpg', '/CONFIG/Fotos/TICKET/b.jpg'] }, ['/CONFIG/Fotos/TICKET/a.jpg', '/CONFIG/Fotos/TICKET/b.jpg']],
+    [
+      'a good answer, in its order',
+      { data: ['/CONFIG/Fotos/TICKET/a.jpg', '/CONFIG/Fotos/TICKET/b.jpg'] },
+      ['/CONFIG/Fotos/TICKET/a.jpg', '/CONFIG/Fotos/TICKET/b.jpg'],
+    ],
     ['an empty list', { data: [] }, []],
-    ['wrong types: blank texts and entries that are no texts skipped', { data: ['', '  ', null, 3, { url: '/x.jpg' }, ['/y.jpg'], '/z.jpg'] }, ['/z.jpg']],
+    [
+      'wrong types: blank texts and entries that are no texts skipped',
+      { data: ['', '  ', null, 3, { url: '/x.jpg' }, ['/y.jpg'], '/z.jpg'] },
+      ['/z.jpg'],
+    ],
     ['data that is no list', { data: '/x.jpg' }, []],
     ['no data', { message: 'sin fotos' }, []],
     ['a list for an answer', ['/x.jpg'], []],

@@ -28,7 +28,10 @@ export class AudImgsProvider {
 
   subirFoto(image: string, key: TicketPhotoKey): Promise<boolean> {
     return this.upload.send(
-      photoUpload(AuditoriaRecursos.setTicketFoto, image, { ticket: key.ticket, posicion: key.posicion }),
+      photoUpload(AuditoriaRecursos.setTicketFoto, image, {
+        ticket: key.ticket,
+        posicion: key.posicion,
+      }),
     );
   }
 }

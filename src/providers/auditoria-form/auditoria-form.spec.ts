@@ -32,7 +32,11 @@ describe('AuditoriaFormProvider', () => {
   beforeEach(() => {
     log = new MemoryLog();
     TestBed.configureTestingModule({
-      providers: [httpTesting(), { provide: Log, useValue: log }, { provide: Config, useValue: { hashkeys: KEYS } }],
+      providers: [
+        httpTesting(),
+        { provide: Log, useValue: log },
+        { provide: Config, useValue: { hashkeys: KEYS } },
+      ],
     });
     http = TestBed.inject(HttpTestingController);
     form = TestBed.inject(AuditoriaFormProvider);
@@ -40,67 +44,152 @@ describe('AuditoriaFormProvider', () => {
   afterEach(() => http.verify());
 
   type Send = (p: AuditoriaFormProvider) => Promise<unknown>;
-  const action = (a: TicketAction): Send => (p) => p.handleTicket(a);
+  const action =
+    (a: TicketAction): Send =>
+    (p) =>
+      p.handleTicket(a);
   // name, operation, method, full address, body
   const cases: [string, Send, 'GET' | 'POST', string, string | null][] = [
-    ['ticket', (p) => p.handleGetTicket({ codigo: 41, id_usuario: '17' }), 'GET', HELPDESK + 'quiz&codigo=41&usuario=17', null],
-    ['ticket in create mode', (p) => p.handleGetTicket({ codigo: 0, id_usuario: 17 }), 'GET', HELPDESK + 'quiz&codigo=0&usuario=17', null],
-    ['forms, nothing chosen', (p) => p.handleGetForms({ sede: 0, cat: 0, users: 0 }), 'GET', HELPDESK + 'forms&sede=0&cat=0', null],
-    ['forms without a users flag', (p) => p.handleGetForms({ sede: '3', cat: 5 }), 'GET', HELPDESK + 'forms&sede=3&cat=5', null],
-    ['forms with users 1', (p) => p.handleGetForms({ sede: 3, cat: 0, users: 1 }), 'GET', HELPDESK + 'forms&sede=3&cat=0&users=1', null],
-    ['forms with users "1"', (p) => p.handleGetForms({ sede: 3, cat: 0, users: '1' }), 'GET', HELPDESK + 'forms&sede=3&cat=0&users=1', null],
-    ['forms with users 2', (p) => p.handleGetForms({ sede: 3, cat: 0, users: 2 }), 'GET', HELPDESK + 'forms&sede=3&cat=0', null],
+    [
+      'ticket',
+      (p) => p.handleGetTicket({ codigo: 41, id_usuario: '17' }),
+      'GET',
+      HELPDESK + 'quiz&codigo=41&usuario=17',
+      null,
+    ],
+    [
+      'ticket in create mode',
+      (p) => p.handleGetTicket({ codigo: 0, id_usuario: 17 }),
+      'GET',
+      HELPDESK + 'quiz&codigo=0&usuario=17',
+      null,
+    ],
+    [
+      'forms, nothing chosen',
+      (p) => p.handleGetForms({ sede: 0, cat: 0, users: 0 }),
+      'GET',
+      HELPDESK + 'forms&sede=0&cat=0',
+      null,
+    ],
+    [
+      'forms without a users flag',
+      (p) => p.handleGetForms({ sede: '3', cat: 5 }),
+      'GET',
+      HELPDESK + 'forms&sede=3&cat=5',
+      null,
+    ],
+    [
+      'forms with users 1',
+      (p) => p.handleGetForms({ sede: 3, cat: 0, users: 1 }),
+      'GET',
+      HELPDESK + 'forms&sede=3&cat=0&users=1',
+      null,
+    ],
+    [
+      'forms with users "1"',
+      (p) => p.handleGetForms({ sede: 3, cat: 0, users: '1' }),
+      'GET',
+      HELPDESK + 'forms&sede=3&cat=0&users=1',
+      null,
+    ],
+    [
+      'forms with users 2',
+      (p) => p.handleGetForms({ sede: 3, cat: 0, users: 2 }),
+      'GET',
+      HELPDESK + 'forms&sede=3&cat=0',
+      null,
+    ],
     [
       '0 takes a user off, with no acting user',
       action({ fun: 0, ticket: 41, usuario: 9, user: 17 }),
-      'POST', FUNCTIONS, 'xjxfun=Salir_Usuario&xjxargs[]=41&xjxargs[]=9',
+      'POST',
+      FUNCTIONS,
+      'xjxfun=Salir_Usuario&xjxargs[]=41&xjxargs[]=9',
     ],
     [
       '1 transfers, the acting user last',
       action({ fun: 1, ticket: 41, usuario: 9, user: 17 }),
-      'POST', FUNCTIONS, 'xjxfun=Trasladar_Usuario&xjxargs[]=41&xjxargs[]=9&usuario=17',
+      'POST',
+      FUNCTIONS,
+      'xjxfun=Trasladar_Usuario&xjxargs[]=41&xjxargs[]=9&usuario=17',
     ],
     [
       '2 adds a user, code given as text',
       action({ fun: '2', ticket: '41', usuario: '9', user: '17' }),
-      'POST', FUNCTIONS, 'xjxfun=Agregar_Usuario&xjxargs[]=41&xjxargs[]=9&usuario=17',
+      'POST',
+      FUNCTIONS,
+      'xjxfun=Agregar_Usuario&xjxargs[]=41&xjxargs[]=9&usuario=17',
     ],
     [
       '3 without observation: an empty third argument',
       action({ fun: 3, ticket: 41, status: 2, obs: '', usuario: 17 }),
-      'POST', FUNCTIONS, 'xjxfun=Cambiar_Status&xjxargs[]=41&xjxargs[]=2&xjxargs[]=&xjxargs[]=17',
+      'POST',
+      FUNCTIONS,
+      'xjxfun=Cambiar_Status&xjxargs[]=41&xjxargs[]=2&xjxargs[]=&xjxargs[]=17',
     ],
     [
       '3 with a typed observation',
       action({ fun: 3, ticket: 41, status: '2', obs: TYPED, usuario: 17 }),
-      'POST', FUNCTIONS, 'xjxfun=Cambiar_Status&xjxargs[]=41&xjxargs[]=2&xjxargs[]=' + TYPED_FORM + '&xjxargs[]=17',
+      'POST',
+      FUNCTIONS,
+      'xjxfun=Cambiar_Status&xjxargs[]=41&xjxargs[]=2&xjxargs[]=' + TYPED_FORM + '&xjxargs[]=17',
     ],
     [
       '3 with no status chosen',
       action({ fun: 3, ticket: 41, status: '', obs: '', usuario: 17 }),
-      'POST', FUNCTIONS, 'xjxfun=Cambiar_Status&xjxargs[]=41&xjxargs[]=&xjxargs[]=&xjxargs[]=17',
+      'POST',
+      FUNCTIONS,
+      'xjxfun=Cambiar_Status&xjxargs[]=41&xjxargs[]=&xjxargs[]=&xjxargs[]=17',
     ],
     [
       '4 closes',
       action({ fun: 4, ticket: 41, usuario: 17 }),
-      'POST', FUNCTIONS, 'xjxfun=Cerrar_Ticket&xjxargs[]=41&xjxargs[]=17',
+      'POST',
+      FUNCTIONS,
+      'xjxfun=Cerrar_Ticket&xjxargs[]=41&xjxargs[]=17',
     ],
     [
       '6 creates, with a typed description',
-      action({ fun: 6, desc: TYPED, incidente: 7, prioridad: 2, sede: 1, sector: 4, area: 5, imagen: 'false', usuario: 17 }),
-      'POST', FUNCTIONS,
-      'xjxfun=Grabar_Ticket&xjxargs[]=' + TYPED_FORM + '&xjxargs[]=7&xjxargs[]=2&xjxargs[]=1&xjxargs[]=4&xjxargs[]=5&xjxargs[]=false&usuario=17',
+      action({
+        fun: 6,
+        desc: TYPED,
+        incidente: 7,
+        prioridad: 2,
+        sede: 1,
+        sector: 4,
+        area: 5,
+        imagen: 'false',
+        usuario: 17,
+      }),
+      'POST',
+      FUNCTIONS,
+      'xjxfun=Grabar_Ticket&xjxargs[]=' +
+        TYPED_FORM +
+        '&xjxargs[]=7&xjxargs[]=2&xjxargs[]=1&xjxargs[]=4&xjxargs[]=5&xjxargs[]=false&usuario=17',
     ],
     [
       '6 with blanks only and a photo flag',
-      action({ fun: 6, desc: '   ', incidente: '7', prioridad: '2', sede: '1', sector: '4', area: '5', imagen: true, usuario: '17' }),
-      'POST', FUNCTIONS,
+      action({
+        fun: 6,
+        desc: '   ',
+        incidente: '7',
+        prioridad: '2',
+        sede: '1',
+        sector: '4',
+        area: '5',
+        imagen: true,
+        usuario: '17',
+      }),
+      'POST',
+      FUNCTIONS,
       'xjxfun=Grabar_Ticket&xjxargs[]=+++&xjxargs[]=7&xjxargs[]=2&xjxargs[]=1&xjxargs[]=4&xjxargs[]=5&xjxargs[]=true&usuario=17',
     ],
     [
       '6 with members missing sends empty arguments, never "undefined"',
       action({ fun: 6, desc: 'x', usuario: 17 }),
-      'POST', FUNCTIONS, 'xjxfun=Grabar_Ticket&xjxargs[]=x&xjxargs[]=&xjxargs[]=&xjxargs[]=&xjxargs[]=&xjxargs[]=&xjxargs[]=&usuario=17',
+      'POST',
+      FUNCTIONS,
+      'xjxfun=Grabar_Ticket&xjxargs[]=x&xjxargs[]=&xjxargs[]=&xjxargs[]=&xjxargs[]=&xjxargs[]=&xjxargs[]=&usuario=17',
     ],
   ];
 
@@ -128,11 +217,14 @@ describe('AuditoriaFormProvider', () => {
     await expect(result).resolves.toEqual(answer === '' ? {} : answer);
   });
 
-  it.each([5, '5', 7, -1, '', ' 1', 'constructor', 'toString'])('unknown action %j sends nothing and fails', async (fun) => {
-    await expect(form.handleTicket({ fun, ticket: 41, usuario: 17 })).rejects.toBe(ERROR_TEXT);
-    http.expectNone(() => true);
-    expect(log.lines).toEqual(['ticket action not sent, unknown code: ' + String(fun)]);
-  });
+  it.each([5, '5', 7, -1, '', ' 1', 'constructor', 'toString'])(
+    'unknown action %j sends nothing and fails',
+    async (fun) => {
+      await expect(form.handleTicket({ fun, ticket: 41, usuario: 17 })).rejects.toBe(ERROR_TEXT);
+      http.expectNone(() => true);
+      expect(log.lines).toEqual(['ticket action not sent, unknown code: ' + String(fun)]);
+    },
+  );
 });
 
 describe('action answers', () => {
@@ -152,7 +244,13 @@ describe('action answers', () => {
     ['<b>No</b>', no('<b>No</b>')],
   ];
   const cases: [number | string, unknown, ActionOutcome][] = [
-    ...[1, 2, 3, 4].flatMap((fun) => exactlyOne.map(([answer, outcome]): [number, unknown, ActionOutcome] => [fun, answer, outcome])),
+    ...[1, 2, 3, 4].flatMap((fun) =>
+      exactlyOne.map(([answer, outcome]): [number, unknown, ActionOutcome] => [
+        fun,
+        answer,
+        outcome,
+      ]),
+    ),
     ['3', '1', ok],
     [6, '12', { ok: true, ticket: 12 }],
     [6, '1', { ok: true, ticket: 1 }],
@@ -224,7 +322,14 @@ describe('ticket answers', () => {
             tic_descripcion: 'Gotea',
             solucion: '2025-06-18 09:30:00',
             asignacion: [{ usu_id: '7', usu_nombre: 'Ana', asi_fecha_registro: '2025-06-17' }],
-            bitacora: [{ bit_fecha_registro: '2025-06-17', bit_descripcion: 'Creado', usu_nombre: 'Ana', bit_observaciones: '' }],
+            bitacora: [
+              {
+                bit_fecha_registro: '2025-06-17',
+                bit_descripcion: 'Creado',
+                usu_nombre: 'Ana',
+                bit_observaciones: '',
+              },
+            ],
             fotos: [{ fot_foto: 'f1', sta_nombre: 'Abierto', fot_codigo: 9 }],
           },
           { tic_codigo: 'T-42' },
@@ -244,9 +349,18 @@ describe('ticket answers', () => {
         tic_descripcion: 'Gotea',
         solucion: '2025-06-18 09:30:00',
         asignacion: [{ usu_id: '7', usu_nombre: 'Ana', asi_fecha_registro: '2025-06-17' }],
-        bitacora: [{ bit_fecha_registro: '2025-06-17', bit_descripcion: 'Creado', usu_nombre: 'Ana', bit_observaciones: '' }],
+        bitacora: [
+          {
+            bit_fecha_registro: '2025-06-17',
+            bit_descripcion: 'Creado',
+            usu_nombre: 'Ana',
+            bit_observaciones: '',
+          },
+        ],
         // A photo keeps the members it came with beside its address.
-        fotos: [tile({ fot_foto: 'f1', sta_nombre: 'Abierto', fot_codigo: 9, url: PHOTOS + 'f1.jpg' })],
+        fotos: [
+          tile({ fot_foto: 'f1', sta_nombre: 'Abierto', fot_codigo: 9, url: PHOTOS + 'f1.jpg' }),
+        ],
       },
     ],
     ['missing members: empty texts and lists', { data: [{}] }, EMPTY_TICKET],

@@ -58,7 +58,14 @@ const ACTIONS = new Map<string, ActionRow>([
   ['2', { name: 'Agregar_Usuario', args: ['ticket', 'usuario'], acting: 'user' }],
   ['3', { name: 'Cambiar_Status', args: ['ticket', 'status', 'obs', 'usuario'] }],
   ['4', { name: 'Cerrar_Ticket', args: ['ticket', 'usuario'] }],
-  ['6', { name: 'Grabar_Ticket', args: ['desc', 'incidente', 'prioridad', 'sede', 'sector', 'area', 'imagen'], acting: 'usuario' }],
+  [
+    '6',
+    {
+      name: 'Grabar_Ticket',
+      args: ['desc', 'incidente', 'prioridad', 'sede', 'sector', 'area', 'imagen'],
+      acting: 'usuario',
+    },
+  ],
 ]);
 
 function arg(value: Code | boolean | undefined | null): Code | boolean {
@@ -111,7 +118,8 @@ export type ActionOutcome = { ok: true; ticket?: number } | { ok: false; message
 /** The answer as a text for the user: an empty record, a list or nothing read as no text at all. */
 function answerText(answer: unknown): string {
   if (typeof answer === 'string') return answer;
-  if (typeof answer === 'number' || typeof answer === 'boolean' || typeof answer === 'bigint') return String(answer);
+  if (typeof answer === 'number' || typeof answer === 'boolean' || typeof answer === 'bigint')
+    return String(answer);
   return '';
 }
 
@@ -135,7 +143,9 @@ export function actionOutcome(fun: Code, answer: unknown): ActionOutcome {
       const digits = /^\s*(\d+)/.exec(text)?.[1];
       const ticket = digits === undefined ? 0 : Number(digits);
       // A number past exact integers would name some other ticket: treat it as a message.
-      return ticket >= 1 && Number.isSafeInteger(ticket) ? { ok: true, ticket } : { ok: false, message: text };
+      return ticket >= 1 && Number.isSafeInteger(ticket)
+        ? { ok: true, ticket }
+        : { ok: false, message: text };
     }
     default:
       return { ok: false, message: text };

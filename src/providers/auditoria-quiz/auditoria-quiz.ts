@@ -3,13 +3,23 @@ import { Config } from '../../platform/config';
 import { Log } from '../../platform/log';
 import { codeText, isRecord, records, textOf } from '../answer';
 import { AuditoriaRecursos } from '../index.endpoints';
-import { ERROR_TEXT, FORM_HEADERS, Request, buildAddress, formBody, withAccessKeys } from '../request';
+import {
+  ERROR_TEXT,
+  FORM_HEADERS,
+  Request,
+  buildAddress,
+  formBody,
+  withAccessKeys,
+} from '../request';
 
 /** A server code: given as text or as a number, the same code either way. */
 export type Code = string | number;
 
 /** Milliseconds since 1970 UTC; replaceable so the answers' `xjxr` can be pinned. */
-export const CLOCK = new InjectionToken<() => number>('clock', { providedIn: 'root', factory: () => () => Date.now() });
+export const CLOCK = new InjectionToken<() => number>('clock', {
+  providedIn: 'root',
+  factory: () => () => Date.now(),
+});
 
 export interface QuestionsQuery {
   codigo: Code;
@@ -46,7 +56,13 @@ type Member = Exclude<keyof QuizAnswer, 'fun'>;
 // `ejecucion`, `pregunta`, the item in `val`, `comm`. 7 closes the execution's plan the way
 // 2 and 3 address an execution: `ejecucion`, `val`, `comm`.
 const FUNCTIONS = new Map<string, { name: string; args: Member[] }>([
-  ['0', { name: 'Responder_Ponderacion', args: ['aud', 'pregunta', 'ejecucion', 'seccion', 'tipo', 'peso', 'aplica', 'val', 'comm'] }],
+  [
+    '0',
+    {
+      name: 'Responder_Ponderacion',
+      args: ['aud', 'pregunta', 'ejecucion', 'seccion', 'tipo', 'peso', 'aplica', 'val', 'comm'],
+    },
+  ],
   ['1', { name: 'Responder_Texto', args: ['aud', 'pregunta', 'ejecucion', 'comm'] }],
   ['2', { name: 'Observacion_Departamento', args: ['ejecucion', 'val', 'comm'] }],
   ['3', { name: 'Cerrar_Ejecucion', args: ['ejecucion', 'val', 'correo', 'responsable', 'comm'] }],
@@ -92,7 +108,10 @@ export class AuditoriaQuizProvider {
       this.log.write('questionnaire answer not sent, unknown code: ' + String(answer.fun));
       return Promise.reject(ERROR_TEXT);
     }
-    const fields: [string, Code][] = [['xjxfun', row.name], ['xjxr', this.clock()]];
+    const fields: [string, Code][] = [
+      ['xjxfun', row.name],
+      ['xjxr', this.clock()],
+    ];
     for (const member of row.args) fields.push(['xjxargs[]', answer[member] ?? '']);
     const address = buildAddress(AuditoriaRecursos.setAuditoriaAns, [['seccion', answer.seccion]]);
     return this.request.postForm(withAccessKeys(address, this.config.hashkeys), formBody(fields));

@@ -3,7 +3,13 @@ import { TestBed } from '@angular/core/testing';
 import { Log } from '../../platform/log';
 import { BASE, MemoryLog, expectRequest, httpTesting } from '../../testing';
 import { ERROR_TEXT } from '../request';
-import { AuditoriaProvider, type ListQuery, type TicketList, counterTotal, ticketListOf } from './auditoria';
+import {
+  AuditoriaProvider,
+  type ListQuery,
+  type TicketList,
+  counterTotal,
+  ticketListOf,
+} from './auditoria';
 
 describe('AuditoriaProvider', () => {
   let http: HttpTestingController;
@@ -21,16 +27,34 @@ describe('AuditoriaProvider', () => {
 
   const cases: [string, ListQuery, string][] = [
     ['own tickets without a site filter', { id_usuario: 17, type: 1 }, '&usuario=17&asign=1'],
-    ['a null site filter counts as none', { id_usuario: '17', sede: null, type: 2 }, '&usuario=17&asign=2'],
-    ['the all-sites filter "0"', { id_usuario: 17, sede: '0', type: 1 }, '&usuario=17&sede=0&asign=1'],
-    ['the all-sites filter 0 as a number', { id_usuario: 17, sede: 0, type: 2 }, '&usuario=17&sede=0&asign=2'],
+    [
+      'a null site filter counts as none',
+      { id_usuario: '17', sede: null, type: 2 },
+      '&usuario=17&asign=2',
+    ],
+    [
+      'the all-sites filter "0"',
+      { id_usuario: 17, sede: '0', type: 1 },
+      '&usuario=17&sede=0&asign=1',
+    ],
+    [
+      'the all-sites filter 0 as a number',
+      { id_usuario: 17, sede: 0, type: 2 },
+      '&usuario=17&sede=0&asign=2',
+    ],
     ['a site filter', { id_usuario: 17, sede: '12', type: 2 }, '&usuario=17&sede=12&asign=2'],
-    ['codes with odd characters', { id_usuario: 'a&b', sede: 'x y#', type: '1' }, '&usuario=a%26b&sede=x%20y%23&asign=1'],
+    [
+      'codes with odd characters',
+      { id_usuario: 'a&b', sede: 'x y#', type: '1' },
+      '&usuario=a%26b&sede=x%20y%23&asign=1',
+    ],
   ];
 
   it.each(cases)('list query, %s', async (_, query, params) => {
     const result = auditoria.handleGetListas(query);
-    expectRequest(http, 'GET', LISTAS + params, 'application/json').flush('{"data":[],"message":{"1":"2"}}');
+    expectRequest(http, 'GET', LISTAS + params, 'application/json').flush(
+      '{"data":[],"message":{"1":"2"}}',
+    );
     await expect(result).resolves.toEqual({ data: [], message: { '1': '2' } });
   });
 
@@ -40,7 +64,9 @@ describe('AuditoriaProvider', () => {
     await expect(empty).resolves.toEqual({});
 
     const failed = auditoria.handleGetListas({ id_usuario: 17, type: 2 });
-    http.expectOne(LISTAS + '&usuario=17&asign=2').flush('down', { status: 503, statusText: 'Unavailable' });
+    http
+      .expectOne(LISTAS + '&usuario=17&asign=2')
+      .flush('down', { status: 503, statusText: 'Unavailable' });
     await expect(failed).rejects.toBe(ERROR_TEXT);
     expect(log.lines).toEqual(['Backend returned code 503, body was: down']);
   });
@@ -60,36 +86,96 @@ describe('list answers', () => {
       'a good answer: tickets, counts, sites, statuses with their counts, permissions',
       {
         data: [
-          { codigo: 11, name: '#11 Fuga', status: 'Abierto', status_cod: 1, prioridad: 'Alta', fecha: '2025-06-18 09:30:00' },
-          { codigo: '12', name: '#12 Luz', status: 'En proceso', status_cod: '2', prioridad: 'Baja', fecha: '2025-06-19' },
+          {
+            codigo: 11,
+            name: '#11 Fuga',
+            status: 'Abierto',
+            status_cod: 1,
+            prioridad: 'Alta',
+            fecha: '2025-06-18 09:30:00',
+          },
+          {
+            codigo: '12',
+            name: '#12 Luz',
+            status: 'En proceso',
+            status_cod: '2',
+            prioridad: 'Baja',
+            fecha: '2025-06-19',
+          },
         ],
         message: { '1': '1', '2': 2 },
-        sedes: [{ sed_codigo: 1, sed_nombre: 'Sede Central' }, { sed_codigo: '2', sed_nombre: 'Planta Norte' }],
-        status: [{ sta_codigo: 1, sta_nombre: 'Abierto' }, { sta_codigo: '2', sta_nombre: 'En proceso' }],
+        sedes: [
+          { sed_codigo: 1, sed_nombre: 'Sede Central' },
+          { sed_codigo: '2', sed_nombre: 'Planta Norte' },
+        ],
+        status: [
+          { sta_codigo: 1, sta_nombre: 'Abierto' },
+          { sta_codigo: '2', sta_nombre: 'En proceso' },
+        ],
         permisses: [{ perm_clave: 'CLOSETICKET' }, { perm_clave: 'CREATETICKET' }],
       },
       {
         tickets: [
-          { key: 0, codigo: 11, name: '#11 Fuga', status: 'Abierto', status_cod: '1', prioridad: 'Alta', fecha: '2025-06-18 09:30:00' },
-          { key: 1, codigo: '12', name: '#12 Luz', status: 'En proceso', status_cod: '2', prioridad: 'Baja', fecha: '2025-06-19' },
+          {
+            key: 0,
+            codigo: 11,
+            name: '#11 Fuga',
+            status: 'Abierto',
+            status_cod: '1',
+            prioridad: 'Alta',
+            fecha: '2025-06-18 09:30:00',
+          },
+          {
+            key: 1,
+            codigo: '12',
+            name: '#12 Luz',
+            status: 'En proceso',
+            status_cod: '2',
+            prioridad: 'Baja',
+            fecha: '2025-06-19',
+          },
         ],
         counter: { total: 3, counts: { '1': 1, '2': 2 } },
-        sedes: [{ nombre: 'Sede Central', codigo: '1' }, { nombre: 'Planta Norte', codigo: '2' }],
-        status: [{ nombre: 'Abierto', codigo: '1', numero: '1' }, { nombre: 'En proceso', codigo: '2', numero: '2' }],
+        sedes: [
+          { nombre: 'Sede Central', codigo: '1' },
+          { nombre: 'Planta Norte', codigo: '2' },
+        ],
+        status: [
+          { nombre: 'Abierto', codigo: '1', numero: '1' },
+          { nombre: 'En proceso', codigo: '2', numero: '2' },
+        ],
         permisses: new Set(['CLOSETICKET', 'CREATETICKET']),
       },
     ],
     [
       'missing members: empty texts, no code, and entries without a code left out',
-      { data: [{}], sedes: [{ sed_nombre: 'x' }], status: [{ sta_nombre: 'Abierto' }], permisses: [{}] },
+      {
+        data: [{}],
+        sedes: [{ sed_nombre: 'x' }],
+        status: [{ sta_nombre: 'Abierto' }],
+        permisses: [{}],
+      },
       {
         ...EMPTY_LIST,
-        tickets: [{ key: 0, codigo: undefined, name: '', status: '', status_cod: undefined, prioridad: '', fecha: '' }],
+        tickets: [
+          {
+            key: 0,
+            codigo: undefined,
+            name: '',
+            status: '',
+            status_cod: undefined,
+            prioridad: '',
+            fecha: '',
+          },
+        ],
       },
     ],
     [
       'a status without a count in message has none (the screen shows "0")',
-      { status: [{ sta_codigo: 4, sta_nombre: 'Resuelto' }, { sta_codigo: 'constructor' }], message: { '1': 2 } },
+      {
+        status: [{ sta_codigo: 4, sta_nombre: 'Resuelto' }, { sta_codigo: 'constructor' }],
+        message: { '1': 2 },
+      },
       {
         ...EMPTY_LIST,
         counter: { total: 2, counts: { '1': 2 } },
@@ -102,16 +188,47 @@ describe('list answers', () => {
     [
       'wrong types: numbers as text, anything else empty; entries that are no records skipped, keys kept',
       {
-        data: [null, { codigo: ' ', name: 5, status: { a: 1 }, status_cod: ' 2 ', prioridad: null, fecha: ['x'] }, 'x', { codigo: 0 }],
+        data: [
+          null,
+          {
+            codigo: ' ',
+            name: 5,
+            status: { a: 1 },
+            status_cod: ' 2 ',
+            prioridad: null,
+            fecha: ['x'],
+          },
+          'x',
+          { codigo: 0 },
+        ],
         message: { '1': 'abc', '2': '2.9', '3': -1 },
-        sedes: [{ sed_codigo: ' 9 ', sed_nombre: 9 }, { sed_codigo: {}, sed_nombre: 'Sin código' }],
+        sedes: [
+          { sed_codigo: ' 9 ', sed_nombre: 9 },
+          { sed_codigo: {}, sed_nombre: 'Sin código' },
+        ],
         status: [{ sta_codigo: 2, sta_nombre: ['Abierto'] }],
         permisses: [{ perm_clave: 1 }, 'CLOSETICKET', { perm_clave: 'CREATETICKET' }],
       },
       {
         tickets: [
-          { key: 1, codigo: undefined, name: '5', status: '', status_cod: '2', prioridad: '', fecha: '' },
-          { key: 3, codigo: 0, name: '', status: '', status_cod: undefined, prioridad: '', fecha: '' },
+          {
+            key: 1,
+            codigo: undefined,
+            name: '5',
+            status: '',
+            status_cod: '2',
+            prioridad: '',
+            fecha: '',
+          },
+          {
+            key: 3,
+            codigo: 0,
+            name: '',
+            status: '',
+            status_cod: undefined,
+            prioridad: '',
+            fecha: '',
+          },
         ],
         counter: { total: 2, counts: { '1': 0, '2': 2, '3': 0 } },
         sedes: [{ nombre: '9', codigo: '9' }],
@@ -121,7 +238,13 @@ describe('list answers', () => {
     ],
     [
       'members that are no lists or records read as nothing',
-      { data: { codigo: 1 }, message: [1, 2], sedes: { sed_codigo: 1 }, status: 'x', permisses: null },
+      {
+        data: { codigo: 1 },
+        message: [1, 2],
+        sedes: { sed_codigo: 1 },
+        status: 'x',
+        permisses: null,
+      },
       EMPTY_LIST,
     ],
     ['a list for an answer', [{ codigo: 1 }], EMPTY_LIST],

@@ -16,7 +16,9 @@ describe('FilesProvider', () => {
   beforeEach(() => {
     fake = new FakeFetch();
     vi.stubGlobal('fetch', fake.fetch);
-    TestBed.configureTestingModule({ providers: [httpTesting(), { provide: Log, useValue: new MemoryLog() }] });
+    TestBed.configureTestingModule({
+      providers: [httpTesting(), { provide: Log, useValue: new MemoryLog() }],
+    });
     http = TestBed.inject(HttpTestingController);
     files = TestBed.inject(FilesProvider);
   });
@@ -37,9 +39,21 @@ describe('FilesProvider', () => {
 
   type Send = (f: FilesProvider) => Promise<boolean>;
   const uploads: [string, Send, string, Record<string, string>, string][] = [
-    ['profile photo', (f) => f.upFile(JPEG, 17), '/API/API_foto_perfil.php', { usuario: '17' }, JPEG],
+    [
+      'profile photo',
+      (f) => f.upFile(JPEG, 17),
+      '/API/API_foto_perfil.php',
+      { usuario: '17' },
+      JPEG,
+    ],
     ['revision photo', (f) => f.subirFoto(JPEG, 88), '/API/API_foto.php', { revision: '88' }, JPEG],
-    ['signature by revision', (f) => f.subirFirma(PNG, '88'), '/API/API_firma.php', { revision: '88' }, PNG],
+    [
+      'signature by revision',
+      (f) => f.subirFirma(PNG, '88'),
+      '/API/API_firma.php',
+      { revision: '88' },
+      PNG,
+    ],
   ];
 
   it.each(uploads)('%s upload form and outcomes', async (_, send, path, texts, image) => {
@@ -48,7 +62,9 @@ describe('FilesProvider', () => {
     expect([url, init.method, init.headers]).toEqual([BASE + path, 'POST', undefined]);
     const entries = [...(init.body as FormData).entries()];
     expect(Object.fromEntries(entries.filter(([, v]) => typeof v === 'string'))).toEqual(texts);
-    const parts = entries.filter(([, v]) => typeof v !== 'string').map(([name, v]) => [name, (v as Blob).type, (v as Blob).size]);
+    const parts = entries
+      .filter(([, v]) => typeof v !== 'string')
+      .map(([name, v]) => [name, (v as Blob).type, (v as Blob).size]);
     expect(parts).toEqual([['photo', 'image/jpeg', atob(image.split(',')[1]).length]]);
     fake.calls[0].answer(200);
     await expect(ok).resolves.toBe(true);

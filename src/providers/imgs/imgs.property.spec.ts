@@ -12,7 +12,15 @@ describe('the photo address of any answer', () => {
     const answer = fc.oneof(
       member,
       fc.record(
-        { data: fc.oneof(member, fc.record({ url_foto: fc.oneof(member, fc.webUrl(), fc.double()) }, { requiredKeys: [] })) },
+        {
+          data: fc.oneof(
+            member,
+            fc.record(
+              { url_foto: fc.oneof(member, fc.webUrl(), fc.double()) },
+              { requiredKeys: [] },
+            ),
+          ),
+        },
         { requiredKeys: [] },
       ),
     );
@@ -22,7 +30,8 @@ describe('the photo address of any answer', () => {
         const source = record(data) ? data['url_foto'] : undefined;
         const address = fotoOf(a);
         if (typeof source === 'string' && source !== '') expect(address).toBe(source);
-        else if (typeof source === 'number' && Number.isFinite(source)) expect(address).toBe(String(source));
+        else if (typeof source === 'number' && Number.isFinite(source))
+          expect(address).toBe(String(source));
         else expect(address).toBeUndefined();
       }),
     );

@@ -19,7 +19,8 @@ async function sent(fake: FakeFetch, index = 0) {
   const files: { name: string; type: string; bytes: number[] }[] = [];
   for (const [name, value] of form.entries()) {
     if (typeof value === 'string') texts[name] = value;
-    else files.push({ name, type: value.type, bytes: [...new Uint8Array(await value.arrayBuffer())] });
+    else
+      files.push({ name, type: value.type, bytes: [...new Uint8Array(await value.arrayBuffer())] });
   }
   return { url, method: init.method, headers: init.headers, texts, files };
 }
@@ -49,24 +50,52 @@ describe('ImgsProvider', () => {
   ])('profile photo address of %s', async (_, usuario, params) => {
     const result = imgs.getFotoUsuario(usuario);
     const url = BASE + '/API/API_ajustes.php?request=get_foto' + params;
-    expectRequest(http, 'GET', url, 'application/json').flush('{"data":{"url_foto":"https://x/f.jpg"}}');
+    expectRequest(http, 'GET', url, 'application/json').flush(
+      '{"data":{"url_foto":"https://x/f.jpg"}}',
+    );
     await expect(result).resolves.toEqual({ data: { url_foto: 'https://x/f.jpg' } });
     expect(fake.calls).toEqual([]);
   });
 
   it('a failed profile photo read yields the error text', async () => {
     const result = imgs.getFotoUsuario(7);
-    http.expectOne(BASE + '/API/API_ajustes.php?request=get_foto&usuario=7').flush('', { status: 404, statusText: 'Not Found' });
+    http
+      .expectOne(BASE + '/API/API_ajustes.php?request=get_foto&usuario=7')
+      .flush('', { status: 404, statusText: 'Not Found' });
     await expect(result).rejects.toBe(ERROR_TEXT);
   });
 
   type Send = (i: ImgsProvider) => Promise<boolean>;
   // name, operation, address, text fields, bytes of the file part
   const uploads: [string, Send, string, Record<string, string>, number[]][] = [
-    ['profile photo', (i) => i.subirFotoPerfil(JPEG, 17), '/API/API_foto_perfil.php', { usuario: '17' }, JPEG_BYTES],
-    ['revision photo', (i) => i.subirFoto(JPEG, '88'), '/API/API_foto.php', { revision: '88' }, JPEG_BYTES],
-    ['auditor signature', (i) => i.subirFirma(PNG, 301, 1), '/API/API_helpdesk.php?request=', { ejecucion: '301', firma: '1' }, PNG_BYTES],
-    ['evaluated signature', (i) => i.subirFirma(PNG, '301', '2'), '/API/API_helpdesk.php?request=', { ejecucion: '301', firma: '2' }, PNG_BYTES],
+    [
+      'profile photo',
+      (i) => i.subirFotoPerfil(JPEG, 17),
+      '/API/API_foto_perfil.php',
+      { usuario: '17' },
+      JPEG_BYTES,
+    ],
+    [
+      'revision photo',
+      (i) => i.subirFoto(JPEG, '88'),
+      '/API/API_foto.php',
+      { revision: '88' },
+      JPEG_BYTES,
+    ],
+    [
+      'auditor signature',
+      (i) => i.subirFirma(PNG, 301, 1),
+      '/API/API_helpdesk.php?request=',
+      { ejecucion: '301', firma: '1' },
+      PNG_BYTES,
+    ],
+    [
+      'evaluated signature',
+      (i) => i.subirFirma(PNG, '301', '2'),
+      '/API/API_helpdesk.php?request=',
+      { ejecucion: '301', firma: '2' },
+      PNG_BYTES,
+    ],
   ];
 
   it.each(uploads)('%s upload form', async (_, send, path, texts, bytes) => {
@@ -90,7 +119,13 @@ describe('ImgsProvider', () => {
     ['status 201', (f) => f.calls[0].answer(201), true],
   ];
   const crossed = uploads.flatMap(([name, send]) =>
-    outcomes.map(([what, end, yes]): [string, string, Send, (f: FakeFetch) => void, boolean] => [name, what, send, end, yes]),
+    outcomes.map(([what, end, yes]): [string, string, Send, (f: FakeFetch) => void, boolean] => [
+      name,
+      what,
+      send,
+      end,
+      yes,
+    ]),
   );
 
   it.each(crossed)('%s after %s', async (_, _what, send, end, yes) => {
@@ -113,9 +148,17 @@ describe('ImgsProvider', () => {
 
 describe('the photo address answer', () => {
   it.each<[string, unknown, string | undefined]>([
-    ['a good answer', { status: true, data: { url_foto: 'https://x/CONFIG/Fotos/PERFIL/7.jpg' } }, 'https://x/CONFIG/Fotos/PERFIL/7.jpg'],
+    [
+      'a good answer',
+      { status: true, data: { url_foto: 'https://x/CONFIG/Fotos/PERFIL/7.jpg' } },
+      'https://x/CONFIG/Fotos/PERFIL/7.jpg',
+    ],
     // Kept as sent: whether an image may load it is judged where the stored user is read.
-    ['an address of another scheme', { data: { url_foto: 'javascript:alert(1)' } }, 'javascript:alert(1)'],
+    [
+      'an address of another scheme',
+      { data: { url_foto: 'javascript:alert(1)' } },
+      'javascript:alert(1)',
+    ],
     ['a number', { data: { url_foto: 7 } }, '7'],
     ['an empty address', { data: { url_foto: '' } }, undefined],
     ['an address of another type', { data: { url_foto: ['https://x/7.jpg'] } }, undefined],

@@ -11,9 +11,14 @@ type Code = string | number;
  * The one upload form of every picture: file part "photo" declared JPEG (the PNG signature
  * too, as the server expects), the operation's text fields and nothing else.
  */
-export function photoUpload(path: string, image: string, fields: Record<string, Code | null | undefined>): UploadRequest {
+export function photoUpload(
+  path: string,
+  image: string,
+  fields: Record<string, Code | null | undefined>,
+): UploadRequest {
   const text: Record<string, string> = {};
-  for (const [name, value] of Object.entries(fields)) text[name] = value === null || value === undefined ? '' : String(value);
+  for (const [name, value] of Object.entries(fields))
+    text[name] = value === null || value === undefined ? '' : String(value);
   return { url: UrlProd + path, image, fileKey: 'photo', mimeType: 'image/jpeg', fields: text };
 }
 
@@ -47,6 +52,8 @@ export class ImgsProvider {
 
   /** `firma` 1 is the auditor's signature, any other value the evaluated person's. */
   subirFirma(image: string, ejecucion: Code, firma: Code): Promise<boolean> {
-    return this.upload.send(photoUpload(AuditoriaRecursos.setAudFirma, image, { ejecucion, firma }));
+    return this.upload.send(
+      photoUpload(AuditoriaRecursos.setAudFirma, image, { ejecucion, firma }),
+    );
   }
 }

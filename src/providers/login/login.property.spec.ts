@@ -21,7 +21,8 @@ describe('the stored user, whatever the store holds', () => {
         const source: unknown =
           u !== null && typeof u === 'object' ? (u as Record<string, unknown>)[member] : undefined;
         // A photo address of a scheme no image may load gives nothing.
-        if (typeof source === 'string' && member === 'url_foto') expect([source, '']).toContain(out);
+        if (typeof source === 'string' && member === 'url_foto')
+          expect([source, '']).toContain(out);
         else if (typeof source === 'string') expect(out).toBe(source);
         else if (typeof source === 'number' && Number.isFinite(source))
           expect(out).toBe(String(source));

@@ -47,7 +47,10 @@ export interface StoredUser {
 }
 
 /** A member of the stored user as text: an absent or odd value shows as nothing. */
-export function userText(user: unknown, member: 'codigo' | 'nombre' | 'rol_nombre' | 'url_foto'): string {
+export function userText(
+  user: unknown,
+  member: 'codigo' | 'nombre' | 'rol_nombre' | 'url_foto',
+): string {
   if (user === null || typeof user !== 'object') return '';
   // A number that is none (NaN, Infinity: a store holds them, unlike JSON) shows as nothing too.
   const text = textOf((user as Record<string, unknown>)[member]);
@@ -68,7 +71,9 @@ export function pictureAddress(text: string): string {
 
 /** The user record, or undefined when no user with a code is stored. */
 export function asStoredUser(value: unknown): StoredUser | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as StoredUser) : undefined;
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as StoredUser)
+    : undefined;
 }
 
 /** How the login answer's `status` is judged. */
@@ -77,7 +82,8 @@ export type LoginOutcome = 'success' | 'wrong' | 'connection';
 export function judgeStatus(status: unknown): LoginOutcome {
   if (status === true) return 'success';
   if (status === false) return 'wrong';
-  if (typeof status === 'number') return status === 1 ? 'success' : status === 0 ? 'wrong' : 'connection';
+  if (typeof status === 'number')
+    return status === 1 ? 'success' : status === 0 ? 'wrong' : 'connection';
   if (typeof status === 'string') {
     // A text that reads as a number: blanks around it allowed, an empty text reads as 0.
     const trimmed = status.trim();

@@ -28,7 +28,12 @@ export class PreguntasProvider {
   private readonly log = inject(Log);
 
   handleGetPreguntas(lista: Code, revision: Code): Promise<unknown> {
-    return this.request.getJson(buildAddress(Preguntas.getPreguntas, [['lista', lista], ['revision', revision]]));
+    return this.request.getJson(
+      buildAddress(Preguntas.getPreguntas, [
+        ['lista', lista],
+        ['revision', revision],
+      ]),
+    );
   }
 
   handleRespPregunta(answer: ChecklistAnswer): Promise<unknown> {
@@ -75,7 +80,10 @@ export class PreguntasProvider {
       this.log.write('new revision answered', answer);
       return answer;
     } catch (error) {
-      this.log.write('new revision failed with code ' + (error instanceof HttpErrorResponse ? error.status : 200));
+      this.log.write(
+        'new revision failed with code ' +
+          (error instanceof HttpErrorResponse ? error.status : 200),
+      );
       return ERROR_TEXT;
     }
   }

@@ -20,19 +20,39 @@ describe('RecursosProvider', () => {
 
   const cases: [string, (r: RecursosProvider) => Promise<unknown>, string][] = [
     ['sites', (r) => r.handleGetSedes(7), '/API/API_util.php?request=sedes&usuario=7'],
-    ['sites, code as text', (r) => r.handleGetSedes('7'), '/API/API_util.php?request=sedes&usuario=7'],
-    ['categories', (r) => r.handleGetCategorias(7), '/API/API_util.php?request=categorias&usuario=7'],
-    ['categories, odd code', (r) => r.handleGetCategorias('a b&c'), '/API/API_util.php?request=categorias&usuario=a%20b%26c'],
+    [
+      'sites, code as text',
+      (r) => r.handleGetSedes('7'),
+      '/API/API_util.php?request=sedes&usuario=7',
+    ],
+    [
+      'categories',
+      (r) => r.handleGetCategorias(7),
+      '/API/API_util.php?request=categorias&usuario=7',
+    ],
+    [
+      'categories, odd code',
+      (r) => r.handleGetCategorias('a b&c'),
+      '/API/API_util.php?request=categorias&usuario=a%20b%26c',
+    ],
     [
       'history search',
-      (r) => r.handleGetHistoriales({ tipo: '1,2,3,4', id_usuario: 7, fechai: '05/03/2024', fechaf: '01/04/2024' }),
+      (r) =>
+        r.handleGetHistoriales({
+          tipo: '1,2,3,4',
+          id_usuario: 7,
+          fechai: '05/03/2024',
+          fechaf: '01/04/2024',
+        }),
       '/API/API_checklist.php?request=historiales&tipo=1%2C2%2C3%2C4&id_usuario=7&fechai=05%2F03%2F2024&fechaf=01%2F04%2F2024',
     ],
   ];
 
   it.each(cases)('%s', async (_, send, line) => {
     const result = send(recursos);
-    expectRequest(http, 'GET', BASE + line, 'application/json').flush('{"data":[{"nombre":"Norte"}]}');
+    expectRequest(http, 'GET', BASE + line, 'application/json').flush(
+      '{"data":[{"nombre":"Norte"}]}',
+    );
     await expect(result).resolves.toEqual({ data: [{ nombre: 'Norte' }] });
   });
 
@@ -46,7 +66,11 @@ describe('RecursosProvider', () => {
 
 describe('sites and categories answers', () => {
   const cases: [string, unknown, Opcion[]][] = [
-    ['a good answer, in its order', { data: [{ nombre: 'Norte', codigo: 1 }, { nombre: 'Sur' }] }, [{ nombre: 'Norte' }, { nombre: 'Sur' }]],
+    [
+      'a good answer, in its order',
+      { data: [{ nombre: 'Norte', codigo: 1 }, { nombre: 'Sur' }] },
+      [{ nombre: 'Norte' }, { nombre: 'Sur' }],
+    ],
     ['missing names: empty texts', { data: [{}, { codigo: 2 }] }, [{ nombre: '' }, { nombre: '' }]],
     [
       'wrong types: a number as text, anything else empty; entries that are no records left out',
@@ -65,11 +89,24 @@ describe('sites and categories answers', () => {
 });
 
 describe('history search answers', () => {
-  const checklist = { codigo_lista: 3, nombre_lista: 'Limpieza', fecha_inicio: '2024-03-05 08:00:00', programacion: [] };
+  const checklist = {
+    codigo_lista: 3,
+    nombre_lista: 'Limpieza',
+    fecha_inicio: '2024-03-05 08:00:00',
+    programacion: [],
+  };
   const cases: [string, unknown, unknown[]][] = [
-    ['a good answer: the records as they came', { data: [checklist, { codigo_lista: '4' }] }, [checklist, { codigo_lista: '4' }]],
+    [
+      'a good answer: the records as they came',
+      { data: [checklist, { codigo_lista: '4' }] },
+      [checklist, { codigo_lista: '4' }],
+    ],
     ['records missing members are kept as they are', { data: [{}] }, [{}]],
-    ['wrong types: entries that are no records left out', { data: [null, 'x', 3, [checklist], checklist] }, [checklist]],
+    [
+      'wrong types: entries that are no records left out',
+      { data: [null, 'x', 3, [checklist], checklist] },
+      [checklist],
+    ],
     ['data that is no list', { data: checklist }, []],
     ['no data', { message: 'sin datos' }, []],
     ['a text', 'error', []],

@@ -9,13 +9,18 @@ function answerWith(fields: Record<string, fc.Arbitrary<unknown>>): fc.Arbitrary
   return fc.oneof(
     fc.jsonValue(),
     anything,
-    fc.record({ data: fc.oneof(member, fc.record(fields, { requiredKeys: [] })) }, { requiredKeys: [] }),
+    fc.record(
+      { data: fc.oneof(member, fc.record(fields, { requiredKeys: [] })) },
+      { requiredKeys: [] },
+    ),
   );
 }
 
 /** The `data` member of an answer as an untrusting reader sees it. */
 function dataOf(a: unknown): unknown {
-  return a !== null && typeof a === 'object' && !Array.isArray(a) ? (a as Record<string, unknown>)['data'] : undefined;
+  return a !== null && typeof a === 'object' && !Array.isArray(a)
+    ? (a as Record<string, unknown>)['data']
+    : undefined;
 }
 
 describe('the account answers, whatever the server sends', () => {
@@ -32,7 +37,9 @@ describe('the account answers, whatever the server sends', () => {
         expect(Object.keys(perfil!).sort()).toEqual(['mail', 'nombre', 'telefono']);
         for (const m of ['nombre', 'mail', 'telefono'] as const) {
           const source = (data as Record<string, unknown>)[m];
-          expect(perfil![m]).toBe(typeof source === 'string' || typeof source === 'number' ? String(source) : undefined);
+          expect(perfil![m]).toBe(
+            typeof source === 'string' || typeof source === 'number' ? String(source) : undefined,
+          );
         }
       }),
     );
@@ -45,7 +52,9 @@ describe('the account answers, whatever the server sends', () => {
         const ajustes = ajustesOf(a);
         const data = dataOf(a);
         const idioma: unknown =
-          data !== null && typeof data === 'object' ? (data as Record<string, unknown>)['idioma'] : undefined;
+          data !== null && typeof data === 'object'
+            ? (data as Record<string, unknown>)['idioma']
+            : undefined;
         if (data === null || typeof data !== 'object') expect(ajustes).toBeUndefined();
         else expect(ajustes).toStrictEqual({ idioma });
         expect(languageOf(ajustes?.idioma)).toBe(idioma === 'EN' ? 'en' : 'es');
@@ -63,9 +72,12 @@ describe('the account answers, whatever the server sends', () => {
       fc.property(answer, (a) => {
         const version = versionOf(a);
         const source: unknown =
-          a !== null && typeof a === 'object' && !Array.isArray(a) ? (a as Record<string, unknown>)['version'] : undefined;
+          a !== null && typeof a === 'object' && !Array.isArray(a)
+            ? (a as Record<string, unknown>)['version']
+            : undefined;
         if (typeof source === 'string') expect(version).toBe(source);
-        else if (typeof source === 'number') expect(version).toBe(Number.isFinite(source) ? String(source) : '');
+        else if (typeof source === 'number')
+          expect(version).toBe(Number.isFinite(source) ? String(source) : '');
         else expect(version).toBeUndefined();
       }),
     );

@@ -19,13 +19,31 @@ describe('account request lines', () => {
       (_, l) => l.handleUserLoginG({ email: 'ana@helpdesk.local', password: 'p&s=#+% ñ' }),
       '/API/API_login.php?request=login&usu=ana%40helpdesk.local&pass=p%26s%3D%23%2B%25%20%C3%B1',
     ],
-    ['login with empty fields', (_, l) => l.handleUserLoginG({ email: '', password: '' }), '/API/API_login.php?request=login&usu=&pass='],
-    ['get profile', (u) => u.handleGetPerfilUser(17), '/API/API_ajustes.php?request=get_perfil&usuario=17'],
+    [
+      'login with empty fields',
+      (_, l) => l.handleUserLoginG({ email: '', password: '' }),
+      '/API/API_login.php?request=login&usu=&pass=',
+    ],
+    [
+      'get profile',
+      (u) => u.handleGetPerfilUser(17),
+      '/API/API_ajustes.php?request=get_perfil&usuario=17',
+    ],
     ['version', (u) => u.handleGetVersion(), '/API/API_login.php?request=versionamiento'],
-    ['get settings', (u) => u.handleGetAjustesUser('17'), '/API/API_ajustes.php?request=get_ajustes&usuario=17'],
+    [
+      'get settings',
+      (u) => u.handleGetAjustesUser('17'),
+      '/API/API_ajustes.php?request=get_ajustes&usuario=17',
+    ],
     [
       'update profile',
-      (u) => u.handleActualizarPerfil({ id_usuario: 17, nombre: 'Ana María', mail: 'a+b@x.org', telefono: '+52 55' }),
+      (u) =>
+        u.handleActualizarPerfil({
+          id_usuario: 17,
+          nombre: 'Ana María',
+          mail: 'a+b@x.org',
+          telefono: '+52 55',
+        }),
       '/API/API_ajustes.php?request=set_perfil&usuario=17&nombre=Ana%20Mar%C3%ADa&mail=a%2Bb%40x.org&telefono=%2B52%2055',
     ],
     [
@@ -72,13 +90,24 @@ describe('the profile answer', () => {
   it.each<[string, unknown, unknown]>([
     [
       'a good answer',
-      { status: true, data: { nombre: 'Ana María', mail: 'ana@x.org', telefono: '+52 55', rol: 3 } },
+      {
+        status: true,
+        data: { nombre: 'Ana María', mail: 'ana@x.org', telefono: '+52 55', rol: 3 },
+      },
       { nombre: 'Ana María', mail: 'ana@x.org', telefono: '+52 55' },
     ],
     // A number is a field: a telephone may come as one.
-    ['a number field', { data: { nombre: 'Ana', telefono: 5551234 } }, { ...none, nombre: 'Ana', telefono: '5551234' }],
+    [
+      'a number field',
+      { data: { nombre: 'Ana', telefono: 5551234 } },
+      { ...none, nombre: 'Ana', telefono: '5551234' },
+    ],
     // An empty text is a field the user left empty, not a missing one.
-    ['empty texts', { data: { nombre: '', mail: '', telefono: '' } }, { nombre: '', mail: '', telefono: '' }],
+    [
+      'empty texts',
+      { data: { nombre: '', mail: '', telefono: '' } },
+      { nombre: '', mail: '', telefono: '' },
+    ],
     ['fields of other types', { data: { nombre: null, mail: true, telefono: ['5'] } }, none],
     ['a record without the fields', { data: { codigo: 7 } }, none],
     ['data a list', { data: [{ nombre: 'Ana' }] }, undefined],

@@ -38,7 +38,11 @@ function campo(data: Record<string, unknown>, member: keyof Perfil): string | un
 export function perfilOf(answer: unknown): Perfil | undefined {
   const data = isRecord(answer) ? answer['data'] : undefined;
   if (!isRecord(data)) return undefined;
-  return { nombre: campo(data, 'nombre'), mail: campo(data, 'mail'), telefono: campo(data, 'telefono') };
+  return {
+    nombre: campo(data, 'nombre'),
+    mail: campo(data, 'mail'),
+    telefono: campo(data, 'telefono'),
+  };
 }
 
 /** The `data` member of a get-settings answer. */
@@ -50,7 +54,9 @@ export interface Ajustes {
 /** The settings of a get-settings answer, or none when `data` is no object (a list counts, without a language). */
 export function ajustesOf(answer: unknown): Ajustes | undefined {
   const data = isRecord(answer) ? answer['data'] : undefined;
-  return data !== null && typeof data === 'object' ? { idioma: (data as Record<string, unknown>)['idioma'] } : undefined;
+  return data !== null && typeof data === 'object'
+    ? { idioma: (data as Record<string, unknown>)['idioma'] }
+    : undefined;
 }
 
 /** The version a version answer announces, as text; none when it holds no text or number. */
