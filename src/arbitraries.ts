@@ -54,3 +54,34 @@ export function typedText(maxLength?: number): fc.Arbitrary<string> {
       .map((parts) => parts.join('')),
   );
 }
+
+/** What a reader prints for a value it did not read; no text of the answers below is one. */
+export const BOGUS = /^(undefined|null|NaN|\[object Object\])$/;
+
+/** A text member of an answer, none of those placeholders even with blanks around it. */
+export const answerText = fc.string().filter((s) => !BOGUS.test(s.trim()));
+
+/** A JSON value, nested, that holds none of those placeholder texts. */
+export const answerJson = fc
+  .jsonValue({ maxDepth: 2 })
+  .filter((v) => !/"(undefined|null|NaN|\[object Object\])"/.test(JSON.stringify(v)));
+
+/** Any value a member of an answer may hold: blanks and texts that look like numbers too. */
+export const member = fc.oneof(
+  answerJson,
+  answerText,
+  fc.integer(),
+  fc.double(),
+  fc.constantFrom(null, true, {}, [], ' ', '3', '-1', '2.5'),
+);
+
+/** A row of an answer's list with these members, each of them possibly missing, or any member. */
+export const row = (keys: readonly string[]) =>
+  fc.oneof(
+    fc.record(Object.fromEntries(keys.map((k) => [k, member])), { requiredKeys: [] }),
+    member,
+  );
+
+/** An answer's list of such rows, or any member in its place. */
+export const list = (keys: readonly string[], maxLength = 5) =>
+  fc.oneof(member, fc.array(row(keys), { maxLength }));

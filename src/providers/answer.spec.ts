@@ -1,4 +1,4 @@
-import { codeText, records, sameCode, textOf } from './answer';
+import { codeText, numberOf, records, sameCode, textOf } from './answer';
 
 describe('reading answer members', () => {
   it.each([
@@ -34,6 +34,22 @@ describe('reading answer members', () => {
     [Number.POSITIVE_INFINITY, ''],
   ])('%j shows as %j', (value, shown) => {
     expect(textOf(value)).toBe(shown);
+  });
+
+  it.each([
+    [3, 3],
+    ['3', 3],
+    [' -2.5 ', -2.5],
+    ['', undefined],
+    ['  ', undefined],
+    ['3a', undefined],
+    [Number.NaN, undefined],
+    [Number.POSITIVE_INFINITY, undefined],
+    [null, undefined],
+    [true, undefined],
+    [[3], undefined],
+  ])('%j as a number is %j', (value, n) => {
+    expect(numberOf(value)).toBe(n);
   });
 
   it('keeps only the records of a list', () => {

@@ -33,3 +33,14 @@ export function sameCode(a: unknown, b: unknown): boolean {
   const x = codeText(a);
   return x !== undefined && x === codeText(b);
 }
+
+/** A member that is a number or a numeric text, as a finite number; none otherwise. */
+export function numberOf(value: unknown): number | undefined {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
+  return Number.isFinite(n) ? n : undefined;
+}

@@ -1,18 +1,6 @@
 import fc from 'fast-check';
+import { list } from '../../arbitraries';
 import { DEFAULT_STATUS_COLOR, statusColor, statusListOf } from './ticket-answers';
-
-const BOGUS = /^(undefined|null|NaN|\[object Object\])$/;
-const text = fc.string().filter((s) => !BOGUS.test(s));
-const json = fc
-  .jsonValue({ maxDepth: 2 })
-  .filter((v) => !/"(undefined|null|NaN|\[object Object\])"/.test(JSON.stringify(v)));
-const member = fc.oneof(json, text, fc.integer(), fc.double(), fc.constantFrom(null, true, {}, []));
-const row = (keys: string[]) =>
-  fc.oneof(
-    fc.record(Object.fromEntries(keys.map((k) => [k, member])), { requiredKeys: [] }),
-    member,
-  );
-const list = (keys: string[]) => fc.oneof(member, fc.array(row(keys), { maxLength: 4 }));
 
 const isCode = (c: unknown) =>
   c === '' || typeof c === 'string' || (typeof c === 'number' && Number.isFinite(c));
@@ -20,7 +8,7 @@ const isCode = (c: unknown) =>
 describe('what the ticket form is handed, in any form', () => {
   it('statuses handed over in any form are entries of a text and a code', () => {
     fc.assert(
-      fc.property(list(['nombre', 'codigo']), (value) => {
+      fc.property(list(['nombre', 'codigo'], 4), (value) => {
         const out = statusListOf(value);
         expect(out.length).toBe(
           Array.isArray(value)

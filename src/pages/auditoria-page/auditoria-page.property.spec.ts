@@ -1,25 +1,8 @@
 import fc from 'fast-check';
+import { BOGUS, list } from '../../arbitraries';
 import { sitesOf } from '../../providers/auditoria/auditoria';
 import { fechaDia, sedeOptions } from './auditoria-page';
 
-const BOGUS = /^(undefined|null|NaN|\[object Object\])$/;
-const text = fc.string().filter((s) => !BOGUS.test(s.trim()));
-const json = fc
-  .jsonValue({ maxDepth: 2 })
-  .filter((v) => !/"(undefined|null|NaN|\[object Object\])"/.test(JSON.stringify(v)));
-const member = fc.oneof(
-  json,
-  text,
-  fc.integer(),
-  fc.double(),
-  fc.constantFrom(null, true, {}, [], ' ', '3', '-1', '2.5'),
-);
-const row = (keys: string[]) =>
-  fc.oneof(
-    fc.record(Object.fromEntries(keys.map((k) => [k, member])), { requiredKeys: [] }),
-    member,
-  );
-const list = (keys: string[]) => fc.oneof(member, fc.array(row(keys), { maxLength: 5 }));
 const isText = (t: unknown) => typeof t === 'string' && !BOGUS.test(t);
 
 describe('site options and dates of any form', () => {

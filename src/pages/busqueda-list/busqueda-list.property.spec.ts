@@ -1,7 +1,7 @@
 import fc from 'fast-check';
+import { BOGUS } from '../../arbitraries';
 import { entradaDe } from './busqueda-list';
 
-const BOGUS = /^(undefined|null|NaN|\[object Object\])$/;
 const member = fc.oneof(fc.jsonValue({ maxDepth: 1 }), fc.constantFrom(null, {}, [], 3, ''));
 
 describe('a history entry of any form', () => {

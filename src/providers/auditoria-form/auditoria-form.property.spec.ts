@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { anything } from '../../arbitraries';
+import { anything, BOGUS, member, list, answerJson as json } from '../../arbitraries';
 import { isRecord } from '../answer';
 import { UrlProd } from '../index.url';
 import { actionOutcome, codeOf, formsListsOf, ticketRecordOf } from './auditoria-form';
@@ -52,19 +52,6 @@ describe('the outcome of any action answer', () => {
   });
 });
 
-const BOGUS = /^(undefined|null|NaN|\[object Object\])$/;
-const text = fc.string().filter((s) => !BOGUS.test(s));
-const json = fc
-  .jsonValue({ maxDepth: 2 })
-  .filter((v) => !/"(undefined|null|NaN|\[object Object\])"/.test(JSON.stringify(v)));
-const member = fc.oneof(json, text, fc.integer(), fc.double(), fc.constantFrom(null, true, {}, []));
-const row = (keys: string[]) =>
-  fc.oneof(
-    fc.record(Object.fromEntries(keys.map((k) => [k, member])), { requiredKeys: [] }),
-    member,
-  );
-const list = (keys: string[]) => fc.oneof(member, fc.array(row(keys), { maxLength: 4 }));
-
 const TICKET_TEXTS = [
   'tic_codigo',
   'sta_nombre',
@@ -80,9 +67,9 @@ const TICKET_TEXTS = [
 const ticket = fc.record(
   {
     ...Object.fromEntries([...TICKET_TEXTS, 'sed_codigo', 'solucion'].map((k) => [k, member])),
-    asignacion: list(['usu_id', 'usu_nombre', 'asi_fecha_registro']),
-    bitacora: list(['bit_fecha_registro', 'bit_descripcion', 'usu_nombre', 'bit_observaciones']),
-    fotos: list(['fot_foto', 'sta_nombre']),
+    asignacion: list(['usu_id', 'usu_nombre', 'asi_fecha_registro'], 4),
+    bitacora: list(['bit_fecha_registro', 'bit_descripcion', 'usu_nombre', 'bit_observaciones'], 4),
+    fotos: list(['fot_foto', 'sta_nombre'], 4),
   },
   { requiredKeys: [] },
 );

@@ -1,8 +1,7 @@
 import fc from 'fast-check';
-import { anything } from '../../arbitraries';
+import { anything, BOGUS } from '../../arbitraries';
 import { preguntaOf, questionsOf } from './auditoria-quiz';
 
-const BOGUS = /^(undefined|null|NaN|\[object Object\])$/;
 const member = fc.oneof(
   fc.jsonValue({ maxDepth: 1 }),
   fc.constantFrom('', ' ', '7', 7, 2.5, -1, null, {}, []),

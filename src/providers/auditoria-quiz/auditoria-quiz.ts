@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Config } from '../../platform/config';
 import { Log } from '../../platform/log';
-import { codeText, isRecord, records, textOf } from '../answer';
+import { codeText, isRecord, numberOf, records, textOf } from '../answer';
 import { AuditoriaRecursos } from '../index.endpoints';
 import {
   ERROR_TEXT,
@@ -156,17 +156,6 @@ export interface Questionnaire {
   respuestas: RecordedAnswer[];
 }
 
-/** A value that is a number or a numeric text, as a number; none otherwise. */
-function numero(value: unknown): number | undefined {
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && value.trim() !== ''
-        ? Number(value)
-        : NaN;
-  return Number.isFinite(n) ? n : undefined;
-}
-
 export function preguntaOf(entry: Record<string, unknown>): Pregunta | undefined {
   const codigo = codeText(entry['codigo']);
   if (codigo === undefined) return undefined;
@@ -186,12 +175,12 @@ export function preguntaOf(entry: Record<string, unknown>): Pregunta | undefined
 export function recordedAnswerOf(entry: Record<string, unknown>): RecordedAnswer | undefined {
   const code = codeText(entry['pre_codigo']);
   if (code === undefined) return undefined;
-  const photos = numero(entry['photos']);
+  const photos = numberOf(entry['photos']);
   return {
     pre_codigo: code,
-    respuesta: numero(entry['resp_respuesta']),
+    respuesta: numberOf(entry['resp_respuesta']),
     observacion: textOf(entry['resp_observacion']),
-    aplica: numero(entry['resp_aplica']) === 2 ? 2 : 1,
+    aplica: numberOf(entry['resp_aplica']) === 2 ? 2 : 1,
     peso: codeText(entry['resp_peso']),
     photos: photos !== undefined && photos > 0 ? Math.trunc(photos) : 0,
   };

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { anything } from '../../arbitraries';
+import { anything, BOGUS, member, list, row, answerJson as json } from '../../arbitraries';
 import {
   counterOf,
   counterTotal,
@@ -10,24 +10,6 @@ import {
   ticketOf,
 } from './auditoria';
 
-const BOGUS = /^(undefined|null|NaN|\[object Object\])$/;
-const text = fc.string().filter((s) => !BOGUS.test(s.trim()));
-const json = fc
-  .jsonValue({ maxDepth: 2 })
-  .filter((v) => !/"(undefined|null|NaN|\[object Object\])"/.test(JSON.stringify(v)));
-const member = fc.oneof(
-  json,
-  text,
-  fc.integer(),
-  fc.double(),
-  fc.constantFrom(null, true, {}, [], ' ', '3', '-1', '2.5'),
-);
-const row = (keys: string[]) =>
-  fc.oneof(
-    fc.record(Object.fromEntries(keys.map((k) => [k, member])), { requiredKeys: [] }),
-    member,
-  );
-const list = (keys: string[]) => fc.oneof(member, fc.array(row(keys), { maxLength: 5 }));
 const counts = fc.oneof(
   member,
   fc.dictionary(fc.constantFrom('1', '2', '3', ' 1', 'x'), member, { maxKeys: 4 }),

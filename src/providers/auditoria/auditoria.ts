@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { codeText, isRecord, records, textOf } from '../answer';
+import { codeText, isRecord, numberOf, records, textOf } from '../answer';
 import { AuditoriaRecursos } from '../index.endpoints';
 import { Request, buildAddress, optional } from '../request';
 
@@ -74,13 +74,8 @@ export interface TicketList {
 
 /** A count as a whole number; none for a value that is no count (a word, a negative number, an object). */
 export function readCount(value: unknown): number | undefined {
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && value.trim() !== ''
-        ? Number(value)
-        : NaN;
-  return Number.isFinite(n) && n >= 0 ? Math.trunc(n) : undefined;
+  const n = numberOf(value);
+  return n !== undefined && n >= 0 ? Math.trunc(n) : undefined;
 }
 
 /** The counts by status of an answer's `message`, and their sum. */

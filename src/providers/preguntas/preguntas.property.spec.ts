@@ -1,9 +1,8 @@
 import fc from 'fast-check';
-import { anything } from '../../arbitraries';
+import { anything, BOGUS } from '../../arbitraries';
 import { isRecord } from '../answer';
 import { preguntasOf } from './preguntas';
 
-const BOGUS = /^(undefined|null|NaN|\[object Object\])$/;
 const member = fc.oneof(
   fc.jsonValue({ maxDepth: 1 }),
   fc.constantFrom('', '1', '2', '3', 1, 2, 3, ' 2', 4, null, {}, []),

@@ -1,8 +1,7 @@
 import fc from 'fast-check';
+import { BOGUS } from '../../arbitraries';
 import { WEEKDAYS, checklistOf, dayCode, dayState, requires, workingDays } from './checklist';
 
-// Texts a faulty reader would print for a missing or odd member; the answers below never hold them.
-const BOGUS = /^(undefined|null|NaN|\[object Object\])$/;
 const text = fc.string().filter((s) => !BOGUS.test(s.trim()));
 const json = fc
   .jsonValue({ maxDepth: 2 })

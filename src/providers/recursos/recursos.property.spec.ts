@@ -1,9 +1,8 @@
 import fc from 'fast-check';
-import { anything } from '../../arbitraries';
+import { anything, BOGUS } from '../../arbitraries';
 import { isRecord } from '../answer';
 import { historialesOf, opcionesOf } from './recursos';
 
-const BOGUS = /^(undefined|null|NaN|\[object Object\])$/;
 const json = fc
   .jsonValue({ maxDepth: 2 })
   .filter((v) => !/"(undefined|null|NaN|\[object Object\])"/.test(JSON.stringify(v)));
