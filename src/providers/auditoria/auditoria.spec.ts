@@ -264,7 +264,21 @@ describe('list answers', () => {
     [{}, 0],
     [null, 0],
     [[1, 2], 0],
+    // As decoded from the wire: an own member named like the prototype is a count like any other.
+    [JSON.parse('{"__proto__": "3", "1": 2}'), 5],
+    [{ '1': 1e21, '2': '9007199254740993', '3': 4 }, 4],
   ])('total of %j is %i', (message, total) => {
     expect(counterTotal(message)).toBe(total);
+  });
+
+  it('a status code named like the prototype keeps its own count', () => {
+    const { counter } = ticketListOf(
+      JSON.parse('{"data": [], "message": {"__proto__": "3", "1": 2}}'),
+    );
+    expect(counter.total).toBe(5);
+    expect(Object.entries(counter.counts)).toEqual([
+      ['1', 2],
+      ['__proto__', 3],
+    ]);
   });
 });

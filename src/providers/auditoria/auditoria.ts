@@ -72,24 +72,27 @@ export interface TicketList {
   permisses: ReadonlySet<string>;
 }
 
-/** A count as a whole number; none for a value that is no count (a word, a negative number, an object). */
+/**
+ * A count as a whole number; none for a value that is no count (a word, a negative number, an
+ * object), nor for one past the safe integers, which would show as "1e+21".
+ */
 export function readCount(value: unknown): number | undefined {
   const n = numberOf(value);
-  return n !== undefined && n >= 0 ? Math.trunc(n) : undefined;
+  return n !== undefined && n >= 0 && n <= Number.MAX_SAFE_INTEGER ? Math.trunc(n) : undefined;
 }
 
 /** The counts by status of an answer's `message`, and their sum. */
 export function counterOf(message: unknown): CounterTicket {
-  const counts: Record<string, number> = {};
-  let total = 0;
-  if (isRecord(message)) {
-    for (const [code, value] of Object.entries(message)) {
-      // A value that is no count counts 0.
-      counts[code] = readCount(value) ?? 0;
-      total += counts[code];
-    }
-  }
-  return { total, counts };
+  // A value that is no count counts 0. The counts are made as own members, so that a status
+  // code such as "__proto__" is counted rather than assigned to the object's prototype.
+  const entries = isRecord(message)
+    ? Object.entries(message).map(([code, value]): [string, number] => [
+        code,
+        readCount(value) ?? 0,
+      ])
+    : [];
+  const total = entries.reduce((sum, [, n]) => sum + n, 0);
+  return { total, counts: Object.fromEntries(entries) };
 }
 
 export function counterTotal(message: unknown): number {
