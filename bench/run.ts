@@ -252,6 +252,8 @@ async function main(): Promise<void> {
   });
   try {
     const runs = 5;
+    // The slowed start spreads by a few hundred milliseconds from run to run.
+    const slowRuns = 10;
     const plain: StartFigures[] = [];
     const slow: StartFigures[] = [];
     const slowReference: number[] = [];
@@ -259,11 +261,18 @@ async function main(): Promise<void> {
     // Once each first: the server compresses each file on its first request.
     if ('www' in reference) await measureStart(browser, 1, referenceBase);
     for (let i = 0; i < runs; i++) plain.push(await measureStart(browser, 1));
-    // In turns, so a change in the machine's load falls on both alike.
-    for (let i = 0; i < runs; i++) {
-      slow.push(await measureStart(browser, 4));
-      if ('www' in reference)
-        slowReference.push((await measureStart(browser, 4, referenceBase)).rootReadyMs);
+    // In turns, so a change in the machine's load falls on both alike, and each one first in
+    // every other turn: in runs of fourteen turns here, whichever went first in every turn came
+    // out 1 to 16 % slower, whichever build it was.
+    for (let i = 0; i < slowRuns; i++) {
+      const ours = () => measureStart(browser, 4).then((f) => void slow.push(f));
+      const theirs = () =>
+        'www' in reference
+          ? measureStart(browser, 4, referenceBase).then(
+              (f) => void slowReference.push(f.rootReadyMs),
+            )
+          : Promise.resolve();
+      for (const start of i % 2 ? [theirs, ours] : [ours, theirs]) await start();
     }
     const kb = (n: number) => (n / 1024).toFixed(1) + ' kB';
     console.log(
@@ -287,7 +296,7 @@ async function main(): Promise<void> {
         ? `10 % over the last as it measured then; ${REFERENCE.commit} not built here: ${'why' in reference ? reference.why : ''}`
         : `10 % over ${REFERENCE.commit}, ${last.what}, started in turns with it: ${measured.toFixed(0)} ms`;
     console.log(
-      `start to root screen ready, CPU slowed 4x: ${s.toFixed(0)} ms median of ${runs}; when they landed: ${before((b) => b.rootReadySlowMs, 'ms')} (bar: under ${slowBar.toFixed(0)} ms, ${against}) ${s < slowBar ? 'ok' : 'OVER'}`,
+      `start to root screen ready, CPU slowed 4x: ${s.toFixed(0)} ms median of ${slowRuns}; when they landed: ${before((b) => b.rootReadySlowMs, 'ms')} (bar: under ${slowBar.toFixed(0)} ms, ${against}) ${s < slowBar ? 'ok' : 'OVER'}`,
     );
     const list = await measureTicketList();
     console.log(
