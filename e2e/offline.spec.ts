@@ -1,7 +1,7 @@
 import { type BrowserContext, type Page } from './fixtures';
 import config from '../playwright.config';
 import { expect, test } from './fixtures';
-import { DEMO, fillLogin, loginAs, menuEntry, openApp, settledAlert } from './helpers';
+import { DEMO, fillLogin, loginAs, menuEntry, openApp, settledAlert, topAlert } from './helpers';
 
 // The web build starts without a network once it has been opened: the worker holds the shell,
 // every screen's code and the catalogues. These tests are the only ones that let it in (it
@@ -145,7 +145,7 @@ test.describe('offline start', () => {
 });
 
 test.describe('a screen whose code cannot load', () => {
-  test('shows the connection alert and stays where it was, at every tap until the app is loaded again', async ({
+  test('shows the connection alert and stays where it was; the screen opens once its code can arrive', async ({
     page,
   }) => {
     await loginAs(page, DEMO.ana);
@@ -160,15 +160,22 @@ test.describe('a screen whose code cannot load', () => {
     await expect(page.locator('page-auditoria-list')).toBeVisible();
     await expect(page.locator('page-perfil-usuario')).toHaveCount(0);
 
-    // The browser keeps a failed module load for the page's life, so until the page is loaded
-    // again each tap says so again rather than failing silently; a reload then opens it.
+    // Once the code can arrive, the screen opens: at the next tap where the browser tries the
+    // import again, else after the page is loaded again (a browser may keep a failed import for
+    // the page's life; then that tap must say so again rather than fail silently).
     await page.unroute('**/*.js');
     await menuEntry(page, 'Perfil');
-    const again = await settledAlert(page);
-    await expect(again.locator('.alert-title')).toHaveText('Error de conexión');
-    await again.getByRole('button', { name: 'Ok' }).click();
-    await openApp(page, '/');
-    await menuEntry(page, 'Perfil');
-    await expect(page.locator('page-perfil-usuario')).toBeVisible();
+    const profile = page.locator('page-perfil-usuario');
+    const again = topAlert(page);
+    await expect(profile.or(again)).toBeVisible();
+    if (!(await profile.isVisible())) {
+      const settled = await settledAlert(page);
+      await expect(settled.locator('.alert-title')).toHaveText('Error de conexión');
+      await settled.getByRole('button', { name: 'Ok' }).click();
+      await openApp(page, '/');
+      await menuEntry(page, 'Perfil');
+    }
+    await expect(profile).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 });
