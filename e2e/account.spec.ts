@@ -125,9 +125,10 @@ test.describe('profile', () => {
       await expect(nombre).toContainText(changed);
       await expect(nombre.locator('b')).toHaveCount(0);
 
-      // "Inicio" leads to the dashboard, which keeps the name of the login.
+      // The side menu and the dashboard show what the server took at once, as text.
+      await expect(page.locator('ion-menu .user-name')).toHaveText(changed);
       await perfil(page).getByRole('button', { name: 'Inicio' }).click();
-      await expect(page.locator('page-auditoria-list .user-chip')).toContainText(before.nombre);
+      await expect(page.locator('page-auditoria-list .user-chip')).toContainText(changed);
       await menuEntry(page, 'Perfil');
       await expect(perfil(page).locator('.campo-nombre')).toContainText(changed);
     } finally {
@@ -437,7 +438,10 @@ test.describe('settings failures and late answers', () => {
     const dialog = await settledAlert(page);
     await dialog.getByRole('radio', { name: 'Spanish (ES)' }).click();
     await dialog.getByRole('button', { name: 'OK' }).click();
-    // The failed change is only logged: no message, and the row goes back to the language in use.
+    // The failed change says so, and the row goes back to the language in use.
+    const failed = await settledAlert(page);
+    await expect(failed.locator('.alert-title')).toHaveText('Connection error');
+    await failed.getByRole('button', { name: 'Ok' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(idioma.locator('.valor')).toHaveText('English (US)');
     await expect(ajustes(page).locator('ion-title')).toHaveText('Configurations');

@@ -118,6 +118,11 @@ test('recorded answers show on their cards, a not applicable one greyed', async 
     'Se hizo aseo después del aviso.',
   );
   await expect(limpieza.locator('.numero-fotos')).toHaveText('2');
+  // The recorded count, and no capture that could go nowhere: photos are not sent from here.
+  await expect(limpieza.locator('.fotos button')).toHaveCount(0);
+  await expect(limpieza.locator('.fotos-nota')).toHaveText(
+    'Las fotos no se pueden agregar desde el teléfono.',
+  );
   const iluminacion = card(page, 'Estado de la iluminación de pasillos');
   await expect(iluminacion).toHaveClass(/no-aplica/);
   await expect(iluminacion.locator('.aplica .label')).toHaveText('NO APLICA');

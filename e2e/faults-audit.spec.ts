@@ -664,6 +664,15 @@ const ajustesScreen: Screen = {
           'aria-disabled',
           'true',
         );
+        // A change that did not get through says so, and that alert is up before the row
+        // goes back; an answer that merely carries nothing says nothing.
+        const failed = alerts(page).filter({
+          has: page.locator('.alert-title', { hasText: 'Error de conexión' }),
+        });
+        if ((await failed.count()) > 0) {
+          await expect(failed.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+          await failed.getByRole('button', { name: 'Ok' }).click();
+        }
         await expect(alerts(page)).toHaveCount(0);
       },
     },

@@ -487,8 +487,9 @@ test.describe('faults: ticket list', () => {
       const ask = await settledAlert(page);
       await ask.getByRole('button', { name: 'Si, cerrar ticket' }).click();
     };
+    // A close that did not reach the server says so, and the row stays.
     const stays = async (p: Page) => {
-      await noAlert(p);
+      await connectionAlert(p);
       await expect(list(p).locator('.row')).toHaveCount(1);
     };
     const refused = (message: string) => async (p: Page) => {
@@ -727,8 +728,9 @@ test.describe('faults: ticket form, create mode', () => {
       }
       await form(page).locator('textarea').fill('Prueba de fallas: nunca llega al servidor');
     });
+    // A creation that did not reach the server says so; the form stays as it was.
     const nothing = async (p: Page) => {
-      await noAlert(p);
+      await connectionAlert(p);
       await expect(form(p)).toBeVisible();
       await expect(list(p)).toHaveCount(0);
     };
@@ -944,7 +946,7 @@ test.describe('faults: ticket form, ticket mode, and the photo modal', () => {
       await ask.getByRole('button', { name: 'No por esta vez' }).click();
     };
     const unchanged = async (p: Page) => {
-      await noAlert(p);
+      await connectionAlert(p);
       await expect(form(p).locator('.status-value')).toContainText('Abierto');
     };
     const refused = (message: string) => async (p: Page) => {

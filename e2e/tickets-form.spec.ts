@@ -155,7 +155,7 @@ test.describe('ticket form, create mode', () => {
     const alert = await settledAlert(page);
     await expect(alert.locator('.alert-title')).toHaveText('¿Agregar Imagen?');
     await expect(alert.locator('.alert-message')).toHaveText(
-      '¿Desea agregar una imagen con este cambio de status?.',
+      '¿Desea agregar una imagen al nuevo ticket?',
     );
     await expect(alert.locator('.alert-button')).toHaveText([
       'No por esta vez',
@@ -338,6 +338,13 @@ test.describe('ticket form, ticket mode', () => {
     expect(posts).toEqual([
       `xjxfun=Cambiar_Status&xjxargs[]=${codigo}&xjxargs[]=2&xjxargs[]=Revisado+en+terreno+%26+%3Cb%3Esin%3C%2Fb%3E+repuesto&xjxargs[]=${ANA}`,
     ]);
+    // The ticket is read again: the log shows the change with its observation, as text.
+    await expect(form(page).locator('.log-row').last()).toContainText(
+      'Cambio de estado: En proceso',
+    );
+    await expect(form(page).locator('.log-row .log-obs').last()).toHaveText(
+      'Revisado en terreno & <b>sin</b> repuesto',
+    );
 
     // Add John (a double tap sends once), then transfer to Luis, then take Luis off.
     posts.length = 0;
@@ -353,13 +360,29 @@ test.describe('ticket form, ticket mode', () => {
       `xjxfun=Agregar_Usuario&xjxargs[]=${codigo}&xjxargs[]=2&usuario=${ANA}`,
     ]);
 
+    // A transfer takes the ticket from everyone else: asked first, naming the receiver.
     await choose(page, 'usuario', 'fern', 'Luis Fernández');
     await form(page).getByRole('button', { name: 'Trasladar' }).click();
+    let asked = await settledAlert(page);
+    await expect(asked.locator('.alert-title')).toHaveText('¿Trasladar el ticket?');
+    await expect(asked.locator('.alert-message')).toContainText('Luis Fernández');
+    await asked.getByRole('button', { name: 'Trasladar' }).click();
     await expect(toast(page)).toHaveText('Se traslado Luis Fernández correctamente al ticket');
     await expect(form(page).locator('.assigned-name')).toHaveText(['Luis Fernández']);
 
+    // Taking a user off is asked too; cancelled, nothing goes.
     await form(page).getByRole('button', { name: 'Quitar a Luis Fernández del ticket' }).click();
-    await expect(toast(page)).toHaveText('Se traslado el ticket correctamente.');
+    asked = await settledAlert(page);
+    await expect(asked.locator('.alert-message')).toHaveText(
+      '¿Desea quitar a Luis Fernández del ticket?',
+    );
+    await asked.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(form(page).locator('.assigned-name')).toHaveText(['Luis Fernández']);
+    await form(page).getByRole('button', { name: 'Quitar a Luis Fernández del ticket' }).click();
+    asked = await settledAlert(page);
+    await asked.getByRole('button', { name: 'Quitar' }).click();
+    await expect(toast(page)).toHaveText('Se quitó a Luis Fernández del ticket');
     await expect(form(page).locator('.assigned-row')).toHaveCount(0);
     expect(posts.slice(1)).toEqual([
       `xjxfun=Trasladar_Usuario&xjxargs[]=${codigo}&xjxargs[]=3&usuario=${ANA}`,

@@ -399,6 +399,25 @@ test.describe('ticket list', () => {
     await alert.getByRole('button', { name: 'Ok' }).click();
     await expect(row).toHaveCount(1);
 
+    // Without a connection the close says so, and the row stays.
+    await page.route(isAction, (route) => route.abort('internetdisconnected'), { times: 1 });
+    await close.click();
+    alert = await settledAlert(page);
+    await alert.getByRole('button', { name: 'Si, cerrar ticket' }).click();
+    alert = await settledAlert(page);
+    await expect(alert.locator('.alert-title')).toHaveText('Error de conexión');
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    await expect(row).toHaveCount(1);
+
+    // The counters follow the close: "Total" and "Abierto" (the new ticket's status) go down.
+    const count = (name: string) =>
+      list(page)
+        .locator('.counter', { has: page.locator('.nombre', { hasText: name }) })
+        .locator('.numero');
+    const before = [
+      Number(await count('Total').textContent()),
+      Number(await count('Abierto').textContent()),
+    ];
     posts.length = 0;
     await close.click();
     alert = await settledAlert(page);
@@ -407,6 +426,8 @@ test.describe('ticket list', () => {
       'Se cerro el ticket correctamente',
     );
     await expect(row).toHaveCount(0);
+    await expect(count('Total')).toHaveText(String(before[0] - 1));
+    await expect(count('Abierto')).toHaveText(String(before[1] - 1));
     expect(posts).toEqual([`xjxfun=Cerrar_Ticket&xjxargs[]=${codigo}&xjxargs[]=${ANA}`]);
     expect(await assignedCodes(page.request)).not.toContain(codigo);
   });

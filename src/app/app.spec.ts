@@ -87,6 +87,7 @@ describe('MyApp start-up', () => {
         {
           provide: Nav,
           useValue: {
+            attach: () => undefined,
             setRoot: (name: string, params?: unknown) => (
               roots.push(name),
               rootParams.push(params),
@@ -200,6 +201,9 @@ describe('MyApp start-up', () => {
     ['/auditoria-page', 'AuditoriaPage', {}],
     ['/auditoria-page?type=2', 'AuditoriaPage', { type: '2' }],
     ['/camaram?ticket=12&posicion=3#x', 'CamaraModal', { ticket: '12', posicion: '3' }],
+    // A view's own address, as the navigator writes it, reloaded.
+    ['/auditoria-form;v=7', 'AuditoriaForm', {}],
+    ['/auditoria-page;v=3?type=2', 'AuditoriaPage', { type: '2' }],
   ])(
     'a logged-in start at %s reopens %s with the address query as text parameters',
     async (at, screen, params) => {

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { Location } from '@angular/common';
 import {
   IonApp,
@@ -24,7 +24,7 @@ import { Events } from '../platform/events';
 import { Language } from '../platform/language';
 import { OfflineLists } from '../platform/offline-lists';
 import { Log } from '../platform/log';
-import { Nav, type NavParams, type ScreenName } from '../platform/nav';
+import { Nav, type NavParams, type ScreenName, segmentOf } from '../platform/nav';
 import { Network } from '../platform/network';
 import { Splash } from '../platform/splash';
 import { StatusBar } from '../platform/status-bar';
@@ -124,7 +124,7 @@ export class MyApp {
   /** The user whose server language was applied in this run; asked once per login. */
   private languageAppliedFor: string | undefined;
   /** The address the app was opened at, for reopening a screen after a reload. */
-  private readonly startSegment = this.location.path().replace(/^\//, '').split(/[?#]/)[0];
+  private readonly startSegment = segmentOf(this.location.path());
   /**
    * The address's query values, handed as text parameters to the screen reopened there: a
    * deep link (or a reload of one) names the records its screen works on by their codes.
@@ -133,10 +133,18 @@ export class MyApp {
     new URLSearchParams(this.location.path().split('#')[0].split('?')[1] ?? ''),
   );
 
+  private readonly outlet = viewChild(IonRouterOutlet);
+
   constructor() {
     addIcons({ home, person, list, logOut });
+    // The outlet exists from the first render, before the store has chosen the root.
+    afterNextRender(() => {
+      const outlet = this.outlet();
+      if (outlet) this.nav.attach(outlet);
+    });
     void this.initializeApp();
     this.events.subscribe('user:home', () => void this.onUserHome());
+    this.dialogs.keepPageReachable();
   }
 
   async initializeApp(): Promise<void> {

@@ -11,8 +11,8 @@ describe('translation catalogue', () => {
   const es = catalogue('es');
   const en = catalogue('en');
 
-  it('both files hold exactly the same 149 keys in the same structure and order', () => {
-    expect(keys(es)).toHaveLength(149);
+  it('both files hold exactly the same 151 keys in the same structure and order', () => {
+    expect(keys(es)).toHaveLength(151);
     expect(keys(en)).toEqual(keys(es));
   });
 

@@ -78,6 +78,33 @@ export class Dialogs {
   }
 
   /**
+   * Keeps the page reachable once every overlay has gone. The toolkit hides the page from
+   * assistive technology while an overlay is up, and shows it again only when the overlay
+   * that goes is the last one up: a modal closed while an alert above it is still fading out
+   * leaves the page hidden for good. Called once by the app shell.
+   */
+  keepPageReachable(doc: Document = document): void {
+    const OVERLAYS = 'ion-modal, ion-alert, ion-loading, ion-action-sheet, ion-popover, ion-picker';
+    const check = () => {
+      const up = [...doc.querySelectorAll(OVERLAYS)].some(
+        (o) => !o.classList.contains('overlay-hidden'),
+      );
+      if (!up) doc.querySelector('ion-app > ion-router-outlet')?.removeAttribute('aria-hidden');
+    };
+    for (const name of ['Modal', 'Alert', 'Loading', 'ActionSheet', 'Popover', 'Picker'])
+      doc.addEventListener(`ion${name}DidDismiss`, () => setTimeout(check, 0));
+  }
+
+  /** The common connection alert: what a tap says when its request could not reach the server. */
+  connectionError(): Promise<HTMLIonAlertElement> {
+    return this.message(
+      'AlertasGenerales.errorConexion.titulo',
+      'AlertasGenerales.errorConexion.contenido',
+      { text: 'Ok' },
+    );
+  }
+
+  /**
    * A dialog of text inputs with a cancel and a confirm button. Resolves with the typed
    * values by input name on confirm, undefined on cancel or any other dismissal; only
    * once, however often the confirm button is tapped while the dialog closes.

@@ -12,17 +12,9 @@ export type ResultCallback<R = unknown> = (record: {
   data: string;
 }) => Promise<(result: R) => void>;
 
-/**
- * Leaves a screen: back to the one below it, or, for a screen opened by its address with none
- * below, `home` as the root. A bare back there would leave the app through the browser history.
- */
-export async function leaveScreen(
-  nav: Pick<Nav, 'back' | 'setRoot'>,
-  outlet: { canGoBack(): boolean } | null,
-  home: ScreenName,
-): Promise<void> {
-  if (outlet?.canGoBack()) nav.back();
-  else await nav.setRoot(home);
+/** What the navigator needs of the page stack's outlet: whether a screen is below the top one. */
+export interface StackOutlet {
+  canGoBack(): boolean;
 }
 
 /** A screen that can be opened by name: its path segment and its lazy loader. */
@@ -65,6 +57,11 @@ export interface ModalOptions {
  * callbacks, which neither an address nor history state can carry, so they are
  * handed over in memory: the opened screen takes them with `params()` while it
  * is being created. A screen opened by its address alone gets an empty record.
+ *
+ * Every navigation opens a new view. The toolkit reuses a view already in the stack when
+ * the same address is opened again, and a screen reads its parameters only when it is
+ * created, so a ticket opened over the creation form would bring the filled form back.
+ * Each address therefore carries a view number of its own (`/auditoria-form;v=7`).
  */
 @Injectable({ providedIn: 'root' })
 export class Nav {
@@ -72,10 +69,22 @@ export class Nav {
   private readonly modalCtrl = inject(ModalController);
   private readonly registry = inject(SCREEN_REGISTRY);
   private pending: NavParams | undefined;
+  private outlet: StackOutlet | undefined;
+  private views = 0;
 
   /** The parameters handed to the screen now being created. */
   params<T extends NavParams = NavParams>(): Partial<T> {
     return (this.pending ?? {}) as Partial<T>;
+  }
+
+  /** Called by the app shell with its page stack, once it exists. */
+  attach(outlet: StackOutlet): void {
+    this.outlet = outlet;
+  }
+
+  /** Whether a screen is below the one on top: it shows a back control rather than the menu. */
+  canGoBack(): boolean {
+    return this.outlet?.canGoBack() ?? false;
   }
 
   setRoot(name: ScreenName, params?: NavParams): Promise<boolean> {
@@ -86,8 +95,23 @@ export class Nav {
     return this.go(name, params, (url) => this.navCtrl.navigateForward(url));
   }
 
+  /** Opens a screen in the place of the one on top, which is gone for good: back skips it. */
+  replace(name: ScreenName, params?: NavParams): Promise<boolean> {
+    return this.go(name, params, (url) => this.navCtrl.navigateForward(url, { replaceUrl: true }));
+  }
+
   back(): void {
     this.navCtrl.back();
+  }
+
+  /**
+   * Leaves the screen on top: back to the one below it, or, for a screen opened by its
+   * address with none below, `home` as the root. A bare back there would leave the app
+   * through the browser's history.
+   */
+  async leave(home: ScreenName): Promise<void> {
+    if (this.canGoBack() && (await this.navCtrl.pop())) return;
+    await this.setRoot(home);
   }
 
   /** Presents a screen as a modal, be it one with a path segment or a modal-only one. */
@@ -125,9 +149,19 @@ export class Nav {
     await screen.load();
     this.pending = params ?? {};
     try {
-      return await navigate('/' + screen.segment);
+      return await navigate(viewAddress(screen.segment, ++this.views));
     } finally {
       this.pending = undefined;
     }
   }
+}
+
+/** The address of one view of a screen: its segment and the view's number as a matrix parameter. */
+export function viewAddress(segment: string, view: number): string {
+  return '/' + segment + ';v=' + String(view);
+}
+
+/** The path segment of an address, without its view number, query or fragment. */
+export function segmentOf(path: string): string {
+  return path.replace(/^\//, '').split(/[;?#/]/)[0];
 }

@@ -30,11 +30,15 @@ function photosBack(modal: FakeModal, values: unknown): Promise<void> {
 
 class FakeNav {
   current: NavParams = {};
-  readonly pushes: { name: string; params?: NavParams }[] = [];
+  readonly pushes: { name: string; params?: NavParams; replace?: true }[] = [];
   readonly modals = new FakeModals();
   params = () => this.current;
   push = (name: string, params?: NavParams) => (
     this.pushes.push({ name, params }),
+    Promise.resolve(true)
+  );
+  replace = (name: string, params?: NavParams) => (
+    this.pushes.push({ name, params, replace: true }),
     Promise.resolve(true)
   );
   modal = this.modals.modal;
@@ -221,6 +225,23 @@ describe('AuditoriaForm', () => {
 
   function action(body: string) {
     return expectRequest(http, 'POST', FUNCTIONS, FORM, body);
+  }
+
+  /** The ticket read again after an action the server took, and its users' select with it. */
+  async function reloaded(record: object = RECORD): Promise<void> {
+    http.expectOne(ticketUrl(12)).flush({ status: true, data: [record] });
+    await settle();
+    http.expectOne(formsUrl(3, 0, true)).flush(USERS);
+    await settle();
+  }
+
+  /** The confirmation of a transfer or a removal, answered with this button. */
+  async function confirmWith(button: string): Promise<FakeAlert> {
+    await settle();
+    const dialog = alerts.made[alerts.made.length - 1];
+    await dialog.tap(button);
+    await settle();
+    return dialog;
   }
 
   /** Every text the screen would show, for checking that none reads "undefined" and the like. */
@@ -563,14 +584,15 @@ describe('AuditoriaForm', () => {
       expect(alerts.made[0].options).toEqual(
         expect.objectContaining({
           header: '¿Agregar Imagen?',
-          message: '¿Desea agregar una imagen con este cambio de status?.',
+          // The question is about the new ticket: there is no status change here.
+          message: '¿Desea agregar una imagen al nuevo ticket?',
         }),
       );
       expect(alerts.made[0].buttonTexts()).toEqual(['No por esta vez', 'Si, agregar imagen']);
       expect(toasts.messages()).toEqual([]);
       await alerts.made[0].tap('No por esta vez');
       expect(toasts.messages()).toEqual(['Ticket creado correctamente']);
-      expect(nav.pushes).toEqual([{ name: 'AuditoriaPage', params: { type: 1 } }]);
+      expect(nav.pushes).toEqual([{ name: 'AuditoriaPage', params: { type: 1 }, replace: true }]);
       expect(nav.modals.made).toEqual([]);
     });
 
@@ -595,7 +617,7 @@ describe('AuditoriaForm', () => {
       },
     );
 
-    it('a creation that fails on the way shows nothing and lets the button work again', async () => {
+    it('a creation that fails on the way says so and lets the button work again', async () => {
       const page = await createMode();
       fill(page);
       void page.saveAllData();
@@ -603,7 +625,8 @@ describe('AuditoriaForm', () => {
       http.expectOne(FUNCTIONS).error(new ProgressEvent('error'));
       await settle();
       expect(toasts.messages()).toEqual([]);
-      expect(alerts.made).toEqual([]);
+      expect(alerts.made.map((a) => a.options['header'])).toEqual(['Error de conexión']);
+      expect(nav.pushes).toEqual([]);
       void page.saveAllData();
       await settle();
       action(body(TYPED)).flush('0');
@@ -618,7 +641,7 @@ describe('AuditoriaForm', () => {
       await settle();
       await alerts.made[0].tapBeside();
       expect(toasts.messages()).toEqual(['Ticket creado correctamente']);
-      expect(nav.pushes).toEqual([{ name: 'AuditoriaPage', params: { type: 1 } }]);
+      expect(nav.pushes).toEqual([{ name: 'AuditoriaPage', params: { type: 1 }, replace: true }]);
     });
 
     it('"Si, agregar imagen": the photo step for the new ticket at position "1", then the toast and the list', async () => {
@@ -643,7 +666,7 @@ describe('AuditoriaForm', () => {
       expect(page.imagenGet()).toBe('false');
       await photosBack(modal, [{ image: 'data:image/jpeg;base64,AAAA', loading: 2, size: '1 KB' }]);
       expect(toasts.messages()).toEqual(['Ticket creado correctamente']);
-      expect(nav.pushes).toEqual([{ name: 'AuditoriaPage', params: { type: 1 } }]);
+      expect(nav.pushes).toEqual([{ name: 'AuditoriaPage', params: { type: 1 }, replace: true }]);
       expect(page.imagenGet()).toBe('true');
       // No tiles in create mode.
       expect(page.imagentick()).toEqual([]);
@@ -663,7 +686,7 @@ describe('AuditoriaForm', () => {
       await alerts.made[0].tap('Si, agregar imagen');
       await nav.modals.made[0].close();
       expect(toasts.messages()).toEqual(['Ticket creado correctamente']);
-      expect(nav.pushes).toEqual([{ name: 'AuditoriaPage', params: { type: 1 } }]);
+      expect(nav.pushes).toEqual([{ name: 'AuditoriaPage', params: { type: 1 }, replace: true }]);
       expect(page.imagenGet()).toBe('false');
     });
 
@@ -732,9 +755,24 @@ describe('AuditoriaForm', () => {
       action(statusBody('4')).flush('1');
       await settle();
       expect(page.staNombre()).toBe('Resuelto');
-      // The colour stays until the ticket is loaded again.
-      expect(page.staColor()).toBe('#2980b9');
       expect(toasts.messages()).toEqual(['Se cambio el estado correctamente']);
+      // Then the ticket as the server now holds it: the colour and the log's new entry.
+      const entry = {
+        bit_fecha_registro: '2024-03-05 09:00:00',
+        bit_descripcion: 'Cambio de estado: Resuelto',
+        usu_nombre: 'Ana Morales',
+        bit_observaciones: '',
+      };
+      expect(page.staColor()).toBe('#2980b9');
+      await reloaded({
+        ...RECORD,
+        sta_nombre: 'Resuelto',
+        sta_color: '#1e8449',
+        bitacora: [...RECORD.bitacora, entry],
+      });
+      expect(page.staNombre()).toBe('Resuelto');
+      expect(page.staColor()).not.toBe('#2980b9');
+      expect(page.bitacoratick().at(-1)).toEqual(entry);
     });
 
     it('with an observation: its dialog, then the typed text goes with the change', async () => {
@@ -756,6 +794,7 @@ describe('AuditoriaForm', () => {
       action(statusBody('2', 'obs+text+%26+m%C3%A1s')).flush('1');
       await settle();
       expect(page.staNombre()).toBe('En proceso');
+      await reloaded();
     });
 
     it.each([
@@ -801,17 +840,30 @@ describe('AuditoriaForm', () => {
       await settle();
       expect(page.staNombre()).toBe('En proceso');
       expect(toasts.messages()).toEqual(['Se cambio el estado correctamente']);
+      await reloaded();
     });
 
-    it('a change that fails on the way shows nothing and changes nothing', async () => {
+    it.each([
+      ['no connection', (r: ReturnType<typeof action>) => r.error(new ProgressEvent('error'))],
+      [
+        'an HTTP error',
+        (r: ReturnType<typeof action>) => r.flush('x', { status: 500, statusText: 'Error' }),
+      ],
+    ])('a change that fails on the way (%s) says so and changes nothing', async (_, fail) => {
       const page = await ticketMode(2);
       await (await statusDialog(page)).tap('Cambiar estado', '4');
       await alerts.made[1].tap('No por esta vez');
-      http.expectOne(FUNCTIONS).flush('x', { status: 500, statusText: 'Error' });
+      fail(action(statusBody('4')));
       await settle();
       expect(page.staNombre()).toBe('En proceso');
       expect(toasts.messages()).toEqual([]);
-      expect(alerts.made).toHaveLength(2);
+      expect(alerts.made.map((a) => a.options.header)).toEqual([
+        'Cambiar estado',
+        '¿Agregar Imagen?',
+        'Error de conexión',
+      ]);
+      expect(alerts.made[2].options.subHeader).toBe('Verifica tu conexión a internet.');
+      http.expectNone(ticketUrl(12));
     });
 
     describe('through the photo path', () => {
@@ -851,6 +903,7 @@ describe('AuditoriaForm', () => {
         await settle();
         expect(page.staNombre()).toBe('Resuelto');
         expect(toasts.messages()).toEqual(['Se cambio el estado correctamente']);
+        await reloaded();
       });
 
       it('a refused change still keeps the photo, which is on the server', async () => {
@@ -883,6 +936,7 @@ describe('AuditoriaForm', () => {
           expect(page.imagentick().slice(1)).toEqual(tiles);
           action(statusBody('2')).flush('1');
           await settle();
+          await reloaded();
         },
       );
 
@@ -911,6 +965,7 @@ describe('AuditoriaForm', () => {
       expect(alerts.made).toHaveLength(2);
       request.flush('1');
       await settle();
+      await reloaded();
       await statusDialog(page);
     });
 
@@ -950,15 +1005,27 @@ describe('AuditoriaForm', () => {
       });
       expect(page.port()).toBeUndefined();
       expect(toasts.messages()).toEqual(['Se asigno Marta Rojas correctamente al ticket']);
-      // The select keeps its users until the ticket is opened again.
-      expect(page.ports()).toContainEqual(MARTA);
+      // Read again, the ticket holds her: she leaves the select, and the rows are the server's.
+      const marta = {
+        usu_id: 5,
+        usu_nombre: 'Marta Rojas',
+        asi_fecha_registro: '2024-03-05 09:07:00',
+      };
+      await reloaded({ ...RECORD, asignacion: [...RECORD.asignacion, marta] });
+      expect(page.usuariosTick()[3]).toEqual(marta);
+      expect(page.ports()).not.toContainEqual(MARTA);
     });
 
     it('"Trasladar" on a ticket with three users leaves one row, the chosen user, dated with the local time', async () => {
       const page = await withClock();
       page.port.set(MARTA);
       void page.trasladarTick_select(page.ticketCode(), page.port()?.id);
-      await settle();
+      const asked = await confirmWith('Trasladar');
+      expect([asked.options.header, asked.options.message, asked.buttonTexts()]).toEqual([
+        '¿Trasladar el ticket?',
+        'El ticket quedará asignado solo a Marta Rojas; los demás usuarios asignados dejarán de tenerlo.',
+        ['Cancelar', 'Trasladar'],
+      ]);
       action('xjxfun=Trasladar_Usuario&xjxargs[]=12&xjxargs[]=5&usuario=7').flush('1');
       await settle();
       expect(page.usuariosTick()).toEqual([
@@ -966,6 +1033,21 @@ describe('AuditoriaForm', () => {
       ]);
       expect(page.port()).toBeUndefined();
       expect(toasts.messages()).toEqual(['Se traslado Marta Rojas correctamente al ticket']);
+      await reloaded();
+    });
+
+    it('"Trasladar" cancelled sends nothing and keeps the choice', async () => {
+      const page = await ticketMode(2);
+      page.port.set(MARTA);
+      void page.trasladarTick_select(12, 5);
+      await confirmWith('Cancelar');
+      http.expectNone(FUNCTIONS);
+      expect(page.port()).toEqual(MARTA);
+      expect(page.usuariosTick()).toHaveLength(3);
+      // Asked again on the next tap.
+      void page.trasladarTick_select(12, 5);
+      await confirmWith('Cancelar');
+      expect(alerts.made).toHaveLength(2);
     });
 
     it.each([
@@ -978,6 +1060,7 @@ describe('AuditoriaForm', () => {
         page.port.set(MARTA);
         const send =
           button === 'Asignar' ? page.addUserTick(12, 5) : page.trasladarTick_select(12, 5);
+        if (button === 'Trasladar') await confirmWith('Trasladar');
         await settle();
         action(`xjxfun=${fun}&xjxargs[]=12&xjxargs[]=5&usuario=7`).flush(
           'Marta Rojas no pertenece a la sede del ticket',
@@ -985,7 +1068,9 @@ describe('AuditoriaForm', () => {
         await send;
         await settle();
         expect(
-          alerts.made.map((a) => [a.options.header, a.options.subHeader, a.buttonTexts()]),
+          alerts.made
+            .filter((a) => a.options.header !== '¿Trasladar el ticket?')
+            .map((a) => [a.options.header, a.options.subHeader, a.buttonTexts()]),
         ).toEqual([[title, 'Marta Rojas no pertenece a la sede del ticket', ['Ok']]]);
         expect(page.usuariosTick()).toHaveLength(3);
         expect(page.port()).toEqual(MARTA);
@@ -1014,27 +1099,105 @@ describe('AuditoriaForm', () => {
       action('xjxfun=Agregar_Usuario&xjxargs[]=12&xjxargs[]=5&usuario=7').flush('nope');
       await settle();
       void page.trasladarTick_select(12, 5);
+      // Its confirmation is open: a further tap asks nothing more.
       await settle();
+      void page.trasladarTick_select(12, 5);
+      await confirmWith('Trasladar');
+      expect(alerts.made.filter((a) => a.options.header === '¿Trasladar el ticket?')).toHaveLength(
+        1,
+      );
       action('xjxfun=Trasladar_Usuario&xjxargs[]=12&xjxargs[]=5&usuario=7').flush('1');
       await settle();
+      await reloaded();
     });
 
-    it.each(['1', 'John Carter no está asignado al ticket 12', ''])(
-      'removal answered %j: the row goes and the toast shows',
-      async (answer) => {
-        const page = await ticketMode(2);
-        void page.trasladarTick(12, 2);
-        await settle();
-        action('xjxfun=Salir_Usuario&xjxargs[]=12&xjxargs[]=2').flush(answer);
-        await settle();
-        expect(page.usuariosTick().map((u) => u.usu_nombre)).toEqual([
-          'Ana Morales',
-          'Luis Fernández',
-        ]);
-        expect(toasts.messages()).toEqual(['Se traslado el ticket correctamente.']);
-        expect(alerts.made).toEqual([]);
-      },
-    );
+    it.each([
+      ['Asignar', 'Agregar_Usuario'],
+      ['Trasladar', 'Trasladar_Usuario'],
+    ])('"%s" that fails on the way says so and keeps rows and choice', async (button, fun) => {
+      const page = await ticketMode(2);
+      page.port.set(MARTA);
+      if (button === 'Asignar') void page.addUserTick(12, 5);
+      else {
+        void page.trasladarTick_select(12, 5);
+        await confirmWith('Trasladar');
+      }
+      await settle();
+      action(`xjxfun=${fun}&xjxargs[]=12&xjxargs[]=5&usuario=7`).error(new ProgressEvent('error'));
+      await settle();
+      expect(alerts.made.at(-1)?.options.header).toBe('Error de conexión');
+      expect(page.usuariosTick()).toHaveLength(3);
+      expect(page.port()).toEqual(MARTA);
+      expect(toasts.messages()).toEqual([]);
+    });
+
+    it('removal: asked first, naming the user; the ticket read again says the user is off it', async () => {
+      const page = await ticketMode(2);
+      void page.trasladarTick(12, 2);
+      const asked = await confirmWith('Quitar');
+      expect([asked.options.header, asked.options.message, asked.buttonTexts()]).toEqual([
+        '¿Quitar usuario?',
+        '¿Desea quitar a John Carter del ticket?',
+        ['Cancelar', 'Quitar'],
+      ]);
+      action('xjxfun=Salir_Usuario&xjxargs[]=12&xjxargs[]=2').flush('1');
+      await settle();
+      await reloaded({
+        ...RECORD,
+        asignacion: RECORD.asignacion.filter((u) => u.usu_nombre !== 'John Carter'),
+      });
+      expect(page.usuariosTick().map((u) => u.usu_nombre)).toEqual([
+        'Ana Morales',
+        'Luis Fernández',
+      ]);
+      expect(toasts.messages()).toEqual(['Se quitó a John Carter del ticket']);
+      expect(alerts.made).toEqual([asked]);
+    });
+
+    it('removal cancelled sends nothing', async () => {
+      const page = await ticketMode(2);
+      void page.trasladarTick(12, 2);
+      await confirmWith('Cancelar');
+      http.expectNone(FUNCTIONS);
+      expect(page.usuariosTick()).toHaveLength(3);
+      expect(toasts.messages()).toEqual([]);
+    });
+
+    it.each([
+      [
+        'the refusal',
+        'John Carter no está asignado al ticket 12',
+        'John Carter no está asignado al ticket 12',
+      ],
+      ['its own text', '', 'No se pudo quitar a John Carter del ticket.'],
+    ])('a removal the server did not take shows %s, and the row stays', async (_, answer, text) => {
+      const page = await ticketMode(2);
+      void page.trasladarTick(12, 2);
+      await confirmWith('Quitar');
+      action('xjxfun=Salir_Usuario&xjxargs[]=12&xjxargs[]=2').flush(answer);
+      await settle();
+      await reloaded();
+      expect(page.usuariosTick()).toHaveLength(3);
+      expect(toasts.messages()).toEqual([]);
+      expect(alerts.made.at(-1)?.options).toEqual(
+        expect.objectContaining({ header: 'Quitar usuario', subHeader: text }),
+      );
+    });
+
+    it('a removal whose ticket cannot be read again takes the row off as asked', async () => {
+      const page = await ticketMode(2);
+      void page.trasladarTick(12, 2);
+      await confirmWith('Quitar');
+      action('xjxfun=Salir_Usuario&xjxargs[]=12&xjxargs[]=2').flush('1');
+      await settle();
+      http.expectOne(ticketUrl(12)).error(new ProgressEvent('error'));
+      await settle();
+      expect(page.usuariosTick().map((u) => u.usu_nombre)).toEqual([
+        'Ana Morales',
+        'Luis Fernández',
+      ]);
+      expect(toasts.messages()).toEqual(['Se quitó a John Carter del ticket']);
+    });
 
     it.each([
       ['no connection', (r: ReturnType<typeof action>) => r.error(new ProgressEvent('error'))],
@@ -1042,18 +1205,17 @@ describe('AuditoriaForm', () => {
         'an HTTP error',
         (r: ReturnType<typeof action>) => r.flush('x', { status: 500, statusText: 'Error' }),
       ],
-    ])(
-      'a removal that fails on the way (%s) keeps the row and shows no success',
-      async (_, fail) => {
-        const page = await ticketMode(2);
-        void page.trasladarTick(12, '3');
-        await settle();
-        fail(action('xjxfun=Salir_Usuario&xjxargs[]=12&xjxargs[]=3'));
-        await settle();
-        expect(page.usuariosTick()).toHaveLength(3);
-        expect(toasts.messages()).toEqual([]);
-      },
-    );
+    ])('a removal that fails on the way (%s) keeps the row and says so', async (_, fail) => {
+      const page = await ticketMode(2);
+      void page.trasladarTick(12, '3');
+      await confirmWith('Quitar');
+      fail(action('xjxfun=Salir_Usuario&xjxargs[]=12&xjxargs[]=3'));
+      await settle();
+      expect(page.usuariosTick()).toHaveLength(3);
+      expect(toasts.messages()).toEqual([]);
+      expect(alerts.made.at(-1)?.options.header).toBe('Error de conexión');
+      http.expectNone(ticketUrl(12));
+    });
 
     it("a tap on a user's name shows the whole name", async () => {
       const page = await ticketMode(2);

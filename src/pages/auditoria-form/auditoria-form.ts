@@ -27,6 +27,11 @@ import {
 import { addIcons } from 'ionicons';
 import { logOutOutline } from 'ionicons/icons';
 import { Dialogs } from '../../platform/dialogs';
+import {
+  AuditoriaProvider,
+  type StatusEntry as ListStatusEntry,
+  ticketListOf,
+} from '../../providers/auditoria/auditoria';
 import { Log } from '../../platform/log';
 import { Nav, type ResultCallback } from '../../platform/nav';
 import { Store } from '../../platform/store';
@@ -77,6 +82,9 @@ const IMAGE_QUESTION = {
   confirm: { text: 'Si, agregar imagen' },
 } as const;
 
+/** After a creation the question is about the new ticket, not about a status change. */
+const CREATED_IMAGE_MESSAGE = { text: '¿Desea agregar una imagen al nuevo ticket?' } as const;
+
 const OK = { text: 'Ok' } as const;
 
 /** The creation checks, in the order the server expects them, with their toasts. */
@@ -118,6 +126,7 @@ function ticketParam(item: unknown): Code {
 })
 export class AuditoriaForm implements OnInit, OnDestroy {
   private readonly form = inject(AuditoriaFormProvider);
+  private readonly auditoria = inject(AuditoriaProvider);
   private readonly store = inject(Store);
   private readonly nav = inject(Nav);
   private readonly dialogs = inject(Dialogs);
@@ -204,6 +213,28 @@ export class AuditoriaForm implements OnInit, OnDestroy {
     this.status_arr.set(statusListOf(this.params.status));
     void this.ejecuteData();
     if (this.createMode) void this.getDataForms();
+    // Opened by its address or after a reload there is no opener to hand the statuses over.
+    else if (this.status_arr().length === 0) void this.getStatusList();
+  }
+
+  /**
+   * The statuses from where the server gives them, the ticket list of the list type the form
+   * stands for; only the status list of that answer is read.
+   */
+  async getStatusList(): Promise<void> {
+    const id_usuario = await this.userCode();
+    if (id_usuario === '') return;
+    try {
+      const answer = await this.auditoria.handleGetListas({
+        id_usuario,
+        sede: undefined,
+        type: this.screendirection === 1 ? 1 : 2,
+      });
+      const list: readonly ListStatusEntry[] = ticketListOf(answer).status;
+      if (this.status_arr().length === 0) this.status_arr.set(statusListOf(list));
+    } catch (error) {
+      this.log.write('status list request failed', error);
+    }
   }
 
   /** The countdown belongs to this form: it ends when the form is left for good. */
@@ -350,6 +381,7 @@ export class AuditoriaForm implements OnInit, OnDestroy {
       );
     } catch (error) {
       this.log.write('ticket creation failed', error);
+      void this.dialogs.connectionError();
       return;
     }
     const outcome = actionOutcome(6, answer);
@@ -358,11 +390,13 @@ export class AuditoriaForm implements OnInit, OnDestroy {
       return;
     }
     this.id_tick_tow = outcome.ticket ?? 0;
+    // The list takes the form's place: back from it leads to the dashboard, and the filled
+    // form is gone, so it cannot create the same ticket twice.
     const created = async () => {
       this.sendToast('Ticket creado correctamente');
-      await this.nav.push('AuditoriaPage', { type: 1 });
+      await this.nav.replace('AuditoriaPage', { type: 1 });
     };
-    const photo = await this.askImage();
+    const photo = await this.askImage(CREATED_IMAGE_MESSAGE);
     if (photo) await this.changeStatusImg(created);
     else await created();
   }
@@ -497,6 +531,7 @@ export class AuditoriaForm implements OnInit, OnDestroy {
       answer = await this.form.handleTicket({ fun: 3, ticket, status: codigo, obs, usuario });
     } catch (error) {
       this.log.write('status change failed', error);
+      void this.dialogs.connectionError();
       return;
     }
     const outcome = actionOutcome(3, answer);
@@ -507,11 +542,34 @@ export class AuditoriaForm implements OnInit, OnDestroy {
     const entry = this.getStatus(codigo);
     if (entry) this.ticketinfo.update((t) => (t ? { ...t, sta_nombre: entry.nombre } : t));
     this.sendToast('Se cambio el estado correctamente');
+    // The log, the colour and the users as the server now holds them.
+    void this.reloadTicket();
   }
 
-  private askImage(): Promise<boolean> {
+  private askImage(message: { text: string } = IMAGE_QUESTION.message): Promise<boolean> {
     const q = IMAGE_QUESTION;
-    return this.dialogs.ask(q.header, q.message, q.cancel, q.confirm);
+    return this.dialogs.ask(q.header, message, q.cancel, q.confirm);
+  }
+
+  /**
+   * Reads the ticket again after an action the server took. What is shown stays until the
+   * answer replaces it, so nothing flashes; a failed read keeps what the action itself changed.
+   */
+  async reloadTicket(): Promise<TicketRecord | undefined> {
+    if (this.createMode) return undefined;
+    let answer: unknown;
+    try {
+      answer = await this.form.handleGetTicket({
+        codigo: this.codigoticket,
+        id_usuario: await this.userCode(),
+      });
+    } catch (error) {
+      this.log.write('ticket reload failed', error);
+      return undefined;
+    }
+    const record = ticketRecordOf(answer);
+    if (record) this.applyTicket(record);
+    return record;
   }
 
   // The photo step.
@@ -591,6 +649,19 @@ export class AuditoriaForm implements OnInit, OnDestroy {
         return 'Se traslado ' + chosen.name + ' correctamente al ticket';
       },
       'Trasladar usuario',
+      // A transfer takes the ticket from every user now assigned: asked first.
+      (chosen) =>
+        this.dialogs.ask(
+          { text: '¿Trasladar el ticket?' },
+          {
+            text:
+              'El ticket quedará asignado solo a ' +
+              chosen.name +
+              '; los demás usuarios asignados dejarán de tenerlo.',
+          },
+          { text: 'Cancelar' },
+          { text: 'Trasladar' },
+        ),
     );
   }
 
@@ -600,6 +671,7 @@ export class AuditoriaForm implements OnInit, OnDestroy {
     usuario: Code | null | undefined,
     applied: (chosen: ChoiceEntry) => string,
     refusalTitle: string,
+    confirm?: (chosen: ChoiceEntry) => Promise<boolean>,
   ): Promise<void> {
     const chosen = this.port();
     if (usuario === undefined || usuario === null || !choiceMade(chosen) || this.busy.has('users'))
@@ -607,12 +679,14 @@ export class AuditoriaForm implements OnInit, OnDestroy {
     // One user action at a time: both work on the chosen user and clear the select.
     this.busy.add('users');
     try {
+      if (confirm && !(await confirm(chosen))) return;
       const user = await this.userCode();
       let answer: unknown;
       try {
         answer = await this.form.handleTicket({ fun, ticket, usuario, user });
       } catch (error) {
         this.log.write('user action failed', error);
+        void this.dialogs.connectionError();
         return;
       }
       const outcome = actionOutcome(fun, answer);
@@ -623,6 +697,7 @@ export class AuditoriaForm implements OnInit, OnDestroy {
       const toast = applied(chosen);
       this.port.set(undefined);
       this.sendToast(toast);
+      void this.reloadTicket();
     } finally {
       this.busy.delete('users');
     }
@@ -632,18 +707,48 @@ export class AuditoriaForm implements OnInit, OnDestroy {
     const key = 'remove:' + String(usuario);
     if (this.busy.has(key)) return;
     this.busy.add(key);
+    const name = this.usuariosTick().find((u) => sameCode(u.usu_id, usuario))?.usu_nombre ?? '';
     try {
-      await this.form.handleTicket({ fun: 0, ticket, usuario });
-    } catch (error) {
-      // Not taken off on the server: the row stays and no success is shown.
-      this.log.write('user removal failed', error);
-      return;
+      // One tap would take a user off, the supervisor included: asked first, naming the user.
+      const confirmed = await this.dialogs.ask(
+        { text: '¿Quitar usuario?' },
+        { text: '¿Desea quitar a ' + name + ' del ticket?' },
+        { text: 'Cancelar' },
+        { text: 'Quitar' },
+      );
+      if (!confirmed) return;
+      let answer: unknown;
+      try {
+        answer = await this.form.handleTicket({ fun: 0, ticket, usuario });
+      } catch (error) {
+        // Not taken off on the server: the row stays and no success is shown.
+        this.log.write('user removal failed', error);
+        void this.dialogs.connectionError();
+        return;
+      }
+      await this.removed(usuario, name, answer);
     } finally {
       this.busy.delete(key);
     }
-    // The server's answer to a removal is not read: the row goes whatever it says.
-    this.usuariosTick.update((list) => list.filter((u) => !sameCode(u.usu_id, usuario)));
-    this.sendToast('Se traslado el ticket correctamente.');
+  }
+
+  /**
+   * The server's answer to a removal is not one to read, so the ticket as read again says
+   * whether the user is off it; without that read, the row goes as the user asked.
+   */
+  private async removed(usuario: Code, name: string, answer: unknown): Promise<void> {
+    const record = await this.reloadTicket();
+    if (record?.asignacion.some((u) => sameCode(u.usu_id, usuario))) {
+      const text = textOf(answer).trim();
+      this.alertMsj(
+        'Quitar usuario',
+        text !== '' && text !== '1' ? text : 'No se pudo quitar a ' + name + ' del ticket.',
+      );
+      return;
+    }
+    if (!record)
+      this.usuariosTick.update((list) => list.filter((u) => !sameCode(u.usu_id, usuario)));
+    this.sendToast('Se quitó a ' + name + ' del ticket');
   }
 
   private assignedNow(chosen: ChoiceEntry): AssignedUser {

@@ -1,6 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { IonRouterOutlet, MenuController } from '@ionic/angular/standalone';
+import { MenuController } from '@ionic/angular/standalone';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Config } from '../../platform/config';
 import { Log } from '../../platform/log';
@@ -23,6 +23,7 @@ import {
   AuditoriaPage,
   ROW_HEIGHT,
   OVERSCAN,
+  countersAfterClose,
   fechaDia,
   filterTickets,
   periodRange,
@@ -113,6 +114,7 @@ describe('AuditoriaPage', () => {
         provide: Nav,
         useValue: {
           params: () => params,
+          canGoBack: () => outlet?.canGoBack() ?? false,
           push: (name: string, p: unknown) => (
             pushes.push({ name, params: p }),
             Promise.resolve(true)
@@ -124,8 +126,6 @@ describe('AuditoriaPage', () => {
         useValue: { swipeGesture: (on: boolean) => (swipe.push(on), Promise.resolve()) },
       },
       controllers({ alerts, toasts }),
-      // The page stack the screen was opened in; none when it stands alone.
-      { provide: IonRouterOutlet, useFactory: () => outlet },
     ];
     TestBed.configureTestingModule({ providers: providers as never[] });
     backend = new MemoryBackend({ user: USER });
@@ -584,7 +584,7 @@ describe('AuditoriaPage', () => {
       expect(page.shown()).toHaveLength(4);
     });
 
-    it('"Si, cerrar ticket" sends the close; "1" takes only that row off and keeps the counters', async () => {
+    it('"Si, cerrar ticket" sends the close; "1" takes only that row off, and the counters follow', async () => {
       const page = await open();
       (await confirmAlert(page)).tap('Si, cerrar ticket');
       await settle();
@@ -596,8 +596,10 @@ describe('AuditoriaPage', () => {
         { message: 'Se cerro el ticket correctamente', duration: 2000 },
       ]);
       expect(names(page)).toEqual(['#11 Fuga', '#13 Fuga', '#14 Fuga']);
-      expect(page.counter_ticket().total).toBe(4);
-      expect(page.status_list()[1].numero).toBe('2');
+      // Ticket 12 was "En proceso": the total and that status go down by one, the others stay.
+      expect(page.counter_ticket().total).toBe(3);
+      expect(page.counter_ticket().counts).toEqual({ '1': 1, '2': 1, '3': 1 });
+      expect(page.status_list().map((s) => s.numero)).toEqual(['1', '1', '1']);
     });
 
     it.each([
@@ -626,13 +628,16 @@ describe('AuditoriaPage', () => {
       },
     );
 
-    it('a close that fails on the way shows nothing and leaves the row', async () => {
+    it('a close that fails on the way says so and leaves the row', async () => {
       const page = await open();
       (await confirmAlert(page)).tap('Si, cerrar ticket');
       await settle();
       http.expectOne(FUNCTIONS).error(new ProgressEvent('error'));
       await settle();
-      expect(alerts.made).toHaveLength(1);
+      expect(alerts.made.map((a) => a.options.header)).toEqual([
+        'Desea cerrar el ticket?',
+        'AlertasGenerales.errorConexion.titulo',
+      ]);
       expect(toasts.options()).toEqual([]);
       expect(page.shown()).toHaveLength(4);
       expect(log.lines.some((l) => l.startsWith('ticket close request failed'))).toBe(true);
@@ -784,5 +789,37 @@ describe('list filters and site options', () => {
     ['this year', new Date(2025, 6, 4), 'anio', '2025-01-01', '2026-01-01'],
   ])('date span, %s: from %s, up to %s', (_, now, periodo, from, to) => {
     expect(periodRange(periodo, now)).toEqual([from, to]);
+  });
+});
+
+describe('countersAfterClose', () => {
+  const status = [
+    { nombre: 'Abierto', codigo: '1', numero: '2' },
+    { nombre: 'En proceso', codigo: '2', numero: undefined },
+    { nombre: 'En espera', codigo: '3', numero: '0' },
+  ];
+  it.each([
+    ['a counted status', '1', 4, { '1': 1, '2': 1, '3': 0 }, ['1', undefined, '0']],
+    [
+      'a status without a readable count',
+      '2',
+      4,
+      { '1': 2, '2': 0, '3': 0 },
+      ['2', undefined, '0'],
+    ],
+    ['a count already at zero', '3', 4, { '1': 2, '2': 1, '3': 0 }, ['2', undefined, '0']],
+    ['no status code', undefined, 4, { '1': 2, '2': 1, '3': 0 }, ['2', undefined, '0']],
+  ])('%s', (_, code, total, counts, numeros) => {
+    const after = countersAfterClose(
+      { total: 5, counts: { '1': 2, '2': 1, '3': 0 } },
+      status,
+      code,
+    );
+    expect(after.counter).toEqual({ total, counts });
+    expect(after.status.map((s) => s.numero)).toEqual(numeros);
+  });
+
+  it('never goes below zero', () => {
+    expect(countersAfterClose({ total: 0, counts: {} }, [], '1').counter.total).toBe(0);
   });
 });

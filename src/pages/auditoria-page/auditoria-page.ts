@@ -19,7 +19,6 @@ import {
   IonInfiniteScroll,
   IonInfiniteScrollContent,
   IonMenuButton,
-  IonRouterOutlet,
   IonPopover,
   IonSpinner,
   IonTitle,
@@ -45,6 +44,7 @@ import {
   AuditoriaFormProvider,
   actionOutcome,
 } from '../../providers/auditoria-form/auditoria-form';
+import { TranslatePipe } from '@ngx-translate/core';
 import { codeText, sameCode } from '../../providers/answer';
 import { userText } from '../../providers/login/login';
 
@@ -80,6 +80,34 @@ export const MEASURES = {
 
 /** The status filter's code for every status. */
 const ALL = '0';
+
+/**
+ * The counters less one closed ticket: the total and its status's count go down by one, never
+ * below zero; a status without a readable count stays without one.
+ */
+export function countersAfterClose(
+  counter: CounterTicket,
+  status: readonly StatusEntry[],
+  statusCod: string | undefined,
+): { counter: CounterTicket; status: StatusEntry[] } {
+  const less = (n: number) => Math.max(0, n - 1);
+  const counts = { ...counter.counts };
+  if (statusCod !== undefined && statusCod in counts) counts[statusCod] = less(counts[statusCod]);
+  return {
+    counter: { total: less(counter.total), counts },
+    status: status.map((s) =>
+      s.codigo === statusCod && s.numero !== undefined && /^\d+$/.test(s.numero)
+        ? { ...s, numero: String(less(Number(s.numero))) }
+        : s,
+    ),
+  };
+}
+
+/**
+ * The last list answer of each user, list type and site in this run: a list opened again
+ * without a connection shows what the user saw last rather than an empty screen.
+ */
+const lastAnswers = new Map<string, unknown>();
 
 /**
  * The site select's options. A single site stands for all the user may see, so it goes
@@ -214,6 +242,7 @@ function sameRows(a: Viewport, b: Viewport): boolean {
     IonSpinner,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    TranslatePipe,
   ],
 })
 export class AuditoriaPage {
@@ -225,7 +254,6 @@ export class AuditoriaPage {
   private readonly log = inject(Log);
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
   /**
    * A row's height on this screen: the rows are sized in rem, so a larger text size makes them
@@ -252,6 +280,10 @@ export class AuditoriaPage {
   readonly loadingtickets = computed(() => this.pendientes() > 0);
   /** First in the page stack: the menu button instead of the back control. */
   readonly isRoot = signal(true);
+  /** The last list request did not reach the server: the screen says so over what it shows. */
+  readonly sinConexion = signal(false);
+  /** Whether any answer is on screen, from this view or the last one of this list. */
+  readonly answered = signal(false);
 
   readonly titulo = computed(() =>
     this.typeRequest() === 2 ? 'Tickets Asignados' : 'Mis Tickets',
@@ -302,7 +334,7 @@ export class AuditoriaPage {
 
   ionViewWillEnter(): void {
     this.typeRequest.set(this.type);
-    this.isRoot.set(!(this.outlet?.canGoBack() ?? false));
+    this.isRoot.set(!this.nav.canGoBack());
     void this.getStorage();
   }
 
@@ -319,6 +351,7 @@ export class AuditoriaPage {
 
   async handleGetListas(): Promise<void> {
     this.pendientes.update((n) => n + 1);
+    const key = [this.id_usuario(), this.typeRequest(), this.sede() ?? ''].join('|');
     try {
       const answer = await this.auditoria.handleGetListas({
         id_usuario: this.id_usuario(),
@@ -326,10 +359,15 @@ export class AuditoriaPage {
         type: this.typeRequest(),
       });
       // Each answer is applied as it arrives, so the screen shows the one that arrived last.
+      this.sinConexion.set(false);
+      lastAnswers.set(key, answer);
       this.applyAnswer(answer);
     } catch (error) {
-      // A failed list keeps what is on screen.
+      // A failed list keeps what is on screen, or the last one this list showed in this run.
       this.log.write('ticket list request failed', error);
+      this.sinConexion.set(true);
+      const last = lastAnswers.get(key);
+      if (!this.answered() && last !== undefined) this.applyAnswer(last);
     } finally {
       this.pendientes.update((n) => n - 1);
     }
@@ -338,6 +376,7 @@ export class AuditoriaPage {
   applyAnswer(answer: unknown): void {
     const t0 = performance.now();
     const list = ticketListOf(answer);
+    this.answered.set(true);
     this.listas.set(list.tickets);
     this.notickets.set(list.tickets.length === 0);
     this.counter_ticket.set(list.counter);
@@ -438,15 +477,27 @@ export class AuditoriaPage {
     try {
       answer = await this.auditoriaForm.handleTicket({ fun: 4, ticket: codigo, usuario });
     } catch (error) {
-      // A close that did not reach the server says nothing and leaves the row.
+      // A close that did not reach the server leaves the row, and says so.
       this.log.write('ticket close request failed', error);
+      void this.dialogs.connectionError();
       return;
     }
     const outcome = actionOutcome(4, answer);
     if (outcome.ok) {
       void this.sendToast('Se cerro el ticket correctamente');
-      // The counters keep their values until the next answer.
+      const closed = this.listas().find((t) => sameCode(t.codigo, codigo));
       this.listas.update((listas) => listas.filter((t) => !sameCode(t.codigo, codigo)));
+      // The counters follow the rows: the total and the closed ticket's status go down by one.
+      if (closed) {
+        const after = countersAfterClose(
+          this.counter_ticket(),
+          this.status_list(),
+          closed.status_cod,
+        );
+        this.counter_ticket.set(after.counter);
+        this.status_list.set(after.status);
+      }
+      if (this.listas().length === 0) this.notickets.set(true);
     } else {
       void this.alertMsj('Cerrar ticket', outcome.message);
     }

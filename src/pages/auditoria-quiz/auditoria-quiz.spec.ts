@@ -1,6 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { IonRouterOutlet, MenuController } from '@ionic/angular/standalone';
+import { MenuController } from '@ionic/angular/standalone';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Config } from '../../platform/config';
 import { Log } from '../../platform/log';
@@ -142,6 +142,12 @@ describe('AuditoriaQuiz', () => {
           params: () => params,
           back: () => events.push('back'),
           setRoot: (name: string) => (events.push('root ' + name), Promise.resolve(true)),
+          canGoBack: () => canGoBack,
+          // As the real one: back when a screen is below, else the given root.
+          leave: (home: string) => (
+            events.push(canGoBack ? 'back' : 'root ' + home),
+            Promise.resolve()
+          ),
           modal: modals.modal,
         },
       },
@@ -152,7 +158,6 @@ describe('AuditoriaQuiz', () => {
         },
       },
       controllers({ alerts, toasts }),
-      { provide: IonRouterOutlet, useFactory: () => ({ canGoBack: () => canGoBack }) },
     ];
     TestBed.configureTestingModule({ providers: providers as never[] });
     const translate = TestBed.inject(TranslateService);
@@ -673,37 +678,26 @@ describe('AuditoriaQuiz', () => {
   });
 
   describe('photos', () => {
-    it('opens the photo modal for the question and sets the count from its result', async () => {
-      const { page, el, fixture } = await open();
+    it('shows the recorded count, offers no capture and says photos cannot be added here', async () => {
+      const { el } = await open();
       const five = card(el, '¿Extintores vigentes?');
-      five.querySelector<HTMLButtonElement>('.camara')!.click();
-      await settle();
-      expect(modals.made).toHaveLength(1);
-      const [modal] = modals.made;
-      expect([modal.name, modal.params['key'], modal.params['name'], modal.options]).toEqual([
-        'CamaraModal',
-        { cod: '5', aud: '1', preg: '5', ejec: '9' },
-        '¿Extintores vigentes?',
-        { cssClass: 'custom-modal' },
-      ]);
-      const photos = [
-        { image: 'a', loading: 2, size: 0, server: 1 },
-        { image: 'data:b', loading: 1, size: 0 },
-      ];
-      const resolver = await modal.resolver();
-      resolver({ values: photos, key: '5' });
-      await fixture.whenStable();
-      expect(page.cameraNumber().get('5')).toBe(2);
-      expect(page.photosValue().get('5')).toEqual(photos);
-      expect(five.querySelector('.numero-fotos')?.textContent?.trim()).toBe('2');
-      // A result the questionnaire cannot place changes nothing.
-      resolver(null);
-      resolver({ values: 'x', key: 7 });
-      expect(page.cameraNumber().get('7')).toBe(0);
-      expect(five.querySelector('.camara')?.getAttribute('aria-label')).toBe(
-        'Fotos de la pregunta: ¿Extintores vigentes?',
+      const row = five.querySelector('.fotos')!;
+      expect(row.querySelector('.numero-fotos')?.textContent?.trim()).toBe('3');
+      expect(row.querySelectorAll('button')).toHaveLength(0);
+      expect(row.querySelector('.fotos-nota')?.textContent?.trim()).toBe(
+        'Las fotos no se pueden agregar desde el teléfono.',
       );
+      expect(modals.made).toHaveLength(0);
     });
+  });
+
+  it('a section without questions says so', async () => {
+    const { el, fixture } = await open({ status: true, data: [] });
+    await fixture.whenStable();
+    expect(el.querySelector('.sin-preguntas')?.textContent?.trim()).toBe(
+      'Esta sección no tiene preguntas.',
+    );
+    expect(el.querySelectorAll('section.card')).toHaveLength(0);
   });
 
   describe('the empty state', () => {

@@ -8,7 +8,6 @@ import {
   IonInfiniteScroll,
   IonInfiniteScrollContent,
   IonMenuButton,
-  IonRouterOutlet,
   type InfiniteScrollCustomEvent,
   IonTitle,
   IonToolbar,
@@ -29,8 +28,8 @@ import {
 } from 'ionicons/icons';
 import { Dialogs } from '../../platform/dialogs';
 import { Log } from '../../platform/log';
-import { Nav, leaveScreen, type ResultCallback } from '../../platform/nav';
-import { codeText, isRecord, textOf } from '../../providers/answer';
+import { Nav, type ResultCallback } from '../../platform/nav';
+import { codeText, textOf } from '../../providers/answer';
 import {
   AuditoriaQuizProvider,
   type Pregunta,
@@ -142,7 +141,6 @@ export class AuditoriaQuiz {
   private readonly nav = inject(Nav);
   private readonly dialogs = inject(Dialogs);
   private readonly log = inject(Log);
-  private readonly outlet = inject(IonRouterOutlet, { optional: true });
   // Taken while the screen is made: the navigator hands them over only then.
   private readonly params = this.nav.params<{
     item: unknown;
@@ -187,8 +185,9 @@ export class AuditoriaQuiz {
   readonly comments = signal<ReadonlyMap<string, string>>(new Map());
   readonly noaplica = signal<ReadonlyMap<string, number>>(new Map());
   readonly pregpeso = signal<ReadonlyMap<string, Code>>(new Map());
+  /** The questions' answer has arrived: with no question in it, the section does not exist. */
+  readonly cargadas = signal(false);
   readonly cameraNumber = signal<ReadonlyMap<string, number>>(new Map());
-  readonly photosValue = signal<ReadonlyMap<string, readonly unknown[]>>(new Map());
   /** true: the card is collapsed. */
   readonly visible = signal<ReadonlyMap<string, boolean>>(new Map());
 
@@ -198,7 +197,6 @@ export class AuditoriaQuiz {
   private readonly lanes = new Map<string, Lane>();
   /** The comment last handed to a send (or loaded), so leaving an unchanged field sends nothing. */
   private readonly sentComments = new Map<string, string>();
-  private photoOpening = false;
 
   constructor() {
     addIcons({
@@ -238,6 +236,7 @@ export class AuditoriaQuiz {
     const read = questionsOf(answer);
     for (const recorded of read.respuestas) this.applyAnswer(recorded);
     this.questions.set(read.preguntas);
+    this.cargadas.set(true);
   }
 
   /** A question's last recorded answer, under the code the answer names. */
@@ -372,38 +371,6 @@ export class AuditoriaQuiz {
     this.envios.update((m) => withoutEntry(m, code));
   }
 
-  pushPhoto(q: Pregunta): void {
-    if (this.sinDatos || this.photoOpening) return;
-    this.photoOpening = true;
-    // The photo modal hands back the key's `cod` (the question's code) as the result's key, and
-    // for a key without a ticket it lists and uploads nothing: new photos come back not uploaded.
-    const callback: ResultCallback<unknown> = () =>
-      Promise.resolve((result) => this.photosBack(result));
-    this.nav
-      .modal(
-        'CamaraModal',
-        {
-          key: { cod: q.codigo, aud: q.pre_auditoria, preg: q.pre_codigo, ejec: this.ejecucion },
-          name: q.pregunta,
-          callback,
-        },
-        { cssClass: 'custom-modal' },
-      )
-      .catch((error: unknown) => this.log.write('photo modal not opened', error))
-      .finally(() => (this.photoOpening = false));
-  }
-
-  private photosBack(result: unknown): void {
-    if (!isRecord(result)) return;
-    const code = codeText(result['key']);
-    if (code === undefined) return;
-    const values: unknown[] = Array.isArray(result['values'])
-      ? [...(result['values'] as unknown[])]
-      : [];
-    this.photosValue.update((m) => withEntry(m, code, values));
-    this.cameraNumber.update((m) => withEntry(m, code, values.length));
-  }
-
   /** The answer values, in ascending order of code. */
   answerList(): QuizValue[] {
     const ids = new Map(this.questions().map((q) => [q.codigo, q.id]));
@@ -433,7 +400,7 @@ export class AuditoriaQuiz {
       }
       if (!this.callback) {
         // A deep link has no opener to hand the values to; every answer is already on the server.
-        await leaveScreen(this.nav, this.outlet, 'AuditoriaList');
+        await this.nav.leave('AuditoriaList');
         return;
       }
       try {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { IonRouterOutlet, type InfiniteScrollCustomEvent } from '@ionic/angular/standalone';
+import { type InfiniteScrollCustomEvent } from '@ionic/angular/standalone';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
@@ -31,13 +31,13 @@ describe('BusquedaListPage', () => {
           provide: Nav,
           useValue: {
             params: () => params,
+            canGoBack: () => true,
             push: (name: string, p: unknown) => {
               pushes.push({ name, params: p });
               return new Promise<boolean>((r) => pushed.push(() => r(true)));
             },
           },
         },
-        { provide: IonRouterOutlet, useValue: { canGoBack: () => true } },
       ],
     });
     TestBed.inject(TranslateService).setTranslation('es', catalogue('es'));

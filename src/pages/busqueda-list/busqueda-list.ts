@@ -14,7 +14,6 @@ import {
   IonLabel,
   IonList,
   IonMenuButton,
-  IonRouterOutlet,
   IonTitle,
   IonToolbar,
   type InfiniteScrollCustomEvent,
@@ -76,7 +75,6 @@ export function entradaDe(record: Member): ListaEntry {
 export class BusquedaListPage {
   private readonly nav = inject(Nav);
   private readonly log = inject(Log);
-  private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
   private readonly list: unknown = this.nav.params<{ list: unknown }>().list;
   /** Opened by its path, the list comes with nothing to show. */
@@ -98,7 +96,7 @@ export class BusquedaListPage {
   }
 
   ionViewWillEnter(): void {
-    this.isRoot.set(!(this.outlet?.canGoBack() ?? false));
+    this.isRoot.set(!this.nav.canGoBack());
   }
 
   showMore(event?: InfiniteScrollCustomEvent): void {

@@ -1,6 +1,5 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { IonRouterOutlet } from '@ionic/angular/standalone';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
@@ -104,6 +103,7 @@ describe('BusquedaPage', () => {
           provide: Nav,
           useValue: {
             params: () => params,
+            canGoBack: () => false,
             push: (name: string, p: unknown) => (
               pushes.push({ name, params: p }),
               Promise.resolve(true)
@@ -111,7 +111,6 @@ describe('BusquedaPage', () => {
           },
         },
         controllers({ alerts, loadings: new FakeLoadings({ onEvent: (e) => events.push(e) }) }),
-        { provide: IonRouterOutlet, useValue: null },
       ],
     });
     const translate = TestBed.inject(TranslateService);

@@ -11,7 +11,6 @@ import {
   IonLabel,
   IonList,
   IonMenuButton,
-  IonRouterOutlet,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
@@ -99,7 +98,6 @@ export class BusquedaPage {
   private readonly dialogs = inject(Dialogs);
   private readonly alertCtrl = inject(AlertController);
   private readonly log = inject(Log);
-  private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
   private readonly params = this.nav.params<{ id_usuario: unknown }>();
 
@@ -127,7 +125,7 @@ export class BusquedaPage {
   }
 
   ionViewWillEnter(): void {
-    this.isRoot.set(!(this.outlet?.canGoBack() ?? false));
+    this.isRoot.set(!this.nav.canGoBack());
   }
 
   private async abrir(): Promise<void> {

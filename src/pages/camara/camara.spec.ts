@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { IonRouterOutlet } from '@ionic/angular/standalone';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Camera, type PictureOptions } from '../../platform/camera';
 import { Compressor } from '../../platform/compressor';
@@ -83,13 +82,18 @@ describe('CamaraPage', () => {
         httpTesting(),
         provideTranslateService({ fallbackLang: 'es', lang: 'es' }),
         { provide: Log, useValue: new MemoryLog() },
-        { provide: IonRouterOutlet, useFactory: () => ({ canGoBack: () => canGoBack }) },
         {
           provide: Nav,
           useValue: {
             params: () => params,
             back: () => events.push('back'),
             setRoot: (name: string) => (events.push('root ' + name), Promise.resolve(true)),
+            canGoBack: () => canGoBack,
+            // As the real one: back when a screen is below, else the given root.
+            leave: (home: string) => (
+              events.push(canGoBack ? 'back' : 'root ' + home),
+              Promise.resolve()
+            ),
           },
         },
         {

@@ -6,7 +6,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonRouterOutlet,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
@@ -18,7 +17,7 @@ import { Compressor } from '../../platform/compressor';
 import { Dialogs } from '../../platform/dialogs';
 import { JPEG_DATA_URL_PREFIX } from '../../platform/image';
 import { Log } from '../../platform/log';
-import { Nav, leaveScreen } from '../../platform/nav';
+import { Nav } from '../../platform/nav';
 import { Network } from '../../platform/network';
 import { Store } from '../../platform/store';
 import { codeText } from '../../providers/answer';
@@ -56,7 +55,6 @@ export class CamaraPage {
   private readonly dialogs = inject(Dialogs);
   private readonly nav = inject(Nav);
   private readonly log = inject(Log);
-  private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
   /** The revision the photo belongs to; a deep link hands it as text. */
   readonly id_revision: string | undefined = codeText(
@@ -160,8 +158,8 @@ export class CamaraPage {
    * the dashboard takes its place, so the message still shows over a screen of the app.
    */
   private cerrar(): void {
-    void leaveScreen(this.nav, this.outlet, 'AuditoriaList').catch((error: unknown) =>
-      this.log.write('dashboard not opened', error),
-    );
+    void this.nav
+      .leave('AuditoriaList')
+      .catch((error: unknown) => this.log.write('dashboard not opened', error));
   }
 }

@@ -267,8 +267,10 @@ describe('CamaraModal', () => {
       await fixture.whenStable();
       expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Cambiar imagen');
       expect(
-        [...el.querySelectorAll('.botones ion-button')].map((b) => b.textContent?.trim()),
-      ).toEqual(['Tomar foto', 'Subir Foto']);
+        [...el.querySelectorAll('.botones ion-button')].map((b) =>
+          b.textContent?.trim().replace(/\s+/g, ' '),
+        ),
+      ).toEqual(['Tomar foto', 'Subir Foto from the gallery']);
     });
   });
 

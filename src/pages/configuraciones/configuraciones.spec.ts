@@ -163,7 +163,7 @@ describe('ConfiguracionesPage', () => {
     ['status 500', 'down', 500],
     ['an answer that is not JSON', '<html>', 200],
   ])(
-    'a failed update (%s) changes nothing, reads nothing, and says nothing',
+    'a failed update (%s) changes nothing, reads nothing, and says so',
     async (_, body, status) => {
       const page = await open({ data: { idioma: 'ES' } });
       await choose(page, 'EN');
@@ -177,8 +177,8 @@ describe('ConfiguracionesPage', () => {
       expect(page.seleccionKey()).toBe('Configuraciones.divider2.idiomas.idioma1');
       expect(page.enviando()).toBe(false);
       expect(log.lines.some((l) => l.startsWith('Backend returned code'))).toBe(true);
-      // Only the choice dialog: a failed change is logged, not announced.
-      expect(dialogs.made).toHaveLength(1);
+      // The choice dialog, then the connection alert.
+      expect(dialogs.made.map((d) => d.options.header)).toEqual(['Idioma', 'Error de conexión']);
     },
   );
 
@@ -310,7 +310,12 @@ describe('ConfiguracionesPage', () => {
       expect(language()).toEqual(['en', 'en']);
       expect(page.seleccion()).toBe('EN');
       expect(page.enviando()).toBe(false);
-      expect(dialogs.made).toHaveLength(2);
+      // Two choice dialogs and the connection alert of the failed one.
+      expect(dialogs.made.map((d) => d.options.header)).toEqual([
+        'Idioma',
+        'Idioma',
+        'Error de conexión',
+      ]);
     });
 
     it('the settings read on opening, answered after a choice, does not undo it', async () => {

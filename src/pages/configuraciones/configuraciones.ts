@@ -177,6 +177,8 @@ export class ConfiguracionesPage {
       this.tomada = true;
     } catch (error) {
       this.log.write('settings update failed', error);
+      // The alert says why, before the row goes back to the language in use.
+      await this.dialogs.connectionError();
     }
   }
 

@@ -14,7 +14,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonRouterOutlet,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
@@ -25,7 +24,7 @@ import { checkmark, close } from 'ionicons/icons';
 import SignaturePad from 'signature_pad';
 import { Dialogs } from '../../platform/dialogs';
 import { Log } from '../../platform/log';
-import { Nav, leaveScreen, type ResultCallback } from '../../platform/nav';
+import { Nav, type ResultCallback } from '../../platform/nav';
 import { codeText } from '../../providers/answer';
 import { ImgsProvider } from '../../providers/imgs/imgs';
 
@@ -68,7 +67,6 @@ export class FirmaPage {
   private readonly dialogs = inject(Dialogs);
   private readonly nav = inject(Nav);
   private readonly log = inject(Log);
-  private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly params = this.nav.params<{
     ejecucion: unknown;
     firma: unknown;
@@ -216,8 +214,8 @@ export class FirmaPage {
 
   /** Back to the opener; reopened by its address there is none, so the dashboard becomes the root. */
   private cerrar(): void {
-    void leaveScreen(this.nav, this.outlet, 'AuditoriaList').catch((error: unknown) =>
-      this.log.write('dashboard not opened', error),
-    );
+    void this.nav
+      .leave('AuditoriaList')
+      .catch((error: unknown) => this.log.write('dashboard not opened', error));
   }
 }

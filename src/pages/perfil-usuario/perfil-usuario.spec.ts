@@ -177,7 +177,9 @@ describe('PerfilUsuarioPage', () => {
         request.flush(JSON.stringify({ status: true }));
         await settle();
         expect(shown(page)[tipo - 1]).toBe(typed);
-        expect(backend.data.get('user')).toEqual(USER);
+        // What the server took is in the stored user too, for the menu and the dashboard.
+        const member = (['nombre', 'mail', 'telefono'] as const)[tipo - 1];
+        expect(backend.data.get('user')).toEqual({ ...USER, [member]: typed });
         expect(alerts.made).toHaveLength(1);
       },
     );

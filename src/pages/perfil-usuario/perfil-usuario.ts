@@ -15,6 +15,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';
 import { Dialogs } from '../../platform/dialogs';
+import { Events } from '../../platform/events';
 import { Log } from '../../platform/log';
 import { Nav, type ScreenName } from '../../platform/nav';
 import { Store } from '../../platform/store';
@@ -104,6 +105,7 @@ export class PerfilUsuarioPage {
   private readonly dialogs = inject(Dialogs);
   private readonly log = inject(Log);
   private readonly photo = inject(ProfilePhoto);
+  private readonly events = inject(Events);
 
   readonly id_usuario = signal<UserCode>('');
   /** The photo's address in the stored user record. */
@@ -236,16 +238,24 @@ export class PerfilUsuarioPage {
       this.log.write('profile update failed', error);
       tomado = false;
     }
-    if (tomado) this.servidor = { ...this.servidor, [member]: pendiente.valor };
+    if (tomado) {
+      this.servidor = { ...this.servidor, [member]: pendiente.valor };
+      await this.guardarEnUsuario(member, pendiente.valor);
+    }
     this.pendientes = this.pendientes.filter((p) => p !== pendiente);
     this.mostrar(pendiente.tipo);
-    if (!tomado) {
-      void this.dialogs.message(
-        'AlertasGenerales.errorConexion.titulo',
-        'AlertasGenerales.errorConexion.contenido',
-        { text: 'Ok' },
-      );
-    }
+    if (!tomado) void this.dialogs.connectionError();
+  }
+
+  /**
+   * What the server took goes into the stored user too, so the side menu and the dashboard
+   * show the new name at once rather than after the next login.
+   */
+  private async guardarEnUsuario(member: string, valor: string): Promise<void> {
+    const user: unknown = await this.store.get('user');
+    if (!isRecord(user)) return;
+    await this.store.set('user', { ...user, [member]: valor });
+    this.events.publish('user:home');
   }
 
   /** A field shows what the server holds, under the last of its saves still on the way. */

@@ -61,7 +61,7 @@ describe('ResumenInfoHistorialPage', () => {
         httpTesting(),
         provideTranslateService({ fallbackLang: 'es', lang: 'es' }),
         { provide: Log, useValue: new MemoryLog() },
-        { provide: Nav, useValue: { params: () => params } },
+        { provide: Nav, useValue: { params: () => params, canGoBack: () => false } },
         controllers({ sheets }),
         // jsdom has no Swiper: the slides are only seen to be started on their element.
         {

@@ -14,7 +14,6 @@ import {
   IonContent,
   IonHeader,
   IonMenuButton,
-  IonRouterOutlet,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
@@ -63,7 +62,6 @@ export class ResumenInfoHistorialPage {
   private readonly log = inject(Log);
   private readonly dias = inject(DiasHabiles);
   private readonly startSlides = inject(START_SLIDES);
-  private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
   readonly SEGMENTOS = SEGMENTOS_HISTORIAL;
 
@@ -95,7 +93,7 @@ export class ResumenInfoHistorialPage {
   }
 
   ionViewWillEnter(): void {
-    this.isRoot.set(!(this.outlet?.canGoBack() ?? false));
+    this.isRoot.set(!this.nav.canGoBack());
   }
 
   segmentChanged(estado: string): void {

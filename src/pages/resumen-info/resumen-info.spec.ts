@@ -87,7 +87,7 @@ describe('ResumenInfoPage', () => {
         httpTesting(),
         provideTranslateService({ fallbackLang: 'es', lang: 'es' }),
         { provide: Log, useValue: log },
-        { provide: Nav, useValue: { params: () => params } },
+        { provide: Nav, useValue: { params: () => params, canGoBack: () => false } },
         controllers({ sheets }),
       ],
     });

@@ -6,7 +6,6 @@ import {
   IonHeader,
   IonIcon,
   IonMenuButton,
-  IonRouterOutlet,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
@@ -82,7 +81,6 @@ export class ResumenInfoPage {
   private readonly log = inject(Log);
   private readonly preguntasProvider = inject(PreguntasProvider);
   private readonly dias = inject(DiasHabiles);
-  private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
   readonly SEGMENTOS = SEGMENTOS_RESUMEN;
   readonly BOTONES = BOTONES;
@@ -105,7 +103,7 @@ export class ResumenInfoPage {
   }
 
   ionViewWillEnter(): void {
-    this.isRoot.set(!(this.outlet?.canGoBack() ?? false));
+    this.isRoot.set(!this.nav.canGoBack());
   }
 
   /** Sent once, on creation: changing segments asks for nothing again. */
