@@ -149,6 +149,15 @@ for (const [lang, who, text] of [
     expect(await axeViolations(page)).toEqual([]);
   });
 
+  test(`a section that does not exist says so (${lang})`, async ({ page }) => {
+    await loginAs(page, who);
+    await openApp(page, '/auditoria-quiz?codigo=1&seccion=99&ejecucion=1&item=Nada');
+    await expect(quiz(page).locator('.sin-preguntas')).toHaveText(
+      lang === 'es' ? 'Esta sección no tiene preguntas.' : 'This section has no questions.',
+    );
+    await expect(quiz(page).locator('section.card')).toHaveCount(0);
+  });
+
   test(`no accessibility violations (${lang})`, async ({ page }) => {
     await loginAs(page, who);
     await openQuiz(page, READ_ONLY);

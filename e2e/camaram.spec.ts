@@ -106,6 +106,9 @@ test.describe('photo modal', () => {
       expect(file).toMatchObject({ width: 600, height: 450, jpeg: true });
       await expect(entry.locator('.tamano')).toHaveText(sizeText(file.bytes));
 
+      // "Subir Foto" says where it picks from.
+      await expect(sheet.locator('ion-button.subir-foto')).toContainText('de la galería');
+
       expect(await axeViolations(page)).toEqual([]);
 
       const tiles = form(page).locator('.tiles img');
@@ -141,6 +144,36 @@ test.describe('photo modal', () => {
       await expect(page.locator('ion-modal.custom-modal')).toHaveCount(0);
       await expect(tiles).toHaveCount(before + 1);
       expect(sent).toEqual([]);
+    } finally {
+      await closeTicket(page.request, ticket);
+    }
+  });
+
+  test("a narrow photo's size label shows whole, inside its tile", async ({ page }) => {
+    const ticket = await ticketFor(page.request, ANA, 'Foto angosta del modal');
+    try {
+      await loginAs(page, DEMO.ana);
+      await openPhotoStep(page, ticket);
+      const sheet = modal(page);
+      await pick(page, {
+        name: 'alta.jpg',
+        mimeType: 'image/jpeg',
+        buffer: await photo(page, 40, 900),
+      });
+      const done = await settledAlert(page);
+      await done.getByRole('button', { name: 'Aceptar' }).click();
+      await expect(done).toBeHidden();
+      const tile = sheet.locator('.foto').first();
+      await expect(tile.locator('.tamano')).toHaveText(/^\d+(\.\d+)? (Bytes|KB)$/);
+      const fits = await tile.evaluate((li) => {
+        const label = li.querySelector('.tamano') as HTMLElement;
+        const [t, l] = [li.getBoundingClientRect(), label.getBoundingClientRect()];
+        return {
+          whole: label.scrollWidth <= label.clientWidth,
+          inside: l.left >= t.left - 0.5 && l.right <= t.right + 0.5,
+        };
+      });
+      expect(fits).toEqual({ whole: true, inside: true });
     } finally {
       await closeTicket(page.request, ticket);
     }

@@ -670,8 +670,10 @@ const ajustesScreen: Screen = {
           has: page.locator('.alert-title', { hasText: 'Error de conexión' }),
         });
         if ((await failed.count()) > 0) {
-          await expect(failed.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
-          await failed.getByRole('button', { name: 'Ok' }).click();
+          const alert = failed.first();
+          await expect(alert.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+          await alert.getByRole('button', { name: 'Ok' }).click();
+          await expect(alert).toBeHidden();
         }
         await expect(alerts(page)).toHaveCount(0);
       },

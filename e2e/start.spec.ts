@@ -171,7 +171,11 @@ test.describe('requests', () => {
     ]);
     // Back on the dashboard from the menu: the header is refilled, nothing is asked again.
     await (await openMenu(page)).locator('ion-item', { hasText: 'Menu Principal' }).click();
-    await expect(page.locator('page-auditoria-list .user-chip')).toContainText(DEMO.ana.nombre);
+    // A new view of the dashboard takes the old one's place, after it in the page stack.
+    await expect(page.locator('page-auditoria-list').last().locator('.user-chip')).toContainText(
+      DEMO.ana.nombre,
+    );
+    await expect(page.locator('page-auditoria-list')).toHaveCount(1);
     await page.waitForTimeout(500);
     expect(sent).toHaveLength(3);
   });
@@ -193,5 +197,23 @@ test.describe('accessibility', () => {
     // The login's loading indicator fades out; judge the dashboard once it is gone.
     await expect(page.locator('ion-loading')).toHaveCount(0);
     expect(await axeViolations(page)).toEqual([]);
+  });
+});
+
+test.describe('the offline start, refused', () => {
+  // The browser itself fetches the worker's script, and refuses the local server's
+  // self-signed certificate for it whatever the page accepts: the registration fails.
+  test.use({ serviceWorkers: 'allow' });
+
+  test('is written to the log once, not at every load', async ({ page }) => {
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await openApp(page);
+    await expect.poll(() => lines.filter((l) => l.startsWith('no offline start')).length).toBe(1);
+    await openApp(page);
+    // The second load's attempt is over, and wrote nothing.
+    await page.waitForFunction(() => performance.getEntriesByName('worker-settled').length > 0);
+    expect(lines.filter((l) => l.startsWith('no offline start'))).toHaveLength(1);
+    expect(lines.filter((l) => l.includes('NG05604'))).toEqual([]);
   });
 });

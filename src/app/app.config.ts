@@ -1,15 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
-import {
-  type ApplicationConfig,
-  inject,
-  isDevMode,
-  provideBrowserGlobalErrorListeners,
-} from '@angular/core';
+import { type ApplicationConfig, inject, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 import { RouteReuseStrategy } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
-import { Capacitor } from '@capacitor/core';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { REGISTRY } from '../pages/index.pages';
@@ -83,15 +76,5 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(),
     provideTranslateService({ fallbackLang: 'es', lang: 'es' }),
     provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json', failOnError: true }),
-    // Lets the web build start offline: the worker precaches the shell, every screen's chunk and
-    // the catalogues (ngsw-config.json), and never the API, photos or the privacy page. The phone
-    // shells package every file already, and dev builds (ng serve, unit tests) must not cache.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      // Registered once the first screen has settled, so the precache download does not compete
-      // with the first load; at the latest after 5 s, as a zoneless start with a timer running
-      // may not count as stable for long.
-      registrationStrategy: 'registerWhenStable:5000',
-    }),
   ],
 };

@@ -28,6 +28,7 @@ import { Nav, type NavParams, type ScreenName, segmentOf } from '../platform/nav
 import { Network } from '../platform/network';
 import { Splash } from '../platform/splash';
 import { StatusBar } from '../platform/status-bar';
+import { ServiceWorker } from '../platform/worker';
 import { Store } from '../platform/store';
 import { asStoredUser, userText } from '../providers/login/login';
 import {
@@ -110,6 +111,7 @@ export class MyApp {
   private readonly usuario = inject(UsuarioProvider);
   private readonly location = inject(Location);
   private readonly photo = inject(ProfilePhoto);
+  private readonly worker = inject(ServiceWorker);
 
   readonly showSplash = signal(true);
   readonly MENU = MENU;
@@ -189,6 +191,9 @@ export class MyApp {
     await this.nav.setRoot(root, params);
     this.rootPage.set(root);
     performance.mark('root-ready');
+    // Lets the web build start offline: the worker precaches the shell, every screen's chunk and
+    // the catalogues (ngsw-config.json), and never the API, photos or the privacy page.
+    this.worker.registerWhenIdle();
   }
 
   /** Opens the menu's entry of this number; any other number leads to the dashboard. */
