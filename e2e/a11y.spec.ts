@@ -25,6 +25,9 @@ const T = {
     who: DEMO.luis,
     codigo: LUIS,
     logout: 'Cerrar sesión',
+    crear: 'Crear Ticket',
+    mios: 'Mis tickets',
+    asignados: 'Tickets asignados',
     tutorialLogin: 'Iniciar Sesión',
     login: 'Iniciar sesión',
     perfil: 'Perfil',
@@ -35,7 +38,10 @@ const T = {
   en: {
     who: DEMO.john,
     codigo: JOHN,
-    logout: 'LogOut',
+    logout: 'Log out',
+    crear: 'Create ticket',
+    mios: 'My tickets',
+    asignados: 'Assigned tickets',
     tutorialLogin: 'Login',
     login: 'Login',
     perfil: 'Profile',
@@ -107,7 +113,7 @@ async function toNewTicket(page: Page, lang: Lang): Promise<void> {
   );
   made.push(codigo);
   await login(page, lang);
-  await dashboard(page).getByRole('button', { name: 'Tickets asignados' }).click();
+  await dashboard(page).getByRole('button', { name: T[lang].asignados }).click();
   await list(page)
     .locator('button.ticket', { hasText: new RegExp(`^#${codigo} `) })
     .click();
@@ -196,7 +202,7 @@ const SCREENS: Screen[] = [
   {
     name: 'dashboard',
     open: login,
-    main: (page) => dashboard(page).getByRole('button', { name: 'Crear Ticket' }),
+    main: (page, lang) => dashboard(page).getByRole('button', { name: T[lang].crear }),
   },
   {
     name: 'side menu',
@@ -212,7 +218,7 @@ const SCREENS: Screen[] = [
     name: 'ticket list',
     open: async (page, lang) => {
       await login(page, lang);
-      await dashboard(page).getByRole('button', { name: 'Tickets asignados' }).click();
+      await dashboard(page).getByRole('button', { name: T[lang].asignados }).click();
       await expect(list(page).locator('button.ticket').first()).toBeVisible();
     },
     main: (page) => list(page).locator('button.ticket').first(),
@@ -221,7 +227,7 @@ const SCREENS: Screen[] = [
     name: 'ticket list, "Sede" pop-up',
     open: async (page, lang) => {
       await login(page, lang);
-      await dashboard(page).getByRole('button', { name: 'Mis tickets' }).click();
+      await dashboard(page).getByRole('button', { name: T[lang].mios }).click();
       await expect(list(page).locator('button.ticket').first()).toBeVisible();
       await list(page).locator('button.sede').click();
       await expect(page.locator('ion-popover .sede-options')).toBeVisible();
@@ -237,7 +243,7 @@ const SCREENS: Screen[] = [
       const codigo = await ticketFor(page.request, ANA, `Ticket para cerrar ${lang}`, LUIS);
       made.push(codigo);
       await loginAs(page, DEMO.ana);
-      await dashboard(page).getByRole('button', { name: 'Tickets asignados' }).click();
+      await dashboard(page).getByRole('button', { name: T[lang].asignados }).click();
       await list(page)
         .getByRole('button', { name: new RegExp(`^Cerrar ticket #${codigo} `) })
         .click();
@@ -249,7 +255,7 @@ const SCREENS: Screen[] = [
     name: 'ticket form, create',
     open: async (page, lang) => {
       await login(page, lang);
-      await dashboard(page).getByRole('button', { name: 'Crear Ticket' }).click();
+      await dashboard(page).getByRole('button', { name: T[lang].crear }).click();
       await expect(
         form(page).locator('app-searchable-select.campo-sede button.select-field'),
       ).toBeVisible();
@@ -260,7 +266,7 @@ const SCREENS: Screen[] = [
     name: 'ticket form, searchable select open',
     open: async (page, lang) => {
       await login(page, lang);
-      await dashboard(page).getByRole('button', { name: 'Crear Ticket' }).click();
+      await dashboard(page).getByRole('button', { name: T[lang].crear }).click();
       await form(page).locator('app-searchable-select.campo-sede button.select-field').click();
       await expect(
         page.locator('ion-modal.select-sheet.show-modal ion-searchbar input'),
@@ -778,7 +784,7 @@ const FIELDS: {
     field: 'searchable select search',
     open: async (page) => {
       await login(page, 'es');
-      await dashboard(page).getByRole('button', { name: 'Crear Ticket' }).click();
+      await dashboard(page).getByRole('button', { name: T.es.crear }).click();
       await form(page).locator('app-searchable-select.campo-sede button.select-field').click();
     },
     input: (page) => page.locator('ion-modal.select-sheet.show-modal ion-searchbar input'),

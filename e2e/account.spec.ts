@@ -377,19 +377,23 @@ test.describe('settings', () => {
 
       await perfil(page).getByRole('button', { name: 'Home' }).click();
       const dashboard = page.locator('page-auditoria-list');
-      for (const label of ['Crear Ticket', 'Mis tickets', 'Tickets asignados']) {
+      for (const label of ['Create ticket', 'My tickets', 'Assigned tickets']) {
         await expect(dashboard.getByRole('button', { name: label })).toBeVisible();
       }
       await dashboard.locator('ion-menu-button').click();
       const menu = page.locator('ion-menu');
+      // One English text for logging out, written as it reads; "Mis tickets" is Spanish in
+      // every language.
       await expect(menu.locator('ion-item')).toHaveText([
-        'Menu Principal',
+        'Main menu',
         'Mis tickets',
         'Profile',
         'Checklist history',
-        'LogOut',
+        'Log out',
       ]);
-      await expect(menu.locator('.menu-header ion-button')).toHaveText('LogOut');
+      const header = menu.locator('.menu-header ion-button');
+      await expect(header).toHaveText('Log out');
+      await expect(header).toHaveCSS('text-transform', 'none');
     } finally {
       await serverAjustes(page, 'set_ajustes', {
         usuario: luis.codigo,

@@ -4,6 +4,7 @@ import { DEMO, axeViolations, loginAs, settledAlert } from './helpers';
 import {
   ANA,
   JOHN,
+  LUIS,
   closeTicket,
   photo,
   photoModal as modal,
@@ -64,7 +65,7 @@ test.describe('photo modal', () => {
   test('a picked photo is compressed to half, uploaded, sized, handed back; the next opening lists it', async ({
     page,
   }) => {
-    const ticket = await ticketFor(page.request, ANA, 'Foto de prueba del modal');
+    const ticket = await ticketFor(page.request, ANA, 'Foto de prueba del modal', LUIS);
     try {
       await loginAs(page, DEMO.ana);
       await openPhotoStep(page, ticket);
@@ -116,7 +117,11 @@ test.describe('photo modal', () => {
       await sheet.getByRole('button', { name: 'Confirmar' }).click();
       await expect(page.locator('ion-modal.custom-modal')).toHaveCount(0);
       await expect(tiles).toHaveCount(before + 1);
-      await expect(tiles.last()).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+      // The ticket is read again after the status change: the tile is the picture the server keeps.
+      await expect(tiles.last()).toHaveAttribute(
+        'src',
+        new RegExp(`/CONFIG/Fotos/TICKET/t${ticket}-p${EN_PROCESO}-`),
+      );
 
       // Opened again for the same step, the stored photo is listed; closed with Escape, the
       // form sends nothing.
@@ -150,7 +155,8 @@ test.describe('photo modal', () => {
   });
 
   test("a narrow photo's size label shows whole, inside its tile", async ({ page }) => {
-    const ticket = await ticketFor(page.request, ANA, 'Foto angosta del modal');
+    // Made by Luis: Ana's own list, which other tests read, does not grow.
+    const ticket = await ticketFor(page.request, ANA, 'Foto angosta del modal', LUIS);
     try {
       await loginAs(page, DEMO.ana);
       await openPhotoStep(page, ticket);
@@ -183,7 +189,7 @@ test.describe('photo modal', () => {
     page,
     context,
   }) => {
-    const ticket = await ticketFor(page.request, ANA, 'Foto sin conexión');
+    const ticket = await ticketFor(page.request, ANA, 'Foto sin conexión', LUIS);
     try {
       await loginAs(page, DEMO.ana);
       await openPhotoStep(page, ticket);

@@ -2,6 +2,7 @@ import { type Locator, type Page, expect, test } from './fixtures';
 import { DEMO, axeViolations, loginAs, settledAlert } from './helpers';
 import {
   ANA,
+  LUIS,
   photo,
   photoModal,
   pickPhoto,
@@ -272,7 +273,10 @@ test.describe('ticket form, create mode', () => {
       (url) => isForms(url),
       (route) => route.abort(),
     );
-    await page.locator('page-auditoria-list').getByRole('button', { name: 'Crear Ticket' }).click();
+    await page
+      .locator('page-auditoria-list')
+      .getByRole('button', { name: 'Create ticket' })
+      .click();
     const alert = await settledAlert(page);
     await expect(alert.locator('.alert-title')).toHaveText('Error al obtener listas offline');
     await expect(alert.locator('.alert-sub-title')).toHaveText('Report to the administrator.');
@@ -289,7 +293,13 @@ test.describe('ticket form, ticket mode', () => {
   test('as the supervisor: the status changed with an observation, a user added, the ticket transferred, a user taken off', async ({
     page,
   }) => {
-    const codigo = await ticketFor(page.request, ANA, 'Ticket para trabajar desde el formulario');
+    // Made by Luis, so that Ana's own list, which other tests read, does not grow.
+    const codigo = await ticketFor(
+      page.request,
+      ANA,
+      'Ticket para trabajar desde el formulario',
+      LUIS,
+    );
     await loginAs(page, DEMO.ana);
     await openTicket(page, 'Tickets asignados', codigo);
     await expect(form(page).locator('.status-line .status-name')).toHaveText('Estado: Abierto.');
@@ -401,7 +411,7 @@ test.describe('ticket form, ticket mode', () => {
   test('a status change with an observation and a photo: the photo is filed under the new status and the change is sent with its observation', async ({
     page,
   }) => {
-    const codigo = await ticketFor(page.request, ANA, 'Cambio de estado con foto');
+    const codigo = await ticketFor(page.request, ANA, 'Cambio de estado con foto', LUIS);
     await loginAs(page, DEMO.ana);
     await openTicket(page, 'Tickets asignados', codigo);
     const posts: string[] = [];

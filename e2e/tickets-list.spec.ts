@@ -1,6 +1,6 @@
 import { type APIRequestContext, type Page, type Request, expect, test } from './fixtures';
 import { DEMO, axeViolations, loginAs, menuEntry, settledAlert } from './helpers';
-import { ANA, ticketFor } from './tickets';
+import { ANA, LUIS, ticketFor } from './tickets';
 
 // Other tests create and work tickets of the same users at the same time, so these tests
 // check what the seed guarantees and what one answer says about itself (counters against
@@ -364,7 +364,7 @@ test.describe('ticket list', () => {
   test('closing: "Cancelar" sends nothing, a refusal is shown, a confirmed close takes the row off', async ({
     page,
   }) => {
-    const codigo = await ticketFor(page.request, ANA, 'Ticket para cerrar desde la lista');
+    const codigo = await ticketFor(page.request, ANA, 'Ticket para cerrar desde la lista', LUIS);
     await loginAs(page, DEMO.ana);
     await openList(page, 'Tickets asignados');
     const row = rows(page).filter({ hasText: `#${codigo} ` });

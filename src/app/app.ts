@@ -57,7 +57,13 @@ export interface MenuEntry {
 
 /** The side menu, drawn in this order and numbered from 1; log-out follows them. */
 export const MENU: readonly MenuEntry[] = [
-  { label: 'Menu Principal', translated: false, icon: 'home', screen: 'AuditoriaList' },
+  {
+    label: 'sideMenu.menus.principal',
+    translated: true,
+    icon: 'home',
+    screen: 'AuditoriaList',
+  },
+  // Spanish in every language, as the menu has always shown it.
   { label: 'Mis tickets', translated: false, icon: 'person', screen: 'AuditoriaPage' },
   {
     label: 'sideMenu.menus.titulo2',

@@ -11,8 +11,8 @@ describe('translation catalogue', () => {
   const es = catalogue('es');
   const en = catalogue('en');
 
-  it('both files hold exactly the same 151 keys in the same structure and order', () => {
-    expect(keys(es)).toHaveLength(151);
+  it('both files hold exactly the same 182 keys in the same structure and order', () => {
+    expect(keys(es)).toHaveLength(182);
     expect(keys(en)).toEqual(keys(es));
   });
 
@@ -29,7 +29,8 @@ describe('translation catalogue', () => {
     ['TutorialPage.texto1', 'Iniciar Sesión', 'Login'],
     ['LoginPage.texto3', 'Iniciar sesión', 'Login'],
     ['sideMenu.menus.titulo2', 'Perfil', 'Profile'],
-    ['sideMenu.menus.titulo4', 'Cerrar sesión', 'LogOut'],
+    ['sideMenu.menus.titulo4', 'Cerrar sesión', 'Log out'],
+    ['sideMenu.menus.principal', 'Menu Principal', 'Main menu'],
     ['sideMenu.menus.historial', 'Historial de checklists', 'Checklist history'],
     [
       'AlertasGenerales.pantallaSinDatos',

@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/standalone';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Events } from '../../platform/events';
 import { Nav } from '../../platform/nav';
 import { Store } from '../../platform/store';
-import { MemoryBackend } from '../../testing';
+import { MemoryBackend, catalogue } from '../../testing';
 import { AuditoriaList, BUTTONS, type DashboardButton } from './auditoria-list';
 
 describe('AuditoriaList', () => {
@@ -15,6 +16,7 @@ describe('AuditoriaList', () => {
     published = [];
     TestBed.configureTestingModule({
       providers: [
+        provideTranslateService({ fallbackLang: 'es', lang: 'es' }),
         {
           provide: Nav,
           useValue: {
@@ -28,6 +30,9 @@ describe('AuditoriaList', () => {
         { provide: Events, useValue: { publish: (topic: string) => void published.push(topic) } },
       ],
     });
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('es', catalogue('es'));
+    translate.setTranslation('en', catalogue('en'));
     TestBed.inject(Store).useBackend(
       new MemoryBackend({
         user: {
@@ -59,6 +64,17 @@ describe('AuditoriaList', () => {
       'add-circle-outline',
       'person',
       'people',
+    ]);
+  });
+
+  it('in English, the title and buttons follow the language', async () => {
+    TestBed.inject(TranslateService).use('en');
+    const { el, buttons } = await render();
+    expect(el.querySelector('ion-title')!.textContent!.trim()).toBe('Tickets');
+    expect(buttons.map((b) => b.textContent!.trim())).toEqual([
+      'Create ticket',
+      'My tickets',
+      'Assigned tickets',
     ]);
   });
 

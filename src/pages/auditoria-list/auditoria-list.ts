@@ -1,3 +1,4 @@
+import { TranslatePipe } from '@ngx-translate/core';
 import { Component, inject, signal } from '@angular/core';
 import {
   IonAvatar,
@@ -20,7 +21,7 @@ import { Nav, type NavParams, type ScreenName } from '../../platform/nav';
 import { Store } from '../../platform/store';
 import { userText } from '../../providers/login/login';
 
-/** One dashboard button: its text as shown, its icon, and the screen it pushes with what it hands over. */
+/** One dashboard button: its text's catalogue key, its icon, and the screen it pushes with what it hands over. */
 export interface DashboardButton {
   readonly label: string;
   readonly icon: string;
@@ -30,9 +31,19 @@ export interface DashboardButton {
 
 /** The dashboard's buttons, drawn in this order and numbered from 1; the lists get their type. */
 export const BUTTONS: readonly DashboardButton[] = [
-  { label: 'Crear Ticket', icon: 'add-circle-outline', screen: 'AuditoriaForm' },
-  { label: 'Mis tickets', icon: 'person', screen: 'AuditoriaPage', params: { type: 1 } },
-  { label: 'Tickets asignados', icon: 'people', screen: 'AuditoriaPage', params: { type: 2 } },
+  { label: 'AuditoriaList.botones.crear', icon: 'add-circle-outline', screen: 'AuditoriaForm' },
+  {
+    label: 'AuditoriaList.botones.mios',
+    icon: 'person',
+    screen: 'AuditoriaPage',
+    params: { type: 1 },
+  },
+  {
+    label: 'AuditoriaList.botones.asignados',
+    icon: 'people',
+    screen: 'AuditoriaPage',
+    params: { type: 2 },
+  },
 ];
 
 @Component({
@@ -51,6 +62,7 @@ export const BUTTONS: readonly DashboardButton[] = [
     IonContent,
     IonButton,
     IonIcon,
+    TranslatePipe,
   ],
 })
 export class AuditoriaList {

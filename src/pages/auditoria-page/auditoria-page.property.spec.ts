@@ -14,7 +14,8 @@ describe('site options and dates of any form', () => {
           expect(isText(o.nombre) && isText(o.codigo) && o.codigo !== '').toBe(true);
         expect(out.length).not.toBe(2);
         if (out.length === 1) expect(out[0].codigo).toBe('0');
-        if (out.length > 2) expect(out.at(-1)).toEqual({ nombre: 'Todas', codigo: '0' });
+        if (out.length > 2)
+          expect(out.at(-1)).toEqual({ nombre: 'Todas', codigo: '0', todas: true });
       }),
     );
   });

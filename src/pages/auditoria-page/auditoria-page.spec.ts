@@ -1,7 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/standalone';
-import { provideTranslateService } from '@ngx-translate/core';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Config } from '../../platform/config';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
@@ -13,6 +13,7 @@ import {
   FakeToasts,
   MemoryBackend,
   MemoryLog,
+  catalogue,
   controllers,
   expectRequest,
   httpTesting,
@@ -24,6 +25,7 @@ import {
   ROW_HEIGHT,
   OVERSCAN,
   countersAfterClose,
+  fechaText,
   fechaDia,
   filterTickets,
   periodRange,
@@ -128,6 +130,10 @@ describe('AuditoriaPage', () => {
       controllers({ alerts, toasts }),
     ];
     TestBed.configureTestingModule({ providers: providers as never[] });
+    // The screen's texts come from the catalogue, in Spanish unless a test says otherwise.
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('es', catalogue('es'));
+    translate.setTranslation('en', catalogue('en'));
     backend = new MemoryBackend({ user: USER });
     TestBed.inject(Store).useBackend(backend);
     http = TestBed.inject(HttpTestingController);
@@ -164,7 +170,7 @@ describe('AuditoriaPage', () => {
     ])('from %s: asks for list %i and is titled "%s"', async (_, given, type, title) => {
       params = given;
       const page = await create();
-      expect(page.titulo()).toBe(title);
+      expect(TestBed.inject(TranslateService).instant(page.titulo())).toBe(title);
       expect(page.loadingtickets()).toBe(true);
       expect(page.counter_ticket().total).toBe(0);
       expect([page.status_list(), page.sedes_list(), page.shown()]).toEqual([[], [], []]);
@@ -636,7 +642,7 @@ describe('AuditoriaPage', () => {
       await settle();
       expect(alerts.made.map((a) => a.options.header)).toEqual([
         'Desea cerrar el ticket?',
-        'AlertasGenerales.errorConexion.titulo',
+        'Error de conexión',
       ]);
       expect(toasts.options()).toEqual([]);
       expect(page.shown()).toHaveLength(4);
@@ -714,7 +720,7 @@ describe('list filters and site options', () => {
         { nombre: 'Sede Central', codigo: '1' },
         { nombre: 'Planta Norte', codigo: '2' },
         { nombre: 'Bodega Sur', codigo: '3' },
-        { nombre: 'Todas', codigo: '0' },
+        { nombre: 'Todas', codigo: '0', todas: true },
       ],
     ],
     [
@@ -821,5 +827,19 @@ describe('countersAfterClose', () => {
 
   it('never goes below zero', () => {
     expect(countersAfterClose({ total: 0, counts: {} }, [], '1').counter.total).toBe(0);
+  });
+});
+
+describe('fechaText', () => {
+  it.each([
+    ['2025-06-18 09:30:00', 'es', '2025-06-18 09:30:00'],
+    ['2025-06-18 09:30:00', 'en', 'Jun 18, 2025, 9:30\u202fAM'],
+    ['2025-06-18 21:05', 'en', 'Jun 18, 2025, 9:05\u202fPM'],
+    ['2025-06-18', 'en', 'Jun 18, 2025'],
+    ['2025-02-30 10:00:00', 'en', '2025-02-30 10:00:00'],
+    ['mañana', 'en', 'mañana'],
+    ['', 'en', ''],
+  ] as const)('%j in %s reads %j', (fecha, lang, shown) => {
+    expect(fechaText(fecha, lang).replace(/\s/g, ' ')).toBe(shown.replace(/\s/g, ' '));
   });
 });

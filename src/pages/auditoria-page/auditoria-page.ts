@@ -29,6 +29,7 @@ import {
 import { addIcons } from 'ionicons';
 import { calendarOutline, caretDown, happyOutline, removeCircle } from 'ionicons/icons';
 import { Dialogs } from '../../platform/dialogs';
+import { Language } from '../../platform/language';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
 import { Store } from '../../platform/store';
@@ -58,13 +59,29 @@ export interface TicketEntry extends ListTicket {
 
 export type Periodo = 'hoy' | 'semana' | 'mes' | 'anio';
 
-/** The four date buttons, in their order. */
+/** The four date buttons, in their order, with their labels' catalogue keys. */
 export const PERIODOS: readonly { periodo: Periodo; label: string }[] = [
-  { periodo: 'hoy', label: 'Hoy' },
-  { periodo: 'semana', label: 'Semana' },
-  { periodo: 'mes', label: 'Mes' },
-  { periodo: 'anio', label: 'Año' },
+  { periodo: 'hoy', label: 'AuditoriaPage.periodos.hoy' },
+  { periodo: 'semana', label: 'AuditoriaPage.periodos.semana' },
+  { periodo: 'mes', label: 'AuditoriaPage.periodos.mes' },
+  { periodo: 'anio', label: 'AuditoriaPage.periodos.anio' },
 ];
+
+/**
+ * A server date as the user reads it: as sent in Spanish, the way the list has always shown
+ * it; in the English way for English readers. A text that is no date stays as sent.
+ */
+export function fechaText(fecha: string, lang: 'es' | 'en'): string {
+  if (lang === 'es') return fecha;
+  const m = FECHA.exec(fecha.trim());
+  if (!m || fechaDia(fecha) === undefined) return fecha;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]) - 1, Number(m[3])];
+  if (m[4] === undefined) return DAY_EN.format(new Date(y, mo, d));
+  return DATE_TIME_EN.format(new Date(y, mo, d, Number(m[4]), Number(m[5]), Number(m[6] ?? 0)));
+}
+
+const DAY_EN = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium' });
+const DATE_TIME_EN = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short' });
 
 /** Every row has this height at a 16 px root text size, so the rows on screen follow from the scroll position alone. */
 export const ROW_HEIGHT = 88;
@@ -113,10 +130,15 @@ const lastAnswers = new Map<string, unknown>();
  * The site select's options. A single site stands for all the user may see, so it goes
  * under the all-sites code "0"; with more than one, "Todas" comes last.
  */
-export function sedeOptions(sites: readonly SedeOption[]): SedeOption[] {
+export function sedeOptions(sites: readonly SedeOption[]): SiteChoice[] {
   if (sites.length === 1) return [{ nombre: sites[0].nombre, codigo: '0' }];
-  if (sites.length > 1) return [...sites, { nombre: 'Todas', codigo: '0' }];
+  if (sites.length > 1) return [...sites, { nombre: 'Todas', codigo: '0', todas: true }];
   return [];
+}
+
+/** An option of the site select; "Todas", the app's own, is shown in the user's language. */
+export interface SiteChoice extends SedeOption {
+  todas?: true;
 }
 
 const FECHA = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/;
@@ -252,6 +274,7 @@ export class AuditoriaPage {
   private readonly nav = inject(Nav);
   private readonly dialogs = inject(Dialogs);
   private readonly log = inject(Log);
+  private readonly language = inject(Language);
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -268,7 +291,7 @@ export class AuditoriaPage {
   readonly sede = signal<string | undefined>(undefined);
   readonly listas = signal<readonly TicketEntry[]>([]);
   readonly counter_ticket = signal<CounterTicket>({ total: 0, counts: {} });
-  readonly sedes_list = signal<readonly SedeOption[]>([]);
+  readonly sedes_list = signal<readonly SiteChoice[]>([]);
   readonly status_list = signal<readonly StatusEntry[]>([]);
   readonly permisses_list = signal<ReadonlySet<string>>(new Set());
   readonly filterIdis = signal<string>(ALL);
@@ -286,13 +309,15 @@ export class AuditoriaPage {
   readonly answered = signal(false);
 
   readonly titulo = computed(() =>
-    this.typeRequest() === 2 ? 'Tickets Asignados' : 'Mis Tickets',
+    this.typeRequest() === 2 ? 'AuditoriaPage.titulo.asignados' : 'AuditoriaPage.titulo.mios',
   );
   /** The site shown as chosen: at first, while none was chosen, the all-sites option "0". */
   readonly sedeValue = computed(() => this.sede() ?? '0');
-  readonly sedeNombre = computed(
-    () => this.sedes_list().find((o) => o.codigo === this.sedeValue())?.nombre ?? '',
+  private readonly sedeElegida = computed(() =>
+    this.sedes_list().find((o) => o.codigo === this.sedeValue()),
   );
+  readonly sedeNombre = computed(() => this.sedeElegida()?.nombre ?? '');
+  readonly sedeTodas = computed(() => this.sedeElegida()?.todas === true);
   readonly sedeAbierta = signal(false);
   readonly sedeEvent = signal<Event | undefined>(undefined);
   readonly canClose = computed(
@@ -456,13 +481,13 @@ export class AuditoriaPage {
     this.closing.add(key);
     try {
       const confirmed = await this.dialogs.ask(
-        { text: 'Desea cerrar el ticket?' },
-        { text: 'Estas seguro de que desea cerrar este ticket? no volvera a verlo nuevamente' },
-        { text: 'Cancelar' },
-        { text: 'Si, cerrar ticket' },
+        { key: 'AuditoriaPage.cierre.titulo' },
+        { key: 'AuditoriaPage.cierre.mensaje' },
+        { key: 'AuditoriaPage.cierre.cancelar' },
+        { key: 'AuditoriaPage.cierre.confirmar' },
       );
       if (!confirmed) {
-        void this.sendToast('Cierre cancelado');
+        void this.sendToast(await this.dialogs.text('AuditoriaPage.cierre.cancelado'));
         return;
       }
       await this.close_Tick_Conf(codigo as Code);
@@ -484,7 +509,7 @@ export class AuditoriaPage {
     }
     const outcome = actionOutcome(4, answer);
     if (outcome.ok) {
-      void this.sendToast('Se cerro el ticket correctamente');
+      void this.sendToast(await this.dialogs.text('AuditoriaPage.cierre.hecho'));
       const closed = this.listas().find((t) => sameCode(t.codigo, codigo));
       this.listas.update((listas) => listas.filter((t) => !sameCode(t.codigo, codigo)));
       // The counters follow the rows: the total and the closed ticket's status go down by one.
@@ -499,7 +524,7 @@ export class AuditoriaPage {
       }
       if (this.listas().length === 0) this.notickets.set(true);
     } else {
-      void this.alertMsj('Cerrar ticket', outcome.message);
+      void this.alertMsj(await this.dialogs.text('AuditoriaPage.cierre.rechazo'), outcome.message);
     }
   }
 
@@ -509,6 +534,11 @@ export class AuditoriaPage {
 
   sendToast(message: string): Promise<void> {
     return this.dialogs.toast(message);
+  }
+
+  /** A ticket's date in the user's language. */
+  fechaTexto(fecha: string): string {
+    return fechaText(fecha, this.language.current());
   }
 
   isChosenStatus(code: Code): boolean {
