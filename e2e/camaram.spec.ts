@@ -22,7 +22,8 @@ const form = (page: Page) => page.locator('page-auditoria-form');
 
 /** From the dashboard: the ticket in the assigned list, then its status change with a photo. */
 async function openPhotoStep(page: Page, ticket: number, status = 'En proceso'): Promise<void> {
-  await page.getByRole('button', { name: 'Tickets asignados' }).click();
+  // Spanish or English, as the user's language has it.
+  await page.getByRole('button', { name: /^(Tickets asignados|Assigned tickets)$/ }).click();
   await page.locator('page-auditoria-page button.ticket', { hasText: `#${ticket} ` }).click();
   await expect(form(page)).toBeVisible();
   await presentPhotoModal(page, async () => {
