@@ -656,7 +656,7 @@ const ajustesScreen: Screen = {
         await dialog.getByRole('radio', { name: 'Ingles (US)' }).click();
         await dialog.getByRole('button', { name: 'OK' }).click();
       },
-      shows: async (page) => {
+      shows: async (page, outcome) => {
         // The server kept its language: so do the screen and the select.
         await expect(ajustes(page).locator('ion-item.idioma .valor')).toHaveText('Español (ES)');
         await expect(ajustes(page).locator('ion-title')).toHaveText('Configuraciones');
@@ -664,16 +664,13 @@ const ajustesScreen: Screen = {
           'aria-disabled',
           'true',
         );
-        // A change that did not get through says so, and that alert is up before the row
-        // goes back; an answer that merely carries nothing says nothing.
-        const failed = alerts(page).filter({
-          has: page.locator('.alert-title', { hasText: 'Error de conexión' }),
-        });
-        if ((await failed.count()) > 0) {
-          const alert = failed.first();
-          await expect(alert.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
-          await alert.getByRole('button', { name: 'Ok' }).click();
-          await expect(alert).toBeHidden();
+        // A change that did not get through says so; an answer that merely carries nothing
+        // says nothing.
+        if (outcome === 'failed') {
+          const failed = await settledAlert(page);
+          await expect(failed.locator('.alert-title')).toHaveText('Error de conexión');
+          await failed.getByRole('button', { name: 'Ok' }).click();
+          await expect(failed).toBeHidden();
         }
         await expect(alerts(page)).toHaveCount(0);
       },
