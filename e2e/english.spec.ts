@@ -66,6 +66,8 @@ test.describe('in English', () => {
       .click();
     const settings = page.locator('page-configuraciones');
     await expect(settings.locator('ion-title')).toHaveText('Configuraciones');
+    // The settings read on opening has been answered before the server is stood in for.
+    await expect(settings.locator('ion-item.idioma .valor')).toHaveText('Español (ES)');
 
     // The server takes the change and reports English back; Ana's own setting is untouched.
     await page.route(
