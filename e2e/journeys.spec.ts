@@ -2,6 +2,8 @@ import { type Page, expect, test } from './fixtures';
 import { DEMO, loginAs, openApp, settledAlert } from './helpers';
 import {
   LUIS,
+  choose,
+  chooseAndLoad,
   closeTicket,
   photo,
   photoModal,
@@ -19,29 +21,8 @@ const dashboard = (page: Page) => page.locator('page-auditoria-list');
 const list = (page: Page) => page.locator('page-auditoria-page');
 const form = (page: Page) => page.locator('page-auditoria-form');
 const toast = (page: Page) => page.locator('ion-toast .toast-message').last();
-const field = (page: Page, name: string) =>
-  form(page).locator(`app-searchable-select.campo-${name}`);
-const openSheet = (page: Page) => page.locator('ion-modal.select-sheet.show-modal');
-
 const isRequest = (name: string) => (url: URL) =>
   url.pathname.endsWith('/API_helpdesk.php') && url.searchParams.get('request') === name;
-
-async function choose(page: Page, name: string, search: string, option: string): Promise<void> {
-  await field(page, name).locator('button.select-field').click();
-  const sheet = openSheet(page);
-  await expect(sheet.locator('ion-searchbar input')).toBeFocused();
-  await sheet.locator('ion-searchbar input').fill(search);
-  await sheet.getByRole('button', { name: option, exact: true }).click();
-  await expect(openSheet(page)).toHaveCount(0);
-  await expect(field(page, name).locator('.select-value')).toHaveText(option);
-}
-
-/** Chooses, and waits for the forms query that the choice sends. */
-async function chooseAndLoad(page: Page, name: string, search: string, option: string) {
-  const answered = page.waitForResponse((r) => isRequest('forms')(new URL(r.url())));
-  await choose(page, name, search, option);
-  await answered;
-}
 
 /** The create form filled for Sede Central, Raúl's one site, ready for "Agregar ticket". */
 async function fillNewTicket(page: Page, text: string): Promise<void> {

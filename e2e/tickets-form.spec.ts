@@ -1,8 +1,13 @@
-import { type Locator, type Page, expect, test } from './fixtures';
+import { type Page, expect, test } from './fixtures';
 import { DEMO, axeViolations, loginAs, settledAlert } from './helpers';
 import {
   ANA,
   LUIS,
+  choose,
+  chooseAndLoad,
+  selectField as field,
+  openSelect,
+  openSheet,
   photo,
   photoModal,
   pickPhoto,
@@ -16,46 +21,13 @@ import {
 // run at the same time against the same server. Seed tickets are only looked at.
 const form = (page: Page) => page.locator('page-auditoria-form');
 const list = (page: Page) => page.locator('page-auditoria-page');
-const field = (page: Page, name: string) =>
-  form(page).locator(`app-searchable-select.campo-${name}`);
 const toast = (page: Page) => page.locator('ion-toast .toast-message').last();
-// A presented sheet is moved to the app's root: one is open at a time.
-const openSheet = (page: Page) => page.locator('ion-modal.select-sheet.show-modal');
 const viewerOf = (page: Page) => page.locator('ion-modal.image-viewer');
 
 const isForms = (url: URL) =>
   url.pathname.endsWith('/API_helpdesk.php') && url.searchParams.get('request') === 'forms';
 const isAction = (url: URL) =>
   url.pathname.endsWith('/API_helpdesk.php') && url.searchParams.get('request') === 'functions';
-
-/** Opens a searchable select and waits until its sheet has settled (its search box takes the focus then). */
-async function openSelect(page: Page, name: string): Promise<Locator> {
-  await field(page, name).locator('button.select-field').click();
-  const sheet = openSheet(page);
-  await expect(sheet.locator('ion-searchbar input')).toBeFocused();
-  return sheet;
-}
-
-/** Picks an entry through the searchable select, typing part of its name first. */
-async function choose(page: Page, name: string, search: string, option: string): Promise<void> {
-  const sheet = await openSelect(page, name);
-  await sheet.locator('ion-searchbar input').fill(search);
-  await sheet.getByRole('button', { name: option, exact: true }).click();
-  await expect(openSheet(page)).toHaveCount(0);
-  await expect(field(page, name).locator('.select-value')).toHaveText(option);
-}
-
-/** Chooses and waits for the forms query that the choice sends. */
-async function chooseAndLoad(
-  page: Page,
-  name: string,
-  search: string,
-  option: string,
-): Promise<URL> {
-  const answered = page.waitForResponse((r) => isForms(new URL(r.url())));
-  await choose(page, name, search, option);
-  return new URL((await answered).url());
-}
 
 const isList = (url: URL) =>
   url.pathname.endsWith('/API_helpdesk.php') && url.searchParams.get('request') === 'listas';

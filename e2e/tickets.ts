@@ -137,3 +137,41 @@ export async function pickPhoto(
   await photoModal(page).getByRole('button', { name: 'Subir Foto' }).click();
   await (await chooser).setFiles(file);
 }
+
+// The ticket form's searchable selects, as a user works them.
+const ticketForm = (page: Page) => page.locator('page-auditoria-form');
+export const selectField = (page: Page, name: string) =>
+  ticketForm(page).locator(`app-searchable-select.campo-${name}`);
+// A presented sheet is moved to the app's root: one is open at a time.
+export const openSheet = (page: Page) => page.locator('ion-modal.select-sheet.show-modal');
+const isForms = (url: URL) =>
+  url.pathname.endsWith('/API_helpdesk.php') && url.searchParams.get('request') === 'forms';
+
+/** Opens a searchable select and waits until its sheet has settled (its search box takes the focus then). */
+export async function openSelect(page: Page, name: string) {
+  await selectField(page, name).locator('button.select-field').click();
+  const sheet = openSheet(page);
+  await expect(sheet.locator('ion-searchbar input')).toBeFocused();
+  return sheet;
+}
+
+/** Picks an entry through the searchable select, typing part of its name first. */
+export async function choose(page: Page, name: string, search: string, option: string) {
+  const sheet = await openSelect(page, name);
+  await sheet.locator('ion-searchbar input').fill(search);
+  await sheet.getByRole('button', { name: option, exact: true }).click();
+  await expect(openSheet(page)).toHaveCount(0);
+  await expect(selectField(page, name).locator('.select-value')).toHaveText(option);
+}
+
+/** Chooses, and waits for the forms query that the choice sends; gives that query's address. */
+export async function chooseAndLoad(
+  page: Page,
+  name: string,
+  search: string,
+  option: string,
+): Promise<URL> {
+  const answered = page.waitForResponse((r) => isForms(new URL(r.url())));
+  await choose(page, name, search, option);
+  return new URL((await answered).url());
+}
