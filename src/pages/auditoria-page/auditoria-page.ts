@@ -29,6 +29,7 @@ import {
 import { addIcons } from 'ionicons';
 import { calendarOutline, caretDown, happyOutline, removeCircle } from 'ionicons/icons';
 import { Dialogs } from '../../platform/dialogs';
+import { fechaDia, fechaText } from '../../platform/dates';
 import { Language } from '../../platform/language';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
@@ -57,6 +58,8 @@ export interface TicketEntry extends ListTicket {
   dia?: string | null;
 }
 
+export { fechaDia, fechaText };
+
 export type Periodo = 'hoy' | 'semana' | 'mes' | 'anio';
 
 /** The four date buttons, in their order, with their labels' catalogue keys. */
@@ -66,22 +69,6 @@ export const PERIODOS: readonly { periodo: Periodo; label: string }[] = [
   { periodo: 'mes', label: 'AuditoriaPage.periodos.mes' },
   { periodo: 'anio', label: 'AuditoriaPage.periodos.anio' },
 ];
-
-/**
- * A server date as the user reads it: as sent in Spanish, the way the list has always shown
- * it; in the English way for English readers. A text that is no date stays as sent.
- */
-export function fechaText(fecha: string, lang: 'es' | 'en'): string {
-  if (lang === 'es') return fecha;
-  const m = FECHA.exec(fecha.trim());
-  if (!m || fechaDia(fecha) === undefined) return fecha;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]) - 1, Number(m[3])];
-  if (m[4] === undefined) return DAY_EN.format(new Date(y, mo, d));
-  return DATE_TIME_EN.format(new Date(y, mo, d, Number(m[4]), Number(m[5]), Number(m[6] ?? 0)));
-}
-
-const DAY_EN = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium' });
-const DATE_TIME_EN = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short' });
 
 /** Every row has this height at a 16 px root text size, so the rows on screen follow from the scroll position alone. */
 export const ROW_HEIGHT = 88;
@@ -139,25 +126,6 @@ export function sedeOptions(sites: readonly SedeOption[]): SiteChoice[] {
 /** An option of the site select; "Todas", the app's own, is shown in the user's language. */
 export interface SiteChoice extends SedeOption {
   todas?: true;
-}
-
-const FECHA = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/;
-const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-/**
- * The day of the server's "YYYY-MM-DD HH:MM:SS" as "YYYY-MM-DD"; none for anything that is
- * not a real date and time. Days compare as text, so no Date is built per ticket.
- */
-export function fechaDia(fecha: string): string | undefined {
-  const trimmed = fecha.trim();
-  const m = FECHA.exec(trimmed);
-  if (!m) return undefined;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const leap = mo === 2 && y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0);
-  if (mo < 1 || mo > 12 || d < 1 || d > DAYS_IN_MONTH[mo - 1] + (leap ? 1 : 0)) return undefined;
-  if (m[4] !== undefined && (Number(m[4]) > 23 || Number(m[5]) > 59 || Number(m[6] ?? 0) > 59))
-    return undefined;
-  return trimmed.slice(0, 10);
 }
 
 function ticketDia(ticket: TicketEntry): string | null {
