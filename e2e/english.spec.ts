@@ -102,3 +102,32 @@ test.describe('in English', () => {
     await expect(list(page).locator('.row .fecha').first()).toHaveText(ENGLISH_DATE);
   });
 });
+
+test('a language that arrives while a ticket list is open switches it, and the dashboard below it, in place', async ({
+  page,
+}) => {
+  // John's settings answer is held back until the list is open, as on a slow network.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    (url) =>
+      url.pathname.endsWith('/API_ajustes.php') && url.search.includes('request=get_ajustes'),
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+  );
+  await loginAs(page, DEMO.john);
+  await dashboard(page).getByRole('button', { name: 'Mis tickets' }).click();
+  await expect(list(page).locator('ion-title')).toHaveText('Mis Tickets');
+  await expect(list(page).locator('.periodo')).toHaveText(['Hoy', 'Semana', 'Mes', 'Año']);
+
+  release();
+  await expect(list(page).locator('ion-title')).toHaveText('My Tickets');
+  await expect(list(page).locator('.periodo')).toHaveText(['Today', 'Week', 'Month', 'Year']);
+  await expect(list(page).locator('.row .fecha').first()).toHaveText(ENGLISH_DATE);
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+
+  await list(page).locator('ion-back-button').click();
+  await expect(dashboard(page).getByRole('button', { name: 'Create ticket' })).toBeVisible();
+});
