@@ -1,0 +1,387 @@
+import { Injectable, signal } from '@angular/core';
+
+// Field work made while the device had no connection, kept on the device and sent once it
+// is back. Such a write never left the phone, so sending it later cannot double it.
+
+/**
+ * Where an item stands. "sent" is kept only for an item whose result later items still wait
+ * for (a ticket created offline, whose photos need its number), until they are sent too.
+ */
+export type OutboxState = 'waiting' | 'sending' | 'refused' | 'maybe-sent' | 'sent';
+
+/** What an item is; each kind has one sender, which makes the same request as online. */
+export type OutboxKind =
+  | 'ticket-crear'
+  | 'ticket-estado'
+  | 'ticket-agregar'
+  | 'ticket-trasladar'
+  | 'ticket-remover'
+  | 'ticket-cerrar'
+  | 'ticket-foto'
+  | 'quiz-respuesta'
+  | 'quiz-comentario'
+  | 'foto-revision'
+  | 'firma'
+  | 'perfil-campo'
+  | 'perfil-foto';
+
+/**
+ * A value that an item's arguments may hold: plain data and pictures as bytes, all of which
+ * the device store keeps as they are. `{ fromItem }` stands for the result of an earlier item
+ * (the number of a ticket created offline), filled in when that item has been sent.
+ */
+export type OutboxValue =
+  | string
+  | number
+  | boolean
+  | null
+  | Uint8Array
+  | { fromItem: number }
+  | OutboxValue[]
+  | { [name: string]: OutboxValue };
+
+export interface OutboxItem {
+  /** Order made: items are sent by this number, lowest first. */
+  id: number;
+  /** The user who made it; no one else sees or sends it. */
+  user: string;
+  kind: OutboxKind;
+  args: { [name: string]: OutboxValue };
+  /** Where it shows, for the marks on screens (a ticket number, a question code...). */
+  target: { [name: string]: string };
+  state: OutboxState;
+  /** The server's text of a refusal. */
+  error?: string;
+  /** The result that later items may take (a new ticket's number). */
+  result?: string;
+  /** Items that send the same thing again harmlessly: resent after a cut. */
+  idempotent: boolean;
+  /** Items with the same key replace one another while waiting: the latest value wins. */
+  key?: string;
+  made: number;
+}
+
+/** What a sender found out. A thrown error means the request did not get an answer. */
+export type SendOutcome = { ok: true; result?: string } | { ok: false; refused: string };
+
+export type Sender = (args: OutboxItem['args'], item: OutboxItem) => Promise<SendOutcome>;
+
+/** Where the items live. */
+export interface OutboxBackend {
+  all(): Promise<OutboxItem[]>;
+  put(item: OutboxItem): Promise<void>;
+  delete(id: number): Promise<void>;
+}
+
+/** Kept in memory only: for tests, and where the device has no database. */
+export class MemoryOutboxBackend implements OutboxBackend {
+  readonly items = new Map<number, OutboxItem>();
+  all(): Promise<OutboxItem[]> {
+    return Promise.resolve([...this.items.values()].map((i) => structuredClone(i)));
+  }
+  put(item: OutboxItem): Promise<void> {
+    this.items.set(item.id, structuredClone(item));
+    return Promise.resolve();
+  }
+  delete(id: number): Promise<void> {
+    this.items.delete(id);
+    return Promise.resolve();
+  }
+}
+
+const DB_NAME = 'helpdesk-outbox';
+const TABLE = 'items';
+
+/**
+ * IndexedDB keeps pictures as bytes. The outbox has a database of its own: a log-out clears
+ * the key-value store, and work not yet sent must outlive that.
+ */
+export class IndexedDbOutboxBackend implements OutboxBackend {
+  private db?: Promise<IDBDatabase>;
+
+  constructor(private readonly factory: IDBFactory = indexedDB) {}
+
+  private open(): Promise<IDBDatabase> {
+    this.db ??= new Promise((resolve, reject) => {
+      const request = this.factory.open(DB_NAME, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore(TABLE, { keyPath: 'id' });
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    return this.db;
+  }
+
+  private async run<T>(
+    mode: IDBTransactionMode,
+    op: (s: IDBObjectStore) => IDBRequest<T>,
+  ): Promise<T> {
+    const db = await this.open();
+    return new Promise<T>((resolve, reject) => {
+      const tx = db.transaction(TABLE, mode);
+      const request = op(tx.objectStore(TABLE));
+      tx.oncomplete = () => resolve(request.result);
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error);
+    });
+  }
+
+  all(): Promise<OutboxItem[]> {
+    return this.run('readonly', (s) => s.getAll() as IDBRequest<OutboxItem[]>);
+  }
+  async put(item: OutboxItem): Promise<void> {
+    await this.run('readwrite', (s) => s.put(item));
+  }
+  async delete(id: number): Promise<void> {
+    await this.run('readwrite', (s) => s.delete(id));
+  }
+}
+
+/** What a run of sends reports as it goes: each item sent or refused. */
+export interface OutboxReport {
+  item: OutboxItem;
+  outcome: 'sent' | 'refused';
+}
+
+/** Resolves `{ fromItem }` references with the results of items already sent. */
+function resolveArgs(value: OutboxValue, results: ReadonlyMap<number, string>): OutboxValue {
+  if (ArrayBuffer.isView(value) || value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map((v) => resolveArgs(v, results));
+  if ('fromItem' in value && typeof value.fromItem === 'number' && Object.keys(value).length === 1)
+    return results.get(value.fromItem) ?? null;
+  const out: { [name: string]: OutboxValue } = {};
+  for (const [k, v] of Object.entries(value)) out[k] = resolveArgs(v, results);
+  return out;
+}
+
+/** The items an item waits for. */
+export function dependencies(value: OutboxValue, found: number[] = []): number[] {
+  if (ArrayBuffer.isView(value) || value === null || typeof value !== 'object') return found;
+  if (Array.isArray(value)) {
+    for (const v of value) dependencies(v, found);
+    return found;
+  }
+  if ('fromItem' in value && typeof value.fromItem === 'number' && Object.keys(value).length === 1)
+    found.push(value.fromItem);
+  else for (const v of Object.values(value)) dependencies(v, found);
+  return found;
+}
+
+/**
+ * The outbox: the device's list of writes waiting for a connection, per user, sent one at a
+ * time in the order made.
+ */
+@Injectable({ providedIn: 'root' })
+export class Outbox {
+  private backend: OutboxBackend =
+    typeof indexedDB === 'undefined' ? new MemoryOutboxBackend() : new IndexedDbOutboxBackend();
+  private readonly senders = new Map<OutboxKind, Sender>();
+  private user = '';
+  private loaded: Promise<void> | undefined;
+  private items: OutboxItem[] = [];
+  /** Results of items sent in earlier runs that later items still wait for. */
+  private readonly results = new Map<number, string>();
+  private running: Promise<void> | undefined;
+  private lastId = 0;
+
+  /** The current user's items, oldest first. */
+  readonly list = signal<readonly OutboxItem[]>([]);
+  /** Whether a run of sends is going on. */
+  readonly sending = signal(false);
+  private listeners: ((report: OutboxReport) => void)[] = [];
+
+  /** For tests: another backend. */
+  useBackend(backend: OutboxBackend): void {
+    this.backend = backend;
+    this.loaded = undefined;
+  }
+
+  register(kind: OutboxKind, sender: Sender): void {
+    this.senders.set(kind, sender);
+  }
+
+  onReport(listener: (report: OutboxReport) => void): () => void {
+    this.listeners.push(listener);
+    return () => (this.listeners = this.listeners.filter((l) => l !== listener));
+  }
+
+  /**
+   * Makes `user` the one whose items are shown and sent. Items that a cut left as "sending"
+   * are settled here: resent if doing so is harmless, else marked "may have been sent".
+   */
+  forUser(user: string): Promise<void> {
+    this.user = user;
+    this.loaded = this.load();
+    return this.loaded;
+  }
+
+  private async load(): Promise<void> {
+    const all = (await this.backend.all()).sort((a, b) => a.id - b.id);
+    this.lastId = Math.max(this.lastId, ...all.map((i) => i.id), 0);
+    const open = all.filter((i) => i.state !== 'sent');
+    for (const item of all) {
+      if (item.state === 'sent') {
+        if (open.some((i) => dependencies(i.args).includes(item.id)))
+          this.results.set(item.id, item.result ?? '');
+        else await this.backend.delete(item.id);
+      } else if (item.state === 'sending') {
+        item.state = item.idempotent ? 'waiting' : 'maybe-sent';
+        await this.backend.put(item);
+      }
+    }
+    this.items = open;
+    this.publish();
+  }
+
+  private publish(): void {
+    this.list.set(this.items.filter((i) => i.user === this.user));
+  }
+
+  private async ready(): Promise<void> {
+    this.loaded ??= this.load();
+    await this.loaded;
+  }
+
+  /** Keeps a write for later; gives its number, for items that depend on it. */
+  async add(
+    kind: OutboxKind,
+    args: OutboxItem['args'],
+    target: OutboxItem['target'] = {},
+    options: { idempotent?: boolean; key?: string } = {},
+  ): Promise<number> {
+    await this.ready();
+    if (options.key !== undefined) {
+      const same = this.items.find(
+        (i) => i.user === this.user && i.key === options.key && i.state === 'waiting',
+      );
+      if (same) {
+        same.args = args;
+        await this.backend.put(same);
+        this.publish();
+        return same.id;
+      }
+    }
+    const item: OutboxItem = {
+      id: Math.max(this.lastId, Date.now()) + 1,
+      user: this.user,
+      kind,
+      args,
+      target,
+      state: 'waiting',
+      idempotent: options.idempotent ?? false,
+      key: options.key,
+      made: Date.now(),
+    };
+    this.lastId = item.id;
+    await this.backend.put(item);
+    this.items.push(item);
+    this.publish();
+    return item.id;
+  }
+
+  /**
+   * Sends the current user's waiting items one at a time, in order. Stops at the first that
+   * gets no answer (the connection is gone again); a refused item stays with the server's
+   * text, and the items that depend on it wait with it.
+   */
+  send(): Promise<void> {
+    this.running ??= this.run().finally(() => {
+      this.running = undefined;
+      this.sending.set(false);
+    });
+    return this.running;
+  }
+
+  private async run(): Promise<void> {
+    await this.ready();
+    this.sending.set(true);
+    for (;;) {
+      const next = this.items.find((i) => i.user === this.user && this.canSend(i));
+      if (!next) return;
+      const sender = this.senders.get(next.kind);
+      if (!sender) return;
+      next.state = 'sending';
+      await this.backend.put(next);
+      this.publish();
+      let outcome: SendOutcome;
+      try {
+        outcome = await sender(resolveArgs(next.args, this.results) as OutboxItem['args'], next);
+      } catch {
+        // No answer: the item waits for the next run, resent only where that is harmless.
+        next.state = next.idempotent ? 'waiting' : 'maybe-sent';
+        await this.backend.put(next);
+        this.publish();
+        return;
+      }
+      if (outcome.ok) {
+        await this.finish(next, outcome.result);
+        this.report({ item: next, outcome: 'sent' });
+      } else {
+        next.state = 'refused';
+        next.error = outcome.refused;
+        await this.backend.put(next);
+        this.publish();
+        this.report({ item: next, outcome: 'refused' });
+      }
+    }
+  }
+
+  private canSend(item: OutboxItem): boolean {
+    if (item.state !== 'waiting') return false;
+    return dependencies(item.args).every(
+      (id) => this.results.has(id) && !this.items.some((i) => i.id === id),
+    );
+  }
+
+  /** Removes a sent item; one whose result others wait for leaves that result behind. */
+  private async finish(item: OutboxItem, result: string | undefined): Promise<void> {
+    const waitedFor = this.items.some((i) => dependencies(i.args).includes(item.id));
+    if (result !== undefined && waitedFor) {
+      this.results.set(item.id, result);
+      // Kept as a settled record until its dependants are sent, so a restart still has it.
+      await this.backend.put({ ...item, state: 'sent', result });
+    } else {
+      await this.backend.delete(item.id);
+    }
+    this.items = this.items.filter((i) => i.id !== item.id);
+    await this.forgetSettled();
+    this.publish();
+  }
+
+  /** Drops the settled records that no item waits for any more. */
+  private async forgetSettled(): Promise<void> {
+    for (const id of [...this.results.keys()]) {
+      if (this.items.some((i) => dependencies(i.args).includes(id))) continue;
+      this.results.delete(id);
+      await this.backend.delete(id);
+    }
+  }
+
+  private report(report: OutboxReport): void {
+    for (const l of this.listeners) l(report);
+  }
+
+  /** Sends a refused or possibly sent item again, at the user's word. */
+  async retry(id: number): Promise<void> {
+    await this.ready();
+    const item = this.items.find((i) => i.id === id && i.user === this.user);
+    if (!item) return;
+    item.state = 'waiting';
+    delete item.error;
+    await this.backend.put(item);
+    this.publish();
+    await this.send();
+  }
+
+  /** Drops an item at the user's word, and the items that could only follow it. */
+  async discard(id: number): Promise<void> {
+    await this.ready();
+    const gone = new Set([id]);
+    for (const i of this.items)
+      if (dependencies(i.args).some((d) => gone.has(d)) && i.user === this.user) gone.add(i.id);
+    for (const i of this.items.filter((x) => gone.has(x.id) && x.user === this.user))
+      await this.backend.delete(i.id);
+    this.items = this.items.filter((i) => !(gone.has(i.id) && i.user === this.user));
+    await this.forgetSettled();
+    this.publish();
+  }
+}
