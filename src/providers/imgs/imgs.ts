@@ -13,7 +13,7 @@ type Code = string | number;
  */
 export function photoUpload(
   path: string,
-  image: string,
+  image: string | Uint8Array,
   fields: Record<string, Code | null | undefined>,
 ): UploadRequest {
   const text: Record<string, string> = {};

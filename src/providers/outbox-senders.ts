@@ -1,0 +1,128 @@
+import { Injectable, inject } from '@angular/core';
+import {
+  Outbox,
+  type OutboxItem,
+  type OutboxKind,
+  type OutboxValue,
+  type SendOutcome,
+} from '../platform/outbox';
+import { Upload, type UploadOutcome } from '../platform/upload';
+import { isRecord } from './answer';
+import {
+  AuditoriaFormProvider,
+  type TicketAction,
+  actionOutcome,
+} from './auditoria-form/auditoria-form';
+import { AuditoriaQuizProvider, type QuizAnswer } from './auditoria-quiz/auditoria-quiz';
+import { photoUpload } from './imgs/imgs';
+import { AuditoriaRecursos, Imgs } from './index.endpoints';
+import { type PerfilUpdate, UsuarioProvider } from './usuario/usuario';
+
+// What each kind of waiting item sends: the same request that the screen sends online,
+// built by the same services, only later.
+
+type Args = OutboxItem['args'];
+
+const text = (v: OutboxValue | undefined): string =>
+  v === null || v === undefined ? '' : typeof v === 'object' ? '' : String(v);
+
+function bytes(v: OutboxValue | undefined): Uint8Array {
+  if (v instanceof Uint8Array || ArrayBuffer.isView(v)) return v as Uint8Array;
+  throw new Error('no picture');
+}
+
+/** An upload's outcome as the outbox judges it; a missing answer throws, so the item waits. */
+function uploaded(outcome: UploadOutcome, refusal: string): SendOutcome {
+  if (outcome === 'no-answer') throw new Error('upload without an answer');
+  return outcome === 'sent' ? { ok: true } : { ok: false, refused: refusal };
+}
+
+/** The ticket actions that the outbox carries, by kind, with their action codes. */
+const TICKET_KINDS: readonly [OutboxKind, string][] = [
+  ['ticket-remover', '0'],
+  ['ticket-trasladar', '1'],
+  ['ticket-agregar', '2'],
+  ['ticket-estado', '3'],
+  ['ticket-cerrar', '4'],
+  ['ticket-crear', '6'],
+];
+
+@Injectable({ providedIn: 'root' })
+export class OutboxSenders {
+  private readonly outbox = inject(Outbox);
+  private readonly form = inject(AuditoriaFormProvider);
+  private readonly quiz = inject(AuditoriaQuizProvider);
+  private readonly usuario = inject(UsuarioProvider);
+  private readonly upload = inject(Upload);
+
+  /** Puts every sender in place; the texts are those a refusal shows when the server gave none. */
+  install(refusals: { photo: string; action: string }): void {
+    for (const [kind, fun] of TICKET_KINDS)
+      this.outbox.register(kind, async (args) => {
+        const action = { ...(args['action'] as object), fun } as TicketAction;
+        const outcome = actionOutcome(fun, await this.form.handleTicket(action));
+        if (!outcome.ok) return { ok: false, refused: outcome.message || refusals.action };
+        return {
+          ok: true,
+          result: outcome.ticket === undefined ? undefined : String(outcome.ticket),
+        };
+      });
+    this.outbox.register('ticket-foto', async (args) =>
+      uploaded(
+        await this.upload.deliver(
+          photoUpload(AuditoriaRecursos.setTicketFoto, bytes(args['foto']), {
+            ticket: text(args['ticket']),
+            posicion: text(args['posicion']),
+          }),
+        ),
+        refusals.photo,
+      ),
+    );
+    this.outbox.register('foto-revision', async (args) =>
+      uploaded(
+        await this.upload.deliver(
+          photoUpload(Imgs.revisionUploadImg, bytes(args['foto']), {
+            revision: text(args['revision']),
+          }),
+        ),
+        refusals.photo,
+      ),
+    );
+    this.outbox.register('firma', async (args) =>
+      uploaded(
+        await this.upload.deliver(
+          photoUpload(AuditoriaRecursos.setAudFirma, bytes(args['foto']), {
+            ejecucion: text(args['ejecucion']),
+            firma: text(args['firma']),
+          }),
+        ),
+        refusals.photo,
+      ),
+    );
+    this.outbox.register('perfil-foto', async (args) =>
+      uploaded(
+        await this.upload.deliver(
+          photoUpload(Imgs.cambiarImgPerfil, bytes(args['foto']), {
+            usuario: text(args['usuario']),
+          }),
+        ),
+        refusals.photo,
+      ),
+    );
+    const answer = async (args: Args): Promise<SendOutcome> => {
+      // Any answer records it, as online.
+      await this.quiz.handleSetAutomaticData(args['answer'] as unknown as QuizAnswer);
+      return { ok: true };
+    };
+    this.outbox.register('quiz-respuesta', answer);
+    this.outbox.register('quiz-comentario', answer);
+    this.outbox.register('perfil-campo', async (args) => {
+      const reply = await this.usuario.handleActualizarPerfil(
+        args['perfil'] as unknown as PerfilUpdate,
+      );
+      return isRecord(reply) && reply['status'] === false
+        ? { ok: false, refused: refusals.action }
+        : { ok: true };
+    });
+  }
+}
