@@ -63,3 +63,29 @@ describe('Network on the web', () => {
     expect(plugin.status).toBeUndefined();
   });
 });
+
+describe('Network coming back', () => {
+  it('on a phone: tells when the type leaves "none", not on every change', async () => {
+    const plugin = fakePlugin(true);
+    const network = TestBed.inject(Network);
+    const back: string[] = [];
+    network.onOnline(() => back.push('back'));
+    plugin.status!({ connectionType: 'wifi' });
+    await network.type();
+    plugin.change!({ connectionType: 'cellular' });
+    plugin.change!({ connectionType: 'none' });
+    plugin.change!({ connectionType: 'wifi' });
+    expect(back).toEqual(['back']);
+  });
+
+  it('on the web: tells at the browser’s online event, until stopped', () => {
+    fakePlugin(false);
+    const network = TestBed.inject(Network);
+    let times = 0;
+    const stop = network.onOnline(() => times++);
+    window.dispatchEvent(new Event('online'));
+    stop();
+    window.dispatchEvent(new Event('online'));
+    expect(times).toBe(1);
+  });
+});

@@ -29,13 +29,20 @@ export class Network {
   private readonly native = this.plugin.isNative();
   private nativeType: string | undefined;
   private readonly firstStatus: Promise<void>;
+  private readonly backOnline = new Set<() => void>();
 
   constructor() {
     if (!this.native) {
       this.firstStatus = Promise.resolve();
+      if (typeof window !== 'undefined')
+        window.addEventListener('online', () => this.backOnline.forEach((l) => l()));
       return;
     }
-    this.plugin.onChange((s) => (this.nativeType = s.connectionType));
+    this.plugin.onChange((s) => {
+      const was = this.nativeType;
+      this.nativeType = s.connectionType;
+      if (s.connectionType !== 'none' && was === 'none') this.backOnline.forEach((l) => l());
+    });
     this.firstStatus = this.plugin.getStatus().then(
       (s) => {
         // A change reported meanwhile is newer than this first answer.
@@ -56,5 +63,11 @@ export class Network {
 
   async isOnline(): Promise<boolean> {
     return (await this.type()) !== 'none';
+  }
+
+  /** Calls `listener` each time the connection comes back; gives the way to stop. */
+  onOnline(listener: () => void): () => void {
+    this.backOnline.add(listener);
+    return () => this.backOnline.delete(listener);
   }
 }

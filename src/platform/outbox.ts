@@ -187,6 +187,8 @@ export class Outbox {
   readonly list = signal<readonly OutboxItem[]>([]);
   /** Whether a run of sends is going on. */
   readonly sending = signal(false);
+  /** How far the run has got: items answered of those it found waiting. */
+  readonly progress = signal<{ done: number; total: number } | undefined>(undefined);
   private listeners: ((report: OutboxReport) => void)[] = [];
 
   /** For tests: another backend. */
@@ -287,6 +289,7 @@ export class Outbox {
     this.running ??= this.run().finally(() => {
       this.running = undefined;
       this.sending.set(false);
+      this.progress.set(undefined);
     });
     return this.running;
   }
@@ -294,9 +297,13 @@ export class Outbox {
   private async run(): Promise<void> {
     await this.ready();
     this.sending.set(true);
+    let done = 0;
     for (;;) {
       const next = this.items.find((i) => i.user === this.user && this.canSend(i));
       if (!next) return;
+      const left = this.items.filter((i) => i.user === this.user && i.state === 'waiting').length;
+      this.progress.set({ done, total: done + left });
+      done++;
       const sender = this.senders.get(next.kind);
       if (!sender) return;
       next.state = 'sending';
