@@ -48,7 +48,7 @@ describe('OutboxSenders', () => {
     outbox = TestBed.inject(Outbox);
     outbox.useBackend(new MemoryOutboxBackend());
     await outbox.forUser('17');
-    TestBed.inject(OutboxSenders).install({ photo: 'photo refused', action: 'action refused' });
+    TestBed.inject(OutboxSenders).install();
     outbox.onReport((r) => reports.push(r));
   });
   afterEach(() => http.verify());
@@ -155,7 +155,7 @@ describe('OutboxSenders', () => {
     expect(outbox.list().map((i) => i.state)).toEqual(['waiting']);
     uploadAnswers = ['refused'];
     await outbox.send();
-    expect(outbox.list().map((i) => [i.state, i.error])).toEqual([['refused', 'photo refused']]);
+    expect(outbox.list().map((i) => [i.state, i.error])).toEqual([['refused', '']]);
     expect(uploads.map((u) => [u.url, u.fields])).toEqual([
       [BASE + '/API/API_foto.php', { revision: '55' }],
       [BASE + '/API/API_foto.php', { revision: '55' }],

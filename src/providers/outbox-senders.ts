@@ -32,9 +32,9 @@ function bytes(v: OutboxValue | undefined): Uint8Array {
 }
 
 /** An upload's outcome as the outbox judges it; a missing answer throws, so the item waits. */
-function uploaded(outcome: UploadOutcome, refusal: string): SendOutcome {
+function uploaded(outcome: UploadOutcome): SendOutcome {
   if (outcome === 'no-answer') throw new Error('upload without an answer');
-  return outcome === 'sent' ? { ok: true } : { ok: false, refused: refusal };
+  return outcome === 'sent' ? { ok: true } : { ok: false, refused: '' };
 }
 
 /** The ticket actions that the outbox carries, by kind, with their action codes. */
@@ -55,13 +55,16 @@ export class OutboxSenders {
   private readonly usuario = inject(UsuarioProvider);
   private readonly upload = inject(Upload);
 
-  /** Puts every sender in place; the texts are those a refusal shows when the server gave none. */
-  install(refusals: { photo: string; action: string }): void {
+  /**
+   * Puts every sender in place. A refusal keeps the server's text; one that came without a
+   * text (an upload's error status) keeps none, and the screens say it in the user's language.
+   */
+  install(): void {
     for (const [kind, fun] of TICKET_KINDS)
       this.outbox.register(kind, async (args) => {
         const action = { ...(args['action'] as object), fun } as TicketAction;
         const outcome = actionOutcome(fun, await this.form.handleTicket(action));
-        if (!outcome.ok) return { ok: false, refused: outcome.message || refusals.action };
+        if (!outcome.ok) return { ok: false, refused: outcome.message };
         return {
           ok: true,
           result: outcome.ticket === undefined ? undefined : String(outcome.ticket),
@@ -75,7 +78,6 @@ export class OutboxSenders {
             posicion: text(args['posicion']),
           }),
         ),
-        refusals.photo,
       ),
     );
     this.outbox.register('foto-revision', async (args) =>
@@ -85,7 +87,6 @@ export class OutboxSenders {
             revision: text(args['revision']),
           }),
         ),
-        refusals.photo,
       ),
     );
     this.outbox.register('firma', async (args) =>
@@ -96,7 +97,6 @@ export class OutboxSenders {
             firma: text(args['firma']),
           }),
         ),
-        refusals.photo,
       ),
     );
     this.outbox.register('perfil-foto', async (args) =>
@@ -106,7 +106,6 @@ export class OutboxSenders {
             usuario: text(args['usuario']),
           }),
         ),
-        refusals.photo,
       ),
     );
     const answer = async (args: Args): Promise<SendOutcome> => {
@@ -121,7 +120,7 @@ export class OutboxSenders {
         args['perfil'] as unknown as PerfilUpdate,
       );
       return isRecord(reply) && reply['status'] === false
-        ? { ok: false, refused: refusals.action }
+        ? { ok: false, refused: '' }
         : { ok: true };
     });
   }
