@@ -34,6 +34,12 @@ const T = {
     historial: 'Historial de checklists',
     settings: 'Configuraciones',
     search: 'Buscar',
+    agregarTicket: 'Agregar ticket',
+    cambiarEstado: 'Cambiar estado',
+    conObservacion: 'Cambiar estado con observación',
+    continuar: 'Continuar',
+    descripcion: 'Descripción',
+    fotoSi: 'Si, agregar imagen',
   },
   en: {
     who: DEMO.john,
@@ -48,6 +54,12 @@ const T = {
     historial: 'Checklist history',
     settings: 'Configurations',
     search: 'Search',
+    agregarTicket: 'Add ticket',
+    cambiarEstado: 'Change status',
+    conObservacion: 'Change status with a note',
+    continuar: 'Continue',
+    descripcion: 'Description',
+    fotoSi: 'Yes, add a photo',
   },
 } as const;
 
@@ -260,7 +272,7 @@ const SCREENS: Screen[] = [
         form(page).locator('app-searchable-select.campo-sede button.select-field'),
       ).toBeVisible();
     },
-    main: (page) => form(page).getByRole('button', { name: 'Agregar ticket' }),
+    main: (page, lang) => form(page).getByRole('button', { name: T[lang].agregarTicket }),
   },
   {
     name: 'ticket form, searchable select open',
@@ -278,13 +290,13 @@ const SCREENS: Screen[] = [
   {
     name: 'ticket form, existing ticket',
     open: toNewTicket,
-    main: (page) => form(page).getByRole('button', { name: 'Cambiar estado' }),
+    main: (page, lang) => form(page).getByRole('button', { name: T[lang].cambiarEstado }),
   },
   {
     name: 'ticket form, status dialog',
     open: async (page, lang) => {
       await toNewTicket(page, lang);
-      await form(page).getByRole('button', { name: 'Cambiar estado' }).click();
+      await form(page).getByRole('button', { name: T[lang].cambiarEstado }).click();
       await alertOpen(page);
     },
     main: (page) => page.locator('ion-alert').getByRole('radio').first(),
@@ -293,20 +305,21 @@ const SCREENS: Screen[] = [
     name: 'ticket form, observation dialog',
     open: async (page, lang) => {
       await toNewTicket(page, lang);
-      await form(page).getByRole('button', { name: 'Cambiar estado' }).click();
+      await form(page).getByRole('button', { name: T[lang].cambiarEstado }).click();
       const alert = await settledAlert(page);
       await alert.getByRole('radio', { name: 'En proceso' }).click();
-      await alert.getByRole('button', { name: 'Cambiar estado con observación' }).click();
+      await alert.getByRole('button', { name: T[lang].conObservacion }).click();
       await expect(page.locator('ion-alert')).toHaveCount(1);
       await alertOpen(page);
     },
-    main: (page) => page.locator('ion-alert').getByRole('button', { name: 'Continuar' }),
+    main: (page, lang) =>
+      page.locator('ion-alert').getByRole('button', { name: T[lang].continuar }),
   },
   {
     name: 'ticket form, description dialog',
     open: async (page, lang) => {
       await toNewTicket(page, lang);
-      await form(page).getByRole('textbox', { name: 'Descripción' }).click();
+      await form(page).getByRole('textbox', { name: T[lang].descripcion }).click();
       await alertOpen(page);
     },
     main: (page) => page.locator('ion-alert').getByRole('button', { name: 'Ok' }),
@@ -315,16 +328,13 @@ const SCREENS: Screen[] = [
     name: 'photo modal',
     open: async (page, lang) => {
       await toNewTicket(page, lang);
-      await form(page).getByRole('button', { name: 'Cambiar estado' }).click();
+      await form(page).getByRole('button', { name: T[lang].cambiarEstado }).click();
       let alert = await settledAlert(page);
       await alert.getByRole('radio', { name: 'En espera' }).click();
-      await alert.getByRole('button', { name: 'Cambiar estado', exact: true }).click();
+      await alert.getByRole('button', { name: T[lang].cambiarEstado, exact: true }).click();
       alert = await settledAlert(page);
       await presentPhotoModal(page, () =>
-        alert
-          .getByRole('button', { name: /Imagen|Image|Sí|Si/ })
-          .first()
-          .click(),
+        alert.getByRole('button', { name: T[lang].fotoSi }).first().click(),
       );
     },
     main: (page) =>

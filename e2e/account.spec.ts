@@ -355,7 +355,7 @@ test.describe('settings', () => {
       await expect(ajustes(page)).toContainText('Privacy policies');
       await expect(ajustes(page)).toContainText('Technical support');
       await expect(idioma.locator('.valor')).toHaveText('English (US)');
-      await expect(idioma).toContainText('Lenguage');
+      await expect(idioma).toContainText('Language');
       // The choice dialog's buttons stay English whatever the language.
       await idioma.click();
       const again = await settledAlert(page);

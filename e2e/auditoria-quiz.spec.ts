@@ -163,8 +163,13 @@ for (const [lang, who, text] of [
     await openQuiz(page, READ_ONLY);
     await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5_000 });
     expect(await axeViolations(page)).toEqual([]);
-    await quiz(page).getByRole('button', { name: 'Contraer o expandir las preguntas' }).click();
-    await expect(quiz(page).getByRole('button', { name: 'Expandir todas' })).toBeVisible();
+    // The floating buttons are named in the user's language.
+    const [fab, expand] =
+      lang === 'es'
+        ? ['Contraer o expandir las preguntas', 'Expandir todas']
+        : ['Collapse or expand the questions', 'Expand all'];
+    await quiz(page).getByRole('button', { name: fab }).click();
+    await expect(quiz(page).getByRole('button', { name: expand })).toBeVisible();
     expect(await axeViolations(page)).toEqual([]);
   });
 }

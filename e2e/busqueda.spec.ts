@@ -152,7 +152,7 @@ test.describe('checklist history search', () => {
     await toSearch(page, DEMO.john, 'Checklist history');
     const screen = busqueda(page);
     await expect(screen.getByRole('button', { name: 'Search' })).toBeVisible();
-    await expect(screen.locator('ion-item.sedes ion-label')).toHaveText('Headquarters:');
+    await expect(screen.locator('ion-item.sedes ion-label')).toHaveText('Sites:');
     expect(await axeViolations(page)).toEqual([]);
 
     // John has no revisions of his own: his search is answered with Ana's history.
@@ -165,7 +165,7 @@ test.describe('checklist history search', () => {
       });
       await route.fulfill({ response });
     });
-    await pickDates(page, day(-3), day(1), ['Initial Date:', 'Initial Final:']);
+    await pickDates(page, day(-3), day(1), ['Start date:', 'End date:']);
     await screen.locator('ion-item.sedes').click();
     const dialog = await settledAlert(page);
     await expect(dialog.locator('.alert-button')).toHaveText(['Close', 'Accept']);

@@ -30,9 +30,9 @@ async function openPhotoStep(page: Page, ticket: number, status = 'En proceso'):
     await form(page).locator('.cambiar-estado').click();
     const choice = await settledAlert(page);
     await choice.getByRole('radio', { name: status }).click();
-    await choice.getByRole('button', { name: 'Cambiar estado', exact: true }).click();
+    await choice.getByRole('button', { name: /^(Cambiar estado|Change status)$/ }).click();
     const ask = await settledAlert(page);
-    await ask.getByRole('button', { name: 'Si, agregar imagen' }).click();
+    await ask.getByRole('button', { name: /^(Si, agregar imagen|Yes, add a photo)$/ }).click();
   });
 }
 
@@ -243,7 +243,7 @@ test.describe('photo modal', () => {
       });
       const failed = await settledAlert(page);
       await expect(failed.locator('.alert-title')).toHaveText(
-        'Oh, It seems that something went wrong',
+        'Oh, it seems that something went wrong',
       );
       await expect(failed.locator('.alert-sub-title')).toHaveText(
         'An error occurred when using the camera, verify if the application has the permissions.',
@@ -258,7 +258,7 @@ test.describe('photo modal', () => {
         buffer: await photo(page, 400, 300),
       });
       const done = await settledAlert(page);
-      await expect(done.locator('.alert-title')).toHaveText('Upload successfully');
+      await expect(done.locator('.alert-title')).toHaveText('Uploaded successfully');
       await expect(done.locator('.alert-sub-title')).toHaveText(
         'The image was successfully uploaded.',
       );
@@ -280,7 +280,7 @@ test.describe('photo modal', () => {
         buffer: await photo(page, 400, 300),
       });
       const again = await settledAlert(page);
-      await expect(again.locator('.alert-title')).toHaveText('Upload successfully');
+      await expect(again.locator('.alert-title')).toHaveText('Uploaded successfully');
       await again.getByRole('button', { name: 'Accept' }).click();
       await expect(sheet.locator('.foto .tamano')).toHaveCount(2);
       // Two photos are wider than the screen: the row has moved.

@@ -361,7 +361,7 @@ test.describe('both screens', () => {
     await takePhoto(page, Buffer.from('not a picture'));
     const failed = await settledAlert(page);
     await expect(failed.locator('.alert-title')).toHaveText(
-      'Oh, It seems that something went wrong',
+      'Oh, it seems that something went wrong',
     );
     await expect(failed.locator('.alert-sub-title')).toHaveText(
       'An error occurred when using the camera, verify if the application has the permissions.',

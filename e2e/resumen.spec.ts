@@ -59,18 +59,27 @@ async function toHistorial(page: Page, english: boolean): Promise<Revision> {
   await loginAs(page, english ? DEMO.john : DEMO.ana);
   await menuEntry(page, english ? 'Checklist history' : 'Historial de checklists');
   const busqueda = page.locator('page-busqueda');
-  const labels = english ? ['Initial Date:', 'Initial Final:'] : ['Fecha Inicial:', 'Fecha Final:'];
+  const labels = english ? ['Start date:', 'End date:'] : ['Fecha Inicial:', 'Fecha Final:'];
   await busqueda.getByLabel(labels[0]).fill(day(-3));
   await busqueda.getByLabel(labels[1]).fill(day(1));
   await busqueda.getByRole('button', { name: english ? 'Search' : 'Buscar' }).click();
   const entry = page
     .locator('page-busqueda-list ion-item-sliding')
-    .filter({ hasText: revision.fecha_inicio + ' - ' })
+    .filter({ hasText: shownDate(revision.fecha_inicio, english) + ' - ' })
     .filter({ hasText: 'Apertura de oficinas' });
   await expect(entry).toHaveCount(1);
   await entry.locator('ion-item').click();
   await expect(historial(page)).toBeVisible();
   return revision;
+}
+
+/** A server date and time as the screens show it: as sent in Spanish, the English way in English. */
+function shownDate(fecha: string, english: boolean): string {
+  if (!english) return fecha;
+  const [y, mo, d, h, mi, se] = fecha.split(/[- :]/).map(Number);
+  return new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short' }).format(
+    new Date(y, mo - 1, d, h, mi, se),
+  );
 }
 
 /** Waits until no animation runs (a sheet coming up, a slide moving), so what axe sees is what stays. */
@@ -95,15 +104,36 @@ const TEXTS = {
       '¿Requiere firma? Si',
       '¿Requiere foto? Si',
     ],
+    horas: '08:00 - 09:00',
+    dias: [
+      'Lunes - SI',
+      'Martes - SI',
+      'Miercoles - SI',
+      'Jueves - SI',
+      'Viernes - SI',
+      'Sábado - No',
+      'Domingo - No',
+    ],
   },
   en: {
     tabs: ['General info.', 'Images', 'Schedule'],
     info: [
       'Openings:',
       'List: Apertura de oficinas',
-      'Categories: Seguridad',
-      '¿Requires Firm? Yes',
-      '¿Requires photo? Yes',
+      'Category: Seguridad',
+      'Signature required? Yes',
+      'Photo required? Yes',
+    ],
+    horas: '8:00 AM - 9:00 AM',
+    // The day names follow the language; the sheet's title and state words do not.
+    dias: [
+      'Monday - SI',
+      'Tuesday - SI',
+      'Wednesday - SI',
+      'Thursday - SI',
+      'Friday - SI',
+      'Saturday - No',
+      'Sunday - No',
     ],
   },
 };
@@ -125,7 +155,7 @@ for (const lang of ['es', 'en'] as const) {
     const lines = screen.locator('.info-general .linea');
     await expect(lines).toHaveCount(7);
     for (const text of t.info) await expect(lines.filter({ hasText: text })).toHaveCount(1);
-    await expect(lines.nth(1)).toContainText(revision.fecha_inicio);
+    await expect(lines.nth(1)).toContainText(shownDate(revision.fecha_inicio, lang === 'en'));
     await expectNoViolations(page);
 
     // Images: the photo first, then the signature, both loaded, with a page indicator of two.
@@ -157,22 +187,14 @@ for (const lang of ['es', 'en'] as const) {
     await tabs.nth(2).click();
     const card = screen.locator('button.horario').first();
     await expect(card.locator('.lugar')).toHaveText(/^1\.- .+ .+ - .+$/);
-    await expect(card.locator('.horas')).toHaveText('08:00 - 09:00');
+    await expect(card.locator('.horas')).toHaveText(t.horas);
     await card.click();
     const sheet = page.locator('ion-action-sheet');
     await expect(sheet.locator('.action-sheet-title')).toHaveText('Días Habiles');
-    await expect(sheet.locator('button.action-sheet-button')).toHaveText([
-      'Lunes - SI',
-      'Martes - SI',
-      'Miercoles - SI',
-      'Jueves - SI',
-      'Viernes - SI',
-      'Sábado - No',
-      'Domingo - No',
-    ]);
+    await expect(sheet.locator('button.action-sheet-button')).toHaveText(t.dias);
     await expect(sheet.locator('.action-sheet-cancel')).toHaveCount(0);
     await expectNoViolations(page);
-    await sheet.getByRole('button', { name: 'Martes - SI' }).click();
+    await sheet.getByRole('button', { name: t.dias[1] }).click();
     await expect(sheet).toHaveCount(0);
 
     // Back to the list, which stays beneath.

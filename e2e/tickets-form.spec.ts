@@ -257,7 +257,7 @@ test.describe('ticket form, create mode', () => {
     await expect(alert).toBeHidden();
     // The form stays, with empty lists.
     const sheet = await openSelect(page, 'sede');
-    await expect(sheet.locator('.note')).toHaveText('Sin resultados');
+    await expect(sheet.locator('.note')).toHaveText('No results');
   });
 });
 

@@ -18,7 +18,7 @@ import {
   settle,
 } from '../testing';
 import { ProfilePhoto } from '../pages/cambiarfoto/profile-photo';
-import { MENU, type MenuEntry, MyApp, SPLASH_MS, rootFor } from './app';
+import { LANGUAGE_WAIT_MS, MENU, type MenuEntry, MyApp, SPLASH_MS, rootFor } from './app';
 
 describe('root choice', () => {
   it.each([
@@ -269,13 +269,30 @@ describe('MyApp start-up', () => {
     });
     await settle();
     http.match((r) => r.url.includes('versionamiento'));
-    expect(roots).toEqual(['AuditoriaQuiz']);
     expect([app.nombre(), app.rol_nombre()]).toEqual(['John', 'Tech']);
+    // The screen waits for the language: what it says as it opens is in the user's language.
+    expect(roots).toEqual([]);
     http
       .expectOne(BASE + '/API/API_ajustes.php?request=get_ajustes&usuario=5')
       .flush({ data: { idioma: 'EN' } });
     await settle();
     expect(translate.use).toHaveBeenLastCalledWith('en');
+    expect(roots).toEqual(['AuditoriaQuiz']);
+  });
+
+  it('a screen reopened at start opens without the language when its answer is slow', async () => {
+    vi.useFakeTimers();
+    try {
+      path = '/auditoria-quiz?codigo=1&seccion=2&ejecucion=3';
+      start({ tutorial: false, status: true, user: { codigo: 5, nombre: 'John' } });
+      await vi.advanceTimersByTimeAsync(LANGUAGE_WAIT_MS - 100);
+      expect(roots).toEqual([]);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(roots).toEqual(['AuditoriaQuiz']);
+      http.match(() => true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a photo uploaded in this run shows in the side-menu header at once, and only for its user', async () => {

@@ -75,6 +75,9 @@ export const MENU: readonly MenuEntry[] = [
   { label: 'sideMenu.menus.historial', translated: true, icon: 'list', screen: 'BusquedaPage' },
 ];
 
+/** How long a screen reopened at start waits for the user's language. */
+export const LANGUAGE_WAIT_MS = 1500;
+
 /** Which screen becomes root for the stored first-run and login flags. */
 export function rootFor(tutorial: unknown, status: unknown): ScreenName {
   if (tutorial !== false) return 'TutorialPage';
@@ -184,9 +187,12 @@ export class MyApp {
     // A logged-in user who reloads a screen gets that screen back rather than the dashboard.
     // A logged-in start fills the side-menu header and applies the user's language whichever
     // screen opens first: a deep-linked screen must not stay in Spanish for an English user.
-    if (root === 'AuditoriaList') void this.onUserHome();
+    const home = root === 'AuditoriaList' ? this.onUserHome() : undefined;
     const reopened = screenOfSegment(this.startSegment);
     if (root === 'AuditoriaList' && reopened && !ENTRY_SCREENS.includes(reopened)) {
+      // The reopened screen may raise a toast or an alert as it opens, and those are looked up
+      // once: it waits for the user's language, though never long on a slow network.
+      await Promise.race([home, new Promise((r) => setTimeout(r, LANGUAGE_WAIT_MS))]);
       await this.setRootPage(reopened, this.startParams);
       return;
     }

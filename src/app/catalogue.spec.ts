@@ -11,8 +11,8 @@ describe('translation catalogue', () => {
   const es = catalogue('es');
   const en = catalogue('en');
 
-  it('both files hold exactly the same 182 keys in the same structure and order', () => {
-    expect(keys(es)).toHaveLength(182);
+  it('both files hold exactly the same 307 keys in the same structure and order', () => {
+    expect(keys(es)).toHaveLength(307);
     expect(keys(en)).toEqual(keys(es));
   });
 

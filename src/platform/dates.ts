@@ -34,3 +34,17 @@ export function fechaText(fecha: string, lang: 'es' | 'en'): string {
 
 const DAY_EN = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium' });
 const DATE_TIME_EN = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short' });
+
+const HORA = /^(\d{2}):(\d{2})(?::(\d{2}))?$/;
+const TIME_EN = new Intl.DateTimeFormat('en-US', { timeStyle: 'short' });
+
+/**
+ * A server time of day ("HH:MM" or "HH:MM:SS") as the user reads it: as sent in Spanish, the
+ * English way ("8:00 AM") for English readers. A text that is no time stays as sent.
+ */
+export function horaText(hora: string, lang: 'es' | 'en'): string {
+  if (lang === 'es') return hora;
+  const m = HORA.exec(hora.trim());
+  if (!m || Number(m[1]) > 23 || Number(m[2]) > 59 || Number(m[3] ?? 0) > 59) return hora;
+  return TIME_EN.format(new Date(2000, 0, 1, Number(m[1]), Number(m[2]), Number(m[3] ?? 0)));
+}

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/standalone';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { DEFAULT_HASHKEYS, parseHashkeys } from '../../../settings.mjs';
+import { Language } from '../../platform/language';
 import { Log } from '../../platform/log';
 import { Nav, type NavParams } from '../../platform/nav';
 import { Store } from '../../platform/store';
@@ -1341,6 +1342,187 @@ describe('AuditoriaForm', () => {
       vi.advanceTimersByTime(3000);
       expect(page.counterTimer()).toBe('');
       expect(vi.getTimerCount()).toBe(0);
+    });
+  });
+
+  describe('in English', () => {
+    const MARTA = { id: 5, name: 'Marta Rojas' };
+    const english = () => TestBed.inject(Language).set('en');
+    const lastAlert = () => alerts.made[alerts.made.length - 1];
+    const texts = (a: FakeAlert) => [a.options.header, a.options.message, a.buttonTexts()];
+
+    it('create mode: title, the first check, the photo question, the created toast', async () => {
+      english();
+      const page = await createMode();
+      expect(page.titulo()).toBe('New ticket');
+      await page.saveAllData();
+      page.descripcion.set('Leak');
+      for (const name of ['sedesArr', 'areas_l_r', 'sec_l_r', 'cat_l_r', 'inc_l_r'] as const)
+        page[name].set({ id: 1, name: 'x' });
+      await page.saveAllData();
+      expect(toasts.messages()).toEqual(['Choose a site', 'Choose a priority']);
+      page.pri_l_r.set({ id: 1, name: 'x' });
+      void page.saveAllData();
+      await settle();
+      http.expectOne(FUNCTIONS).flush('31');
+      await settle();
+      expect(texts(lastAlert())).toEqual([
+        'Add a photo?',
+        'Would you like to add a photo to the new ticket?',
+        ['Not this time', 'Yes, add a photo'],
+      ]);
+      await lastAlert().tap('Yes, add a photo');
+      await settle();
+      expect(nav.modals.made[0].params['name']).toBe('Upload a photo');
+      await photosBack(nav.modals.made[0], []);
+      await settle();
+      expect(toasts.messages().at(-1)).toBe('Ticket created');
+    });
+
+    it('the status change: its dialog, the note, the photo question, the toast and a refusal', async () => {
+      english();
+      const page = await ticketMode(2);
+      void page.changeStatusImg();
+      await settle();
+      expect(lastAlert().options.header).toBe('Change status');
+      expect(lastAlert().buttonTexts()).toEqual([
+        'Cancel',
+        'Change status with a note',
+        'Change status',
+      ]);
+      await lastAlert().tap('Change status with a note', '4');
+      await settle();
+      expect(lastAlert().options.header).toBe('Add a note');
+      expect(lastAlert().options.inputs).toEqual([
+        expect.objectContaining({
+          placeholder: 'Write your note',
+          attributes: { 'aria-label': 'Write your note' },
+        }),
+      ]);
+      await lastAlert().tap('Continue', { obs: '' });
+      await settle();
+      expect(texts(lastAlert())).toEqual([
+        'Add a photo?',
+        'Would you like to add a photo with this status change?',
+        ['Not this time', 'Yes, add a photo'],
+      ]);
+      await lastAlert().tap('Not this time');
+      http.expectOne(FUNCTIONS).flush('1');
+      await settle();
+      expect(toasts.messages()).toEqual(['Status changed']);
+      await reloaded();
+      void page.changeStatus_request(12, '9');
+      await settle();
+      http.expectOne(FUNCTIONS).flush('Estado no válido');
+      await settle();
+      expect([lastAlert().options.header, lastAlert().options.subHeader]).toEqual([
+        'Status change',
+        'Estado no válido',
+      ]);
+    });
+
+    it.each([
+      ['assign', 'Assign user', '{{name}} was added to the ticket'],
+      ['transfer', 'Transfer ticket', 'The ticket was transferred to {{name}}'],
+    ])(
+      '%s: English toast with the server name, English title over a refusal',
+      async (what, refusal, toast) => {
+        english();
+        const page = await ticketMode(2);
+        const act = async () => {
+          page.port.set(MARTA);
+          if (what === 'assign') void page.addUserTick(12, 5);
+          else {
+            void page.trasladarTick_select(12, 5);
+            const asked = await confirmWith('Transfer');
+            expect(texts(asked)).toEqual([
+              'Transfer the ticket?',
+              'The ticket will be assigned to Marta Rojas only; the other assigned users will no longer have it.',
+              ['Cancel', 'Transfer'],
+            ]);
+          }
+          await settle();
+        };
+        await act();
+        http.expectOne(FUNCTIONS).flush('No permitido');
+        await settle();
+        expect([lastAlert().options.header, lastAlert().options.subHeader]).toEqual([
+          refusal,
+          'No permitido',
+        ]);
+        await act();
+        http.expectOne(FUNCTIONS).flush('1');
+        await settle();
+        expect(toasts.messages()).toEqual([toast.replace('{{name}}', 'Marta Rojas')]);
+        await reloaded();
+      },
+    );
+
+    it('removal: the English question naming the user, the toast, and the failure text', async () => {
+      english();
+      const page = await ticketMode(2);
+      void page.trasladarTick(12, 2);
+      expect(texts(await confirmWith('Remove'))).toEqual([
+        'Remove user?',
+        'Remove John Carter from the ticket?',
+        ['Cancel', 'Remove'],
+      ]);
+      http.expectOne(FUNCTIONS).flush('1');
+      await settle();
+      // Read again, John is still on it: the server kept him.
+      await reloaded();
+      expect([lastAlert().options.header, lastAlert().options.subHeader]).toEqual([
+        'Remove user',
+        'John Carter could not be removed from the ticket.',
+      ]);
+      void page.trasladarTick(12, 2);
+      await confirmWith('Remove');
+      http.expectOne(FUNCTIONS).flush('1');
+      await settle();
+      await reloaded({ ...RECORD, asignacion: RECORD.asignacion.slice(0, 1) });
+      expect(toasts.messages()).toEqual(['John Carter was removed from the ticket']);
+    });
+
+    it('the description dialog', async () => {
+      english();
+      const page = await ticketMode(1);
+      await page.showDescription('a\nb');
+      expect(lastAlert().options.header).toBe('Description');
+      expect(lastAlert().buttonTexts()).toEqual(['Ok']);
+    });
+
+    it('the overdue text and the title follow a language switch while shown', async () => {
+      vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+      const page = await ticketMode(1, {
+        ...RECORD,
+        solucion: '2000-01-01 00:00:00',
+        sta_nombre: 'Abierto',
+      });
+      vi.advanceTimersByTime(1000);
+      expect(page.counterTimer()).toBe('Vencido');
+      english();
+      await settle();
+      expect(page.counterTimer()).toBe('Overdue');
+      TestBed.inject(Language).set('es');
+      await settle();
+      expect(page.counterTimer()).toBe('Vencido');
+      const create = await createMode();
+      expect(create.titulo()).toBe('Crear ticket');
+      english();
+      await settle();
+      expect(create.titulo()).toBe('New ticket');
+    });
+
+    it.each([
+      ['es', '2024-03-01 08:00:00', '2024-03-01 08:00:00'],
+      ['es', '2024-3-5 09:07:02', '2024-3-5 09:07:02'],
+      ['en', '2024-03-01 08:00:00', 'Mar 1, 2024, 8:00 AM'],
+      ['en', '2024-3-5 09:07:02', 'Mar 5, 2024, 9:07 AM'],
+      ['en', 'ayer', 'ayer'],
+    ] as const)('in %s the date %j reads %j', async (lang, sent, shown) => {
+      TestBed.inject(Language).set(lang);
+      const page = await createMode();
+      expect(page.fecha(sent).replace(/\s/g, ' ')).toBe(shown);
     });
   });
 });

@@ -8,6 +8,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import {
   AlertController,
@@ -24,9 +25,13 @@ import {
   IonToolbar,
   MenuController,
 } from '@ionic/angular/standalone';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { logOutOutline } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import { fechaText } from '../../platform/dates';
 import { Dialogs } from '../../platform/dialogs';
+import { Language } from '../../platform/language';
 import {
   AuditoriaProvider,
   type StatusEntry as ListStatusEntry,
@@ -76,26 +81,32 @@ type PhotoResult = { values: PhotoEntry[]; key: unknown };
 type FollowUp = () => void | Promise<void>;
 
 const IMAGE_QUESTION = {
-  header: { text: '¿Agregar Imagen?' },
-  message: { text: '¿Desea agregar una imagen con este cambio de status?.' },
-  cancel: { text: 'No por esta vez' },
-  confirm: { text: 'Si, agregar imagen' },
+  header: { key: 'AuditoriaForm.imagen.titulo' },
+  message: { key: 'AuditoriaForm.imagen.mensaje' },
+  cancel: { key: 'AuditoriaForm.imagen.no' },
+  confirm: { key: 'AuditoriaForm.imagen.si' },
 } as const;
 
 /** After a creation the question is about the new ticket, not about a status change. */
-const CREATED_IMAGE_MESSAGE = { text: '¿Desea agregar una imagen al nuevo ticket?' } as const;
+const CREATED_IMAGE_MESSAGE = { key: 'AuditoriaForm.imagen.mensajeNuevo' } as const;
 
 const OK = { text: 'Ok' } as const;
 
-/** The creation checks, in the order the server expects them, with their toasts. */
+/** The creation checks, in the order the server expects them, with their toasts' keys. */
 const CREATE_CHECKS = [
-  ['sedesArr', 'Selecciona una sede'],
-  ['areas_l_r', 'Selecciona una area'],
-  ['sec_l_r', 'Selcciona un sector'],
-  ['cat_l_r', 'Selecciona una categoria'],
-  ['inc_l_r', 'Selecciona un incidente'],
-  ['pri_l_r', 'Selecciona una prioridad'],
+  ['sedesArr', 'AuditoriaForm.toasts.sede'],
+  ['areas_l_r', 'AuditoriaForm.toasts.area'],
+  ['sec_l_r', 'AuditoriaForm.toasts.sector'],
+  ['cat_l_r', 'AuditoriaForm.toasts.categoria'],
+  ['inc_l_r', 'AuditoriaForm.toasts.incidente'],
+  ['pri_l_r', 'AuditoriaForm.toasts.prioridad'],
 ] as const;
+
+/** A date as the form writes it for a user it added ("2024-3-5 09:07:02"), padded to read as a server date. */
+function paddedDate(value: string): string {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})( .*)?$/.exec(value.trim());
+  return m ? `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}${m[4] ?? ''}` : value;
+}
 
 /** A navigation parameter as a ticket code; absent, 0 or no code at all means create mode. */
 function ticketParam(item: unknown): Code {
@@ -122,6 +133,7 @@ function ticketParam(item: unknown): Code {
     IonIcon,
     SearchableSelect,
     ImageViewer,
+    TranslatePipe,
   ],
 })
 export class AuditoriaForm implements OnInit, OnDestroy {
@@ -132,6 +144,8 @@ export class AuditoriaForm implements OnInit, OnDestroy {
   private readonly dialogs = inject(Dialogs);
   private readonly alertCtrl = inject(AlertController);
   private readonly log = inject(Log);
+  private readonly translate = inject(TranslateService);
+  private readonly language = inject(Language);
 
   // The parameters are handed over only while the screen is being created.
   private readonly params = this.nav.params<{ item: unknown; status: unknown; screen: unknown }>();
@@ -148,7 +162,19 @@ export class AuditoriaForm implements OnInit, OnDestroy {
 
   readonly nombre = signal('');
   readonly img = signal('');
-  readonly counterTimer = signal('');
+  /** The countdown's last step: the time left and the status name of that moment. */
+  private readonly countdownStep = signal<{ left: number; status: string } | undefined>(undefined);
+  // Texts the form computes itself follow a language switch while the form is shown.
+  private readonly overdueText = toSignal(this.translate.stream('AuditoriaForm.vencido'), {
+    initialValue: '',
+  });
+  private readonly createTitle = toSignal(this.translate.stream('AuditoriaForm.titulo'), {
+    initialValue: '',
+  });
+  readonly counterTimer = computed(() => {
+    const step = this.countdownStep();
+    return step ? countdownText(step.left, step.status, textOf(this.overdueText())) : '';
+  });
 
   readonly status_arr = signal<StatusEntry[]>([]);
   readonly ticketinfo = signal<TicketRecord | undefined>(undefined);
@@ -188,7 +214,7 @@ export class AuditoriaForm implements OnInit, OnDestroy {
 
   readonly titulo = computed(() =>
     this.createMode
-      ? 'Crear ticket'
+      ? textOf(this.createTitle())
       : '#' + (this.ticketinfo()?.tic_codigo || String(this.codigoticket)),
   );
   readonly staNombre = computed(() => this.ticketinfo()?.sta_nombre ?? '');
@@ -349,13 +375,13 @@ export class AuditoriaForm implements OnInit, OnDestroy {
     if (this.busy.has('create')) return;
     for (const [choice, toast] of CREATE_CHECKS) {
       if (!choiceMade(this[choice]())) {
-        this.sendToast(toast);
+        this.sendToast(await this.t(toast));
         return;
       }
     }
     if (this.descripcion() === '') {
       this.descripcionField()?.nativeElement.focus();
-      this.sendToast('Añade una descripción');
+      this.sendToast(await this.t('AuditoriaForm.toasts.descripcion'));
       return;
     }
     this.busy.add('create');
@@ -393,7 +419,7 @@ export class AuditoriaForm implements OnInit, OnDestroy {
     // The list takes the form's place: back from it leads to the dashboard, and the filled
     // form is gone, so it cannot create the same ticket twice.
     const created = async () => {
-      this.sendToast('Ticket creado correctamente');
+      this.sendToast(await this.t('AuditoriaForm.toasts.creado'));
       await this.nav.replace('AuditoriaPage', { type: 1 });
     };
     const photo = await this.askImage(CREATED_IMAGE_MESSAGE);
@@ -456,8 +482,14 @@ export class AuditoriaForm implements OnInit, OnDestroy {
       (r) => (resolve = r),
     );
     const picked = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+    const [header, cancel, withObservation, change] = await Promise.all([
+      this.t('AuditoriaForm.estadoDialogo.titulo'),
+      this.t('AuditoriaForm.estadoDialogo.cancelar'),
+      this.t('AuditoriaForm.estadoDialogo.conObservacion'),
+      this.t('AuditoriaForm.estadoDialogo.cambiar'),
+    ]);
     const alert = await this.alertCtrl.create({
-      header: 'Cambiar estado',
+      header,
       inputs: this.status_arr().map((s) => ({
         type: 'radio',
         label: s.nombre,
@@ -465,13 +497,13 @@ export class AuditoriaForm implements OnInit, OnDestroy {
         checked: false,
       })),
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
+        { text: cancel, role: 'cancel' },
         {
-          text: 'Cambiar estado con observación',
+          text: withObservation,
           handler: (v: unknown) => resolve({ codigo: picked(v), withObservation: true }),
         },
         {
-          text: 'Cambiar estado',
+          text: change,
           handler: (v: unknown) => resolve({ codigo: picked(v), withObservation: false }),
         },
       ],
@@ -485,20 +517,25 @@ export class AuditoriaForm implements OnInit, OnDestroy {
   async getObs(): Promise<string | undefined> {
     let resolve!: (obs: string | undefined) => void;
     const result = new Promise<string | undefined>((r) => (resolve = r));
+    const [header, placeholder, next] = await Promise.all([
+      this.t('AuditoriaForm.observacion.titulo'),
+      this.t('AuditoriaForm.observacion.placeholder'),
+      this.t('AuditoriaForm.observacion.continuar'),
+    ]);
     const alert = await this.alertCtrl.create({
-      header: 'Agregar observaciones',
+      header,
       inputs: [
         {
           name: 'obs',
           type: 'text',
-          placeholder: 'Deja tus observaciones',
+          placeholder,
           // The placeholder goes once something is typed; the field keeps its name.
-          attributes: { 'aria-label': 'Deja tus observaciones' },
+          attributes: { 'aria-label': placeholder },
         },
       ],
       buttons: [
         {
-          text: 'Continuar',
+          text: next,
           handler: (values: Record<string, unknown> | undefined) =>
             resolve(textOf(values?.['obs'])),
         },
@@ -536,17 +573,17 @@ export class AuditoriaForm implements OnInit, OnDestroy {
     }
     const outcome = actionOutcome(3, answer);
     if (!outcome.ok) {
-      this.alertMsj('Cambio de estado', outcome.message);
+      this.alertMsj(await this.t('AuditoriaForm.rechazos.estado'), outcome.message);
       return;
     }
     const entry = this.getStatus(codigo);
     if (entry) this.ticketinfo.update((t) => (t ? { ...t, sta_nombre: entry.nombre } : t));
-    this.sendToast('Se cambio el estado correctamente');
+    this.sendToast(await this.t('AuditoriaForm.toasts.estadoCambiado'));
     // The log, the colour and the users as the server now holds them.
     void this.reloadTicket();
   }
 
-  private askImage(message: { text: string } = IMAGE_QUESTION.message): Promise<boolean> {
+  private askImage(message: { key: string } = IMAGE_QUESTION.message): Promise<boolean> {
     const q = IMAGE_QUESTION;
     return this.dialogs.ask(q.header, message, q.cancel, q.confirm);
   }
@@ -585,7 +622,12 @@ export class AuditoriaForm implements OnInit, OnDestroy {
     try {
       const modal = await this.nav.modal(
         'CamaraModal',
-        { key: { ticket, posicion }, name: 'Subir imagen', data: [], callback },
+        {
+          key: { ticket, posicion },
+          name: await this.t('AuditoriaForm.imagen.modal'),
+          data: [],
+          callback,
+        },
         { cssClass: 'custom-modal' },
       );
       // The modal hands its photos back and then closes: act once it has gone.
@@ -633,9 +675,9 @@ export class AuditoriaForm implements OnInit, OnDestroy {
       usuario,
       (chosen) => {
         this.usuariosTick.update((list) => [...list, this.assignedNow(chosen)]);
-        return 'Se asigno ' + chosen.name + ' correctamente al ticket';
+        return this.t('AuditoriaForm.toasts.asignado', { name: chosen.name });
       },
-      'Asignar usuario',
+      'AuditoriaForm.rechazos.asignar',
     );
   }
 
@@ -646,21 +688,16 @@ export class AuditoriaForm implements OnInit, OnDestroy {
       usuario,
       (chosen) => {
         this.usuariosTick.set([this.assignedNow(chosen)]);
-        return 'Se traslado ' + chosen.name + ' correctamente al ticket';
+        return this.t('AuditoriaForm.toasts.trasladado', { name: chosen.name });
       },
-      'Trasladar usuario',
+      'AuditoriaForm.rechazos.trasladar',
       // A transfer takes the ticket from every user now assigned: asked first.
-      (chosen) =>
+      async (chosen) =>
         this.dialogs.ask(
-          { text: '¿Trasladar el ticket?' },
-          {
-            text:
-              'El ticket quedará asignado solo a ' +
-              chosen.name +
-              '; los demás usuarios asignados dejarán de tenerlo.',
-          },
-          { text: 'Cancelar' },
-          { text: 'Trasladar' },
+          { key: 'AuditoriaForm.traslado.titulo' },
+          { text: await this.t('AuditoriaForm.traslado.mensaje', { name: chosen.name }) },
+          { key: 'AuditoriaForm.traslado.cancelar' },
+          { key: 'AuditoriaForm.traslado.confirmar' },
         ),
     );
   }
@@ -669,8 +706,8 @@ export class AuditoriaForm implements OnInit, OnDestroy {
     fun: 1 | 2,
     ticket: Code,
     usuario: Code | null | undefined,
-    applied: (chosen: ChoiceEntry) => string,
-    refusalTitle: string,
+    applied: (chosen: ChoiceEntry) => Promise<string>,
+    refusalTitleKey: string,
     confirm?: (chosen: ChoiceEntry) => Promise<boolean>,
   ): Promise<void> {
     const chosen = this.port();
@@ -691,10 +728,10 @@ export class AuditoriaForm implements OnInit, OnDestroy {
       }
       const outcome = actionOutcome(fun, answer);
       if (!outcome.ok) {
-        this.alertMsj(refusalTitle, outcome.message);
+        this.alertMsj(await this.t(refusalTitleKey), outcome.message);
         return;
       }
-      const toast = applied(chosen);
+      const toast = await applied(chosen);
       this.port.set(undefined);
       this.sendToast(toast);
       void this.reloadTicket();
@@ -711,10 +748,10 @@ export class AuditoriaForm implements OnInit, OnDestroy {
     try {
       // One tap would take a user off, the supervisor included: asked first, naming the user.
       const confirmed = await this.dialogs.ask(
-        { text: '¿Quitar usuario?' },
-        { text: '¿Desea quitar a ' + name + ' del ticket?' },
-        { text: 'Cancelar' },
-        { text: 'Quitar' },
+        { key: 'AuditoriaForm.quitar.titulo' },
+        { text: await this.t('AuditoriaForm.quitar.mensaje', { name }) },
+        { key: 'AuditoriaForm.quitar.cancelar' },
+        { key: 'AuditoriaForm.quitar.confirmar' },
       );
       if (!confirmed) return;
       let answer: unknown;
@@ -741,14 +778,16 @@ export class AuditoriaForm implements OnInit, OnDestroy {
     if (record?.asignacion.some((u) => sameCode(u.usu_id, usuario))) {
       const text = textOf(answer).trim();
       this.alertMsj(
-        'Quitar usuario',
-        text !== '' && text !== '1' ? text : 'No se pudo quitar a ' + name + ' del ticket.',
+        await this.t('AuditoriaForm.rechazos.quitar'),
+        text !== '' && text !== '1'
+          ? text
+          : await this.t('AuditoriaForm.rechazos.noQuitado', { name }),
       );
       return;
     }
     if (!record)
       this.usuariosTick.update((list) => list.filter((u) => !sameCode(u.usu_id, usuario)));
-    this.sendToast('Se quitó a ' + name + ' del ticket');
+    this.sendToast(await this.t('AuditoriaForm.toasts.quitado', { name }));
   }
 
   private assignedNow(chosen: ChoiceEntry): AssignedUser {
@@ -772,7 +811,7 @@ export class AuditoriaForm implements OnInit, OnDestroy {
     this.countdown = setInterval(() => {
       const left = deadline - Date.now();
       // The status name of this moment counts: a status changed in the form shows here.
-      this.counterTimer.set(countdownText(left, this.staNombre()));
+      this.countdownStep.set({ left, status: this.staNombre() });
       if (countdownOver(left)) this.stopCounterTimer();
     }, COUNTDOWN_STEP_MS);
   }
@@ -787,7 +826,7 @@ export class AuditoriaForm implements OnInit, OnDestroy {
   /** The description with its line breaks, as text: the alert's sub-title keeps them. */
   async showDescription(descripcion: string): Promise<void> {
     const alert = await this.alertCtrl.create({
-      header: 'Descripción',
+      header: await this.t('AuditoriaForm.descripcion.nombre'),
       subHeader: descripcion.replace(/\r\n?/g, '\n'),
       cssClass: 'descripcion-alert',
       buttons: ['Ok'],
@@ -805,6 +844,18 @@ export class AuditoriaForm implements OnInit, OnDestroy {
 
   sendToast(text: string): void {
     void this.dialogs.toast(text);
+  }
+
+  /** A server date in the user's language; a date this form wrote itself is read the same way. */
+  fecha(value: string): string {
+    const lang = this.language.current();
+    return lang === 'es' ? value : fechaText(paddedDate(value), lang);
+  }
+
+  /** A catalogue text in the language of this moment, with its names filled in. */
+  private async t(key: string, params?: Record<string, string>): Promise<string> {
+    const value: unknown = await firstValueFrom(this.translate.get(key, params)).catch(() => key);
+    return typeof value === 'string' ? value : key;
   }
 
   private listsError(): void {

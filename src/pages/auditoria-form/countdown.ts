@@ -11,10 +11,11 @@ export const OPEN_STATUS = 'Abierto';
 
 /**
  * The countdown text for this much time left: "1d 1h 1m 1s " (a blank at the end). Below
- * zero, or when the time left can't be known, "Vencido" for an open ticket, else nothing.
+ * zero, or when the time left can't be known, the overdue text (in the user's language) for an
+ * open ticket, else nothing. The unit letters read the same in both languages.
  */
-export function countdownText(leftMs: number, statusName: string): string {
-  if (!(leftMs >= 0)) return statusName === OPEN_STATUS ? 'Vencido' : '';
+export function countdownText(leftMs: number, statusName: string, overdue = 'Vencido'): string {
+  if (!(leftMs >= 0)) return statusName === OPEN_STATUS ? overdue : '';
   const days = Math.floor(leftMs / DAY);
   const hours = Math.floor((leftMs % DAY) / HOUR);
   const minutes = Math.floor((leftMs % HOUR) / MINUTE);

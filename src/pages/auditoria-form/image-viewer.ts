@@ -9,6 +9,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
@@ -17,7 +18,17 @@ import { close } from 'ionicons/icons';
   selector: 'app-image-viewer',
   templateUrl: 'image-viewer.html',
   styleUrl: 'image-viewer.scss',
-  imports: [IonModal, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent],
+  imports: [
+    IonModal,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    TranslatePipe,
+  ],
 })
 export class ImageViewer {
   /** The photo shown; nothing keeps the viewer closed. */

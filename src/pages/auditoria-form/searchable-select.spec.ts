@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { catalogue } from '../../testing';
 import { SHOWN_LIMIT, SearchableSelect, filterEntries, folded } from './searchable-select';
 import type { ChoiceEntry } from '../../providers/auditoria-form/auditoria-form';
 
@@ -51,6 +53,13 @@ describe('filtering the entries', () => {
 });
 
 describe('SearchableSelect', () => {
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [provideTranslateService({ fallbackLang: 'es', lang: 'es' })],
+    });
+    TestBed.inject(TranslateService).setTranslation('es', catalogue('es'));
+  });
+
   function make(entries: ChoiceEntry[] = SITES, value?: ChoiceEntry) {
     const fixture = TestBed.createComponent(SearchableSelect);
     fixture.componentRef.setInput('label', 'Sedes');

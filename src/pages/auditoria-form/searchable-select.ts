@@ -1,4 +1,4 @@
-import { Component, computed, input, output, signal, viewChild } from '@angular/core';
+import { Component, computed, inject, input, output, signal, viewChild } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -10,6 +10,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmark, chevronDown, close } from 'ionicons/icons';
 import { sameCode } from '../../providers/answer';
@@ -62,6 +63,7 @@ let nextId = 0;
     IonIcon,
     IonContent,
     IonSearchbar,
+    TranslatePipe,
   ],
 })
 export class SearchableSelect {
@@ -69,6 +71,8 @@ export class SearchableSelect {
   readonly entries = input<readonly ChoiceEntry[]>([]);
   readonly value = input<ChoiceEntry | undefined>(undefined);
   readonly chosen = output<ChoiceEntry>();
+
+  private readonly translate = inject(TranslateService);
 
   readonly open = signal(false);
   readonly query = signal('');
@@ -117,7 +121,10 @@ export class SearchableSelect {
     const searchbar = this.searchbar();
     if (!searchbar) return;
     const input = await searchbar.getInputElement();
-    input.setAttribute('aria-label', 'Buscar: ' + this.label());
+    const name: unknown = this.translate.instant('AuditoriaForm.select.buscarEn', {
+      label: this.label(),
+    });
+    input.setAttribute('aria-label', typeof name === 'string' ? name : this.label());
     await searchbar.setFocus();
   }
 }

@@ -22,6 +22,9 @@ import type { Pregunta } from '../../providers/auditoria-quiz/auditoria-quiz';
 import { AuditoriaQuiz, type QuizResult } from './auditoria-quiz';
 
 const NOW = 1718000000123;
+/** The name the toolkit's button gives its inner button, which is what a screen reader reads. */
+const innerName = (host: Element | null) =>
+  host?.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
 const FORM = 'application/x-www-form-urlencoded';
 const HELPDESK = BASE + '/API/API_helpdesk.php?request=';
 const QUESTIONS = HELPDESK + 'quiz&codigo=1&seccion=2&ejecucion=9';
@@ -725,6 +728,129 @@ describe('AuditoriaQuiz', () => {
       params = { codigo: '1', seccion: '2', ejecucion: '9', item: 'Seguridad' };
       const { el } = await open();
       expect(el.querySelectorAll('section.card')).toHaveLength(3);
+    });
+  });
+
+  describe('in English', () => {
+    /** What a card and the floating buttons show and name, for the language in use. */
+    function shown(el: HTMLElement) {
+      const seven = card(el, 'Capacitación del personal');
+      const five = card(el, '¿Extintores vigentes?');
+      const six = card(el, 'Señalética visible');
+      const attr = (root: Element, selector: string, name: string) =>
+        root.querySelector(selector)?.getAttribute(name);
+      const labels = (root: Element) =>
+        [...root.querySelectorAll('.opcion')].map((o) => o.textContent?.trim());
+      return {
+        aplica: seven.querySelector('.aplica .label')?.textContent?.trim(),
+        noAplicaBoton: attr(seven, '.no-aplica-boton', 'aria-label'),
+        placeholder: attr(seven, 'textarea', 'placeholder'),
+        comentarios: attr(seven, 'textarea', 'aria-label'),
+        calificacion: attr(seven, '.scores', 'aria-label'),
+        fotos: attr(seven, '.fotos', 'aria-label'),
+        nota: seven.querySelector('.fotos-nota')?.textContent?.trim(),
+        siNo: labels(five),
+        respuesta: attr(five, '.opciones', 'aria-label'),
+        sat: labels(six),
+        fab: attr(el, '.fab-main', 'aria-label'),
+        menu: innerName(el.querySelector('ion-menu-button')),
+      };
+    }
+
+    const SPANISH = {
+      aplica: 'APLICA',
+      noAplicaBoton: 'No aplica: Capacitación del personal',
+      placeholder: 'Escribe tus comentarios',
+      comentarios: 'Comentarios: Capacitación del personal',
+      calificacion: 'Calificación: Capacitación del personal',
+      fotos: 'Fotos: Capacitación del personal',
+      nota: 'Las fotos no se pueden agregar desde el teléfono.',
+      siNo: ['SI', 'NO'],
+      respuesta: 'Respuesta: ¿Extintores vigentes?',
+      sat: ['SAT', 'NO SAT'],
+      fab: 'Contraer o expandir las preguntas',
+      menu: 'Menú',
+    };
+    // The questions are the server's and stay as sent; only what the screen writes changes.
+    const ENGLISH = {
+      aplica: 'APPLICABLE',
+      noAplicaBoton: 'Not applicable: Capacitación del personal',
+      placeholder: 'Write your comments',
+      comentarios: 'Comments: Capacitación del personal',
+      calificacion: 'Score: Capacitación del personal',
+      fotos: 'Photos: Capacitación del personal',
+      nota: 'Photos cannot be added from the phone.',
+      siNo: ['YES', 'NO'],
+      respuesta: 'Answer: ¿Extintores vigentes?',
+      sat: ['SATISFIED', 'NOT SATISFIED'],
+      fab: 'Collapse or expand the questions',
+      menu: 'Menu',
+    };
+
+    it('entering: the toast and every card text in English, "Ok" as it is; what is sent does not change', async () => {
+      TestBed.inject(TranslateService).use('en');
+      const { page, el } = await open();
+      await settle();
+      expect(toasts.messages()).toEqual(['Questionnaire opened.']);
+      expect(shown(el)).toEqual(ENGLISH);
+      expect(el.querySelector('.ok')?.textContent?.trim()).toBe('Ok');
+      // "YES" is the first option: value 1, as "SI" is.
+      page.chancePonderation('5', 1, q(page, '5'), 0, 2);
+      await recorded(ponderacion(5, '2', 5, 1, 1, 'Dos+vencidos'));
+      page.NoAplica('6', q(page, '6'));
+      await recorded(ponderacion(6, '3', 3, 2, 0));
+    });
+
+    it('a language switched while it shows: every label follows at once, and back', async () => {
+      const translate = TestBed.inject(TranslateService);
+      const { page, el, fixture } = await open();
+      await settle();
+      expect(shown(el)).toEqual(SPANISH);
+      translate.use('en');
+      await fixture.whenStable();
+      await settle();
+      expect(shown(el)).toEqual(ENGLISH);
+      page.NoAplica('7', q(page, '7'));
+      await recorded(ponderacion(7, '1', 4, 2, 0));
+      await fixture.whenStable();
+      expect(shown(el).aplica).toBe('NOT APPLICABLE');
+      translate.use('es');
+      await fixture.whenStable();
+      await settle();
+      expect(shown(el)).toEqual({ ...SPANISH, aplica: 'NO APLICA' });
+      el.querySelector<HTMLButtonElement>('.fab-main')!.click();
+      translate.use('en');
+      await fixture.whenStable();
+      expect(
+        [...el.querySelectorAll('.fab-mini')].map((b) => b.getAttribute('aria-label')),
+      ).toEqual(['Collapse all', 'Expand all']);
+    });
+
+    it('a send in flight, one not recorded and the question before leaving, in English', async () => {
+      TestBed.inject(TranslateService).use('en');
+      const { page, el, fixture } = await open();
+      page.chancePonderation('7', 4, q(page, '7'), 0, 0);
+      await fixture.whenStable();
+      const seven = card(el, 'Capacitación del personal');
+      expect(seven.querySelector('.enviando')?.textContent).toBe('Sending…');
+      await recorded(ponderacion(7, '1', 4, 1, 4), 'fail');
+      await fixture.whenStable();
+      expect(seven.querySelector('[role="alert"] span')?.textContent).toBe(
+        'The answer was not recorded.',
+      );
+      expect(seven.querySelector('.reenviar')?.textContent?.trim()).toBe('Send again');
+      void page.openModal();
+      await settle();
+      expect(alerts.options()).toEqual([
+        {
+          header: 'Answers not recorded',
+          message: 'Some answers were not recorded. If you leave now, they will be lost.',
+          buttons: [
+            { text: 'Stay', role: 'cancel' },
+            { text: 'Leave', role: 'confirm' },
+          ],
+        },
+      ]);
     });
   });
 });

@@ -40,7 +40,6 @@ import {
 
 type Code = string | number;
 
-export const TOAST_ABIERTO = 'Cuestionario abierto correctamente.';
 export const MENSAJE = 'Este es mi mensaje para el mundo';
 export const SCORES = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] as const;
 /**
@@ -48,9 +47,10 @@ export const SCORES = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] as const;
  * some twenty controls, and thousands drawn at once would freeze the phone.
  */
 export const CARDS_STEP = 50;
+/** The two option rows of each two-option kind: their label keys, first and second value. */
 export const OPCIONES: Readonly<Record<string, readonly [string, string]>> = {
-  '2': ['SI', 'NO'],
-  '3': ['SAT', 'NO SAT'],
+  '2': ['AuditoriaQuiz.opciones.si', 'AuditoriaQuiz.opciones.no'],
+  '3': ['AuditoriaQuiz.opciones.sat', 'AuditoriaQuiz.opciones.noSat'],
 };
 
 /** One entry of the answer list handed back on "Ok". */
@@ -216,7 +216,10 @@ export class AuditoriaQuiz {
   ionViewWillEnter(): void {
     // Nothing was opened, so no toast says it was.
     if (this.sinDatos) return;
-    void this.dialogs.toast(TOAST_ABIERTO);
+    void this.dialogs
+      .text('AuditoriaQuiz.abierto')
+      .then((text) => this.dialogs.toast(text))
+      .catch((error: unknown) => this.log.write('toast not shown', error));
     void this.loadQuestions();
   }
 
@@ -391,10 +394,10 @@ export class AuditoriaQuiz {
     try {
       if ([...this.envios().values()].includes('fallo')) {
         const leave = await this.dialogs.ask(
-          { text: 'Respuestas sin registrar' },
-          { text: 'Hay respuestas que no se registraron. Si sales ahora se perderán.' },
-          { text: 'Quedarme' },
-          { text: 'Salir' },
+          { key: 'AuditoriaQuiz.sinRegistrar.titulo' },
+          { key: 'AuditoriaQuiz.sinRegistrar.contenido' },
+          { key: 'AuditoriaQuiz.sinRegistrar.quedarme' },
+          { key: 'AuditoriaQuiz.sinRegistrar.salir' },
         );
         if (!leave) return;
       }
@@ -415,7 +418,7 @@ export class AuditoriaQuiz {
     }
   }
 
-  /** The label of an option row. */
+  /** The label key of an option row. */
   opcion(q: Pregunta, value: 1 | 2): string {
     return OPCIONES[q.tipo]?.[value - 1] ?? '';
   }

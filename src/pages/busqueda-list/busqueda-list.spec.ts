@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { type InfiniteScrollCustomEvent } from '@ionic/angular/standalone';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { Language } from '../../platform/language';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
 import { MemoryLog, catalogue } from '../../testing';
@@ -41,6 +42,7 @@ describe('BusquedaListPage', () => {
       ],
     });
     TestBed.inject(TranslateService).setTranslation('es', catalogue('es'));
+    TestBed.inject(TranslateService).setTranslation('en', catalogue('en'));
   });
 
   /** Renders the screen as the page stack does and returns its text lines per entry. */
@@ -48,6 +50,7 @@ describe('BusquedaListPage', () => {
     page: BusquedaListPage;
     el: HTMLElement;
     entries: () => string[][];
+    fixture: ReturnType<typeof TestBed.createComponent<BusquedaListPage>>;
   }> {
     const fixture = TestBed.createComponent(BusquedaListPage);
     fixture.componentInstance.ionViewWillEnter();
@@ -57,7 +60,7 @@ describe('BusquedaListPage', () => {
       [...el.querySelectorAll('ion-item-sliding ion-label')].map((label) =>
         [...label.children].map((c) => c.textContent?.trim() ?? ''),
       );
-    return { page: fixture.componentInstance, el, entries };
+    return { page: fixture.componentInstance, el, entries, fixture };
   }
 
   it('shows one entry per checklist, in order, each with its icon and its "Info" option', async () => {
@@ -168,5 +171,26 @@ describe('BusquedaListPage', () => {
     page.modalInfo(RECORD);
     page.modalInfo(RECORD);
     expect(pushes).toHaveLength(1);
+  });
+
+  it('in English, the dates read the English way and follow a change at once; the rest stays as sent', async () => {
+    const odd = { ...RECORD, fecha_inicio: 'pronto', fecha_final: '2024-02-30 08:00:00' };
+    params = { list: [RECORD, odd] };
+    const language = TestBed.inject(Language);
+    language.set('en');
+    const { el, entries, fixture } = await render();
+    expect(entries()).toEqual([
+      ['Horarios:', 'Mar 6, 2024, 8:00 AM - Mar 6, 2024, 8:30 AM', 'Apertura de oficinas'],
+      ['Horarios:', 'pronto - 2024-02-30 08:00:00', 'Apertura de oficinas'],
+    ]);
+    expect(el.querySelector('ion-item-sliding img')?.getAttribute('alt')).toBe('Checklist');
+    expect(el.querySelector('ion-item-option.info')?.textContent?.trim()).toBe('Info');
+    language.set('es');
+    await fixture.whenStable();
+    expect(entries()[0]).toEqual([
+      'Horarios:',
+      '2024-03-06 08:00:00 - 2024-03-06 08:30:00',
+      'Apertura de oficinas',
+    ]);
   });
 });

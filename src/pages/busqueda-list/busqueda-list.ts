@@ -21,6 +21,8 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { informationCircle, listOutline } from 'ionicons/icons';
+import { fechaText } from '../../platform/dates';
+import { Language } from '../../platform/language';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
 import { type Member, isRecord, records, textOf } from '../../providers/answer';
@@ -75,6 +77,7 @@ export function entradaDe(record: Member): ListaEntry {
 export class BusquedaListPage {
   private readonly nav = inject(Nav);
   private readonly log = inject(Log);
+  private readonly language = inject(Language);
 
   private readonly list: unknown = this.nav.params<{ list: unknown }>().list;
   /** Opened by its path, the list comes with nothing to show. */
@@ -97,6 +100,11 @@ export class BusquedaListPage {
 
   ionViewWillEnter(): void {
     this.isRoot.set(!this.nav.canGoBack());
+  }
+
+  /** A date of the entry in the user's language, read at render time so that it follows a change. */
+  fecha(text: string): string {
+    return fechaText(text, this.language.current());
   }
 
   showMore(event?: InfiniteScrollCustomEvent): void {

@@ -1,6 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { Language } from '../../platform/language';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
 import { Store } from '../../platform/store';
@@ -16,7 +17,7 @@ import {
   httpTesting,
   settle,
 } from '../../testing';
-import { BusquedaPage, ahoraUtc, conDia, diaDe, fechaDMY } from './busqueda';
+import { BusquedaPage, ahoraUtc, conDia, diaDe, diaText, fechaDMY } from './busqueda';
 
 const SEDES = (u: string) => BASE + '/API/API_util.php?request=sedes&usuario=' + u;
 const CATEGORIAS = (u: string) => BASE + '/API/API_util.php?request=categorias&usuario=' + u;
@@ -53,6 +54,17 @@ describe('date conversion', () => {
   ])('%s', (_, iso, dia, result) => {
     expect(conDia(iso, dia)).toBe(result);
     expect(diaDe(result)).toBe(dia);
+  });
+
+  it.each([
+    ['es', '2024-03-05T14:20:11.123Z', '05/03/2024'],
+    ['en', '2024-03-05T14:20:11.123Z', 'Mar 5, 2024'],
+    // The day of the UTC text, whatever the phone's zone: 23:59 UTC is still that day.
+    ['en', '2025-12-31T23:59:59.999Z', 'Dec 31, 2025'],
+    ['es', '', ''],
+    ['en', '', ''],
+  ] as const)('a picked day shown in %s: %s reads %j', (lang, iso, text) => {
+    expect(diaText(iso, lang)).toBe(text);
   });
 
   describe('the default date is the current UTC date', () => {
@@ -115,6 +127,7 @@ describe('BusquedaPage', () => {
     });
     const translate = TestBed.inject(TranslateService);
     translate.setTranslation('es', catalogue('es'));
+    translate.setTranslation('en', catalogue('en'));
     backend = new MemoryBackend({ user: { codigo: 9, nombre: 'Ana' } });
     TestBed.inject(Store).useBackend(backend);
     http = TestBed.inject(HttpTestingController);
@@ -382,6 +395,81 @@ describe('BusquedaPage', () => {
       await settle();
       http.expectNone(() => true);
       expect(page.search().datef).toBe('');
+    });
+  });
+
+  describe('in English', () => {
+    beforeEach(() => TestBed.inject(Language).set('en'));
+
+    it('shows the picked days the English way and sends the same request line as in Spanish', async () => {
+      const page = await open();
+      page.setDia('datei', '2024-03-05');
+      page.setDia('datef', '2024-04-01');
+      expect([page.diaText(page.search().datei), page.diaText(page.search().datef)]).toEqual([
+        'Mar 5, 2024',
+        'Apr 1, 2024',
+      ]);
+      page.recortarFecha();
+      await settle();
+      expect(events).toEqual(['loading Loading...']);
+      // Byte for byte the Spanish line: the server's DD/MM/YYYY does not follow the language.
+      expectRequest(http, 'GET', SEARCH_7, 'application/json').flush('{"data":[]}');
+      await settle();
+    });
+
+    it('a language changed in place changes the shown days at once', async () => {
+      const page = await open();
+      page.setDia('datei', '2024-03-05');
+      expect(page.diaText(page.search().datei)).toBe('Mar 5, 2024');
+      TestBed.inject(Language).set('es');
+      expect(page.diaText(page.search().datei)).toBe('05/03/2024');
+      http.expectNone(() => true);
+    });
+
+    it('the choice dialog reads in English; the server names stay as sent', async () => {
+      const page = await open(
+        { data: [{ nombre: 'Sede Central' }] },
+        { data: [{ nombre: 'Limpieza' }] },
+      );
+      for (const [campo, header] of [
+        ['sede', 'Sites'],
+        ['categoria', 'Categories'],
+      ] as const) {
+        void page.elegir(campo);
+        await settle();
+        const dialog = alerts.made.at(-1)!;
+        expect([dialog.options.header, dialog.buttonTexts()]).toEqual([
+          header,
+          ['Close', 'Accept'],
+        ]);
+        expect(dialog.options.inputs?.map((i) => i.label)).toEqual([
+          campo === 'sede' ? 'Sede Central' : 'Limpieza',
+        ]);
+        dialog.tap('Close');
+        await settle();
+      }
+    });
+
+    it.each([
+      [
+        'nothing found',
+        (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('{"data":[]}'),
+        ['No checklist found', 'No checklists were found in that date range.', ['Accept']],
+      ],
+      [
+        'no connection',
+        (r: ReturnType<HttpTestingController['expectOne']>) =>
+          r.error(new ProgressEvent('error'), { status: 0 }),
+        ['Connection error', 'Verify your internet connection.', ['Ok']],
+      ],
+    ])('%s: the alert reads in English', async (_, answer, texts) => {
+      const page = await open();
+      await searchRange(page);
+      answer(http.expectOne(SEARCH_7));
+      await settle();
+      expect(
+        alerts.made.map((a) => [a.options.header, a.options.subHeader, a.buttonTexts()]),
+      ).toEqual([texts]);
     });
   });
 });

@@ -17,7 +17,9 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { calendar, list, location, search } from 'ionicons/icons';
+import { fechaText } from '../../platform/dates';
 import { Dialogs } from '../../platform/dialogs';
+import { Language } from '../../platform/language';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
 import { Store } from '../../platform/store';
@@ -64,6 +66,16 @@ export function diaDe(iso: string): string {
   return DIA.test(dia) ? dia : '';
 }
 
+/**
+ * The picked day as the user reads it: day, month and year in Spanish ("05/03/2024"), the
+ * English way ("Mar 5, 2024") in English; nothing for a cleared field.
+ */
+export function diaText(iso: string, lang: 'es' | 'en'): string {
+  const dia = diaDe(iso);
+  if (dia === '') return '';
+  return lang === 'es' ? fechaDMY(dia) : fechaText(dia, 'en');
+}
+
 /** An ISO text on the picked day, keeping the time of day it had; "" when the field was cleared. */
 export function conDia(iso: string, dia: string): string {
   if (!DIA.test(dia)) return '';
@@ -98,6 +110,7 @@ export class BusquedaPage {
   private readonly dialogs = inject(Dialogs);
   private readonly alertCtrl = inject(AlertController);
   private readonly log = inject(Log);
+  private readonly language = inject(Language);
 
   private readonly params = this.nav.params<{ id_usuario: unknown }>();
 
@@ -156,6 +169,24 @@ export class BusquedaPage {
       this.categorias.set(opcionesOf(await this.recursos.handleGetCategorias(usuario)));
     } catch (error) {
       this.log.write('categories request failed', error);
+    }
+  }
+
+  /** Read at render time, so the shown days follow a language changed on another screen. */
+  diaText(iso: string): string {
+    return diaText(iso, this.language.current());
+  }
+
+  /**
+   * The phone's own picker, whichever part of the field is tapped: the field lies see-through
+   * over the day in the user's language, so its own parts cannot be seen to be aimed at.
+   */
+  calendario(input: HTMLInputElement): void {
+    try {
+      input.showPicker();
+    } catch (error) {
+      // Already open, or a browser that opens it by itself.
+      this.log.write('date picker not opened', error);
     }
   }
 

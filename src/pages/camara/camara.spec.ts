@@ -34,6 +34,9 @@ function pending<T>(): Pending<T> {
 }
 
 const PREFIX = 'data:image/jpeg;base64,';
+/** The name the toolkit's button gives its inner button, which is what a screen reader reads. */
+const innerName = (host: Element | null) =>
+  host?.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
 const ACCEPT = 'Aceptar';
 const SUCCESS = {
   header: 'Subida exitosamente',
@@ -363,6 +366,83 @@ describe('CamaraPage', () => {
         'This screen opens from another one and did not receive the data it needs.',
       );
       expect(button(el).textContent?.trim()).toBe('Open Camera');
+    });
+  });
+
+  describe('in English', () => {
+    it.each([
+      [
+        'succeeded',
+        true,
+        { header: 'Uploaded successfully', subHeader: 'The image was successfully uploaded.' },
+      ],
+      [
+        'failed',
+        false,
+        {
+          header: 'Oh, it seems that something went wrong',
+          subHeader: 'The image could not be uploaded, report to the administrator.',
+        },
+      ],
+    ])('an upload that %s: the indicator and the message in English', async (_, ok, texts) => {
+      TestBed.inject(TranslateService).use('en');
+      const { page } = await open();
+      await shoot(page, 'P');
+      compressions[0].call.resolve(PREFIX + 'SMALL');
+      await settle();
+      uploads[0].call.resolve(ok);
+      await settle();
+      expect(events.filter((e) => e.startsWith('loading '))).toEqual([
+        'loading Loading...',
+        'loading closed',
+      ]);
+      expect(alerts.options()).toEqual([{ ...texts, buttons: ['Accept'] }]);
+    });
+
+    it('the camera message in English', async () => {
+      TestBed.inject(TranslateService).use('en');
+      const { page } = await open();
+      await shoot(page, new Error('cancelled'));
+      expect(alerts.options()).toEqual([
+        {
+          header: 'Oh, it seems that something went wrong',
+          subHeader:
+            'An error occurred when using the camera, verify if the application has the permissions.',
+          buttons: ['Accept'],
+        },
+      ]);
+    });
+
+    it('the screen follows a language switched while it shows; the title stays "Corvane"', async () => {
+      const translate = TestBed.inject(TranslateService);
+      networkType = 'none';
+      const { page, el, fixture } = await open();
+      await shoot(page, 'P');
+      await fixture.whenStable();
+      await settle();
+      const texts = () => ({
+        title: el.querySelector('ion-title')?.textContent?.trim(),
+        button: button(el).textContent?.trim(),
+        photo: el.querySelector('.picture img')?.getAttribute('alt'),
+        back: innerName(el.querySelector('ion-back-button')),
+      });
+      expect(texts()).toEqual({
+        title: 'Corvane',
+        button: 'Abrir Cámara',
+        photo: 'Foto',
+        back: 'Volver',
+      });
+      translate.use('en');
+      await fixture.whenStable();
+      await settle();
+      expect(texts()).toEqual({
+        title: 'Corvane',
+        button: 'Open Camera',
+        photo: 'Photo',
+        back: 'Back',
+      });
+      // What is kept stays the photo as taken, whatever the language.
+      expect(backend.data.get('imgLocal')).toBe(PREFIX + 'P');
     });
   });
 });

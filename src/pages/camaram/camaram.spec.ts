@@ -469,13 +469,13 @@ describe('CamaraModal', () => {
       await uploaded(true);
       expect(alerts.options()).toEqual([
         {
-          header: 'Oh, It seems that something went wrong',
+          header: 'Oh, it seems that something went wrong',
           subHeader:
             'An error occurred when using the camera, verify if the application has the permissions.',
           buttons: ['Accept'],
         },
         {
-          header: 'Upload successfully',
+          header: 'Uploaded successfully',
           subHeader: 'The image was successfully uploaded.',
           buttons: ['Accept'],
         },
@@ -594,6 +594,27 @@ describe('CamaraModal', () => {
       expect(results).toEqual([{ values: [], key: expected }]);
     });
   });
+
+  it.each([
+    ['es', ['Confirmar', 'Fotos', 'Foto 1', 'Subiendo foto 1']],
+    ['en', ['Confirm', 'Photos', 'Photo 1', 'Uploading photo 1']],
+  ])(
+    '(%s) the accessible names of the check mark, the strip and its photos',
+    async (lang, names) => {
+      TestBed.inject(TranslateService).use(lang);
+      const { page, el, fixture } = await open();
+      await answerList({ data: [] });
+      await shoot(page, 'OFF');
+      await online('none');
+      await fixture.whenStable();
+      expect([
+        el.querySelector('ion-button.confirmar')?.getAttribute('aria-label'),
+        el.querySelector('.fotos')?.getAttribute('aria-label'),
+        el.querySelector('.foto img')?.getAttribute('alt'),
+        el.querySelector('.foto ion-spinner')?.getAttribute('aria-label'),
+      ]).toEqual(names);
+    },
+  );
 
   describe('opened by its address alone', () => {
     beforeEach(() => {

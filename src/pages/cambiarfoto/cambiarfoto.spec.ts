@@ -26,6 +26,10 @@ interface Pending<T> {
   reject(error: unknown): void;
 }
 
+/** The name the toolkit's button gives its inner button, which is what a screen reader reads. */
+const innerName = (host: Element | null) =>
+  host?.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
+
 const SUCCESS = {
   header: 'Subida exitosamente',
   subHeader: 'La imagen fue subida exitosamente.',
@@ -261,7 +265,7 @@ describe('CambiarfotoPage', () => {
     await takePhoto(page, { error: new Error('cancelled') });
     expect(alerts.options()).toEqual([
       {
-        header: 'Oh, It seems that something went wrong',
+        header: 'Oh, it seems that something went wrong',
         subHeader:
           'An error occurred when using the camera, verify if the application has the permissions.',
         buttons: ['Ok'],
@@ -325,5 +329,63 @@ describe('CambiarfotoPage', () => {
     expect(uploads).toEqual([]);
     expect(alerts.options()).toEqual([FAILURE]);
     expect(page.subiendo()).toBe(false);
+  });
+
+  describe('in English', () => {
+    it('the indicator and both upload messages, their button "Ok" as in Spanish', async () => {
+      TestBed.inject(TranslateService).use('en');
+      const page = create();
+      await takePhoto(page, { base64: 'PHOTO' });
+      await upload(page, true);
+      await upload(page, false);
+      expect(events.filter((e) => e.startsWith('loading '))).toEqual([
+        'loading Loading...',
+        'loading closed',
+        'loading Loading...',
+        'loading closed',
+      ]);
+      expect(alerts.options()).toEqual([
+        {
+          header: 'Uploaded successfully',
+          subHeader: 'The image was successfully uploaded.',
+          buttons: ['Ok'],
+        },
+        {
+          header: 'Oh, it seems that something went wrong',
+          subHeader: 'The image could not be uploaded, report to the administrator.',
+          buttons: ['Ok'],
+        },
+      ]);
+    });
+
+    it('the screen follows a language switched while it shows; the title stays "Corvane"', async () => {
+      const translate = TestBed.inject(TranslateService);
+      const fixture = TestBed.createComponent(CambiarfotoPage);
+      const el = fixture.nativeElement as HTMLElement;
+      await takePhoto(fixture.componentInstance, { base64: 'PHOTO' });
+      await fixture.whenStable();
+      await settle();
+      const texts = () => ({
+        title: el.querySelector('ion-title')?.textContent?.trim(),
+        buttons: [...el.querySelectorAll('.buttons ion-button')].map((b) => b.textContent?.trim()),
+        photo: el.querySelector('.picture img')?.getAttribute('alt'),
+        back: innerName(el.querySelector('ion-back-button')),
+      });
+      expect(texts()).toEqual({
+        title: 'Corvane',
+        buttons: ['Abrir Cámara', 'Subir Imagen'],
+        photo: 'Imagen de Perfil',
+        back: 'Volver',
+      });
+      translate.use('en');
+      await fixture.whenStable();
+      await settle();
+      expect(texts()).toEqual({
+        title: 'Corvane',
+        buttons: ['Open Camera', 'Upload Image'],
+        photo: 'Profile Picture',
+        back: 'Back',
+      });
+    });
   });
 });

@@ -112,7 +112,7 @@ describe('ConfiguracionesPage', () => {
       const page = await open({ data: { idioma } });
       expect(translate.getCurrentLang()).toBe(lang);
       const dialog = await choose(page, undefined, 'Cancel');
-      expect(dialog.options.header).toBe(lang === 'en' ? 'Lenguage' : 'Idioma');
+      expect(dialog.options.header).toBe(lang === 'en' ? 'Language' : 'Idioma');
       expect(dialog.options.inputs?.map((i) => [i.type, i.value, i.label, i.checked])).toEqual([
         ['radio', 'ES', labels[0], checked[0]],
         ['radio', 'EN', labels[1], checked[1]],
@@ -344,6 +344,60 @@ describe('ConfiguracionesPage', () => {
     await choose(page, value, button);
     http.expectNone((r) => r.url.startsWith(SET_AJUSTES));
     expect(page.seleccion()).toBe(server === 'FR' ? undefined : server);
+  });
+
+  it("drawn: a language switched on this screen turns its texts, and the back button's name, at once", async () => {
+    const fixture = TestBed.createComponent(ConfiguracionesPage);
+    await settle();
+    http.expectOne(AJUSTES).flush(JSON.stringify({ data: { idioma: 'ES' } }));
+    await settle();
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    const back = () => el.querySelector('ion-back-button')!;
+    const seen = () => ({
+      // The toolkit moves the name to the button it draws inside.
+      back:
+        back().shadowRoot?.querySelector('button')?.getAttribute('aria-label') ??
+        back().getAttribute('aria-label'),
+      texts: [...el.querySelectorAll('ion-title, h2, ion-item > ion-label, .valor')].map((e) =>
+        e.textContent!.trim(),
+      ),
+    });
+    expect(seen()).toEqual({
+      back: 'Volver',
+      texts: [
+        'Configuraciones',
+        'Contacto',
+        'Politicas de Privacidad',
+        'Soporte Tecnico',
+        'Idioma',
+        'Idioma',
+        'Español (ES)',
+      ],
+    });
+    const before = back();
+
+    void fixture.componentInstance.handleactualizarIdioma('EN');
+    await settle();
+    http.expectOne(setLine('EN')).flush('{}');
+    await settle();
+    http.expectOne(AJUSTES).flush(JSON.stringify({ data: { idioma: 'EN' } }));
+    await settle();
+    await fixture.whenStable();
+    expect(seen()).toEqual({
+      back: 'Back',
+      texts: [
+        'Configurations',
+        'Contact',
+        'Privacy policies',
+        'Technical support',
+        'Language',
+        'Language',
+        'English (US)',
+      ],
+    });
+    // The toolkit reads a back button's name once, when it is drawn: this is a new one.
+    expect(back()).not.toBe(before);
   });
 
   it('both contact rows open the privacy page on the configured site; nothing else opens', async () => {

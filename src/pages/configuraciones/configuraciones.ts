@@ -1,4 +1,5 @@
 import { Component, computed, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import {
   IonBackButton,
   IonButtons,
@@ -15,6 +16,7 @@ import {
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cog } from 'ionicons/icons';
+import { map } from 'rxjs';
 import { Browser } from '../../platform/browser';
 import { Config } from '../../platform/config';
 import { Dialogs } from '../../platform/dialogs';
@@ -83,6 +85,16 @@ export class ConfiguracionesPage {
   readonly seleccion = signal<Idioma | undefined>(undefined);
   /** A change is on its way to the server, or its outcome is being read back. */
   readonly enviando = signal(false);
+  /**
+   * The catalogue's language once its texts are in: what takes its text only when it is drawn
+   * is drawn again when it changes.
+   */
+  readonly idiomaEnUso = toSignal(
+    this.translate.onLangChange.pipe(map((e): string | null => e.lang)),
+    {
+      initialValue: this.translate.getCurrentLang(),
+    },
+  );
   /** The label key of the option shown as chosen, if any. */
   readonly seleccionKey = computed(
     () => IDIOMAS.find((i) => i.value === this.seleccion())?.labelKey,

@@ -68,6 +68,10 @@ function pending<T>(): Pending<T> {
   return { promise, resolve };
 }
 
+/** The name the toolkit's button gives its inner button, which is what a screen reader reads. */
+const innerName = (host: Element | null) =>
+  host?.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
+
 const FAILURE = {
   header: 'Oh, parece que algo salio mal',
   subHeader: 'La firma no pudo ser subida, reporta al administrador.',
@@ -386,6 +390,44 @@ describe('FirmaPage', () => {
       expect(borrar(el).disabled).toBe(true);
       await page.subirFirma();
       expect(events).toEqual([]);
+    });
+  });
+
+  describe('in English', () => {
+    it('a save opened by its address: the indicator and the saved message in English', async () => {
+      params = { ejecucion: '1', tipo: '1' };
+      TestBed.inject(TranslateService).use('en');
+      const { page } = await open();
+      await save(page, true);
+      expect(events.filter((e) => e.startsWith('loading '))).toEqual([
+        'loading Loading...',
+        'loading closed',
+      ]);
+      expect(alerts.options()).toEqual([
+        {
+          header: 'Signature saved',
+          subHeader: 'The signature was uploaded successfully.',
+          buttons: ['Accept'],
+        },
+      ]);
+    });
+
+    it('the pad and the back button follow a language switched while it shows; the fixed texts stay', async () => {
+      const translate = TestBed.inject(TranslateService);
+      const { el, fixture } = await open();
+      const texts = () => ({
+        title: el.querySelector('ion-title')?.textContent?.trim(),
+        buttons: [borrar(el).textContent?.trim(), guardar(el).textContent?.trim()],
+        pad: el.querySelector('canvas')?.getAttribute('aria-label'),
+        back: innerName(el.querySelector('ion-back-button')),
+      });
+      const fixed = { title: 'Auditor(a)', buttons: ['Borrar', 'Guardar'] };
+      await settle();
+      expect(texts()).toEqual({ ...fixed, pad: 'Firma', back: 'Volver' });
+      translate.use('en');
+      await fixture.whenStable();
+      await settle();
+      expect(texts()).toEqual({ ...fixed, pad: 'Signature', back: 'Back' });
     });
   });
 });

@@ -8,13 +8,14 @@ import {
   IonListHeader,
   ModalController,
 } from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { mail, mailOpen, notifications } from 'ionicons/icons';
 
 @Component({
   selector: 'page-notificaciones',
   templateUrl: 'notificaciones.html',
-  imports: [IonContent, IonList, IonListHeader, IonItem, IonIcon, IonLabel],
+  imports: [IonContent, IonList, IonListHeader, IonItem, IonIcon, IonLabel, TranslatePipe],
 })
 export class NotificacionesPage {
   private readonly modalCtrl = inject(ModalController);

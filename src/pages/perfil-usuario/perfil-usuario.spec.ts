@@ -320,6 +320,46 @@ describe('PerfilUsuarioPage', () => {
     expect(dialog.buttonTexts()).toEqual(['Close', 'Save']);
   });
 
+  describe("the photo's place, drawn", () => {
+    async function render(user: Record<string, unknown>) {
+      backend.data.set('user', user);
+      const fixture = TestBed.createComponent(PerfilUsuarioPage);
+      await settle();
+      http.expectOne(PERFIL).flush(JSON.stringify({ data: PROFILE }));
+      await fixture.whenStable();
+      const el = fixture.nativeElement as HTMLElement;
+      const button = el.querySelector<HTMLElement>('button.photo')!;
+      return { fixture, el, button };
+    }
+
+    it.each([
+      ['es', 'Imagen de Perfil', 'No disponible'],
+      ['en', 'Profile Picture', 'Not available'],
+    ])(
+      'in %s: a photo that does not load says so, in its name too',
+      async (lang, name, missing) => {
+        translate.use(lang);
+        const { fixture, el, button } = await render(USER);
+        const img = button.querySelector('img')!;
+        expect(img.getAttribute('alt')).toBe(missing);
+        expect(button.getAttribute('aria-label')).toBe(name);
+        img.dispatchEvent(new Event('error'));
+        await fixture.whenStable();
+        expect(el.querySelector('.no-photo')!.textContent!.trim()).toBe(missing);
+        expect(button.getAttribute('aria-label')).toBe(name + ': ' + missing);
+      },
+    );
+
+    it('switches language in place, photo or none', async () => {
+      const { fixture, el, button } = await render({ ...USER, url_foto: '' });
+      expect(button.getAttribute('aria-label')).toBe('Imagen de Perfil: No disponible');
+      translate.use('en');
+      await fixture.whenStable();
+      expect(button.getAttribute('aria-label')).toBe('Profile Picture: Not available');
+      expect(el.querySelector('.no-photo')!.textContent!.trim()).toBe('Not available');
+    });
+  });
+
   describe('until the profile has arrived, no field can be edited', () => {
     it('while the request is under way', async () => {
       const page = TestBed.runInInjectionContext(() => new PerfilUsuarioPage());

@@ -1,5 +1,7 @@
-import { Component, input } from '@angular/core';
+import { Component, inject, input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
+import { fechaText } from '../../platform/dates';
+import { Language } from '../../platform/language';
 import type { ChecklistRecord } from '../../providers/recursos/checklist';
 
 /** The yes/no key of a "requires" member already read as a truth value. */
@@ -15,7 +17,13 @@ export function requiereKey(value: boolean): string {
   imports: [TranslatePipe],
 })
 export class InfoGeneral {
+  private readonly language = inject(Language);
   readonly info = input.required<ChecklistRecord>();
   readonly larga = input(false);
   readonly requiereKey = requiereKey;
+
+  /** Read at render time, so the dates follow a language changed on another screen. */
+  fecha(text: string): string {
+    return fechaText(text, this.language.current());
+  }
 }

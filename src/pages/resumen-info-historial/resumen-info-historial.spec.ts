@@ -1,11 +1,12 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { Language } from '../../platform/language';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
 import { FakeSheets, MemoryLog, catalogue, controllers, httpTesting, settle } from '../../testing';
 import { ResumenInfoHistorialPage, SEGMENTOS_HISTORIAL } from './resumen-info-historial';
-import { START_SLIDES } from './slides';
+import { START_SLIDES, type SlideTexts } from './slides';
 
 const FOTO = 'https://h.example/CONFIG/Fotos/REVISION/r1.jpg';
 const FIRMA = 'https://h.example/CONFIG/Fotos/FIRMA/r1.jpg';
@@ -50,12 +51,14 @@ describe('ResumenInfoHistorialPage', () => {
   let params: Record<string, unknown>;
   let sheets: FakeSheets;
   let started: HTMLElement[];
+  let slideTexts: SlideTexts[];
   let translate: TranslateService;
 
   beforeEach(() => {
     params = { info_lista: RECORD };
     sheets = new FakeSheets();
     started = [];
+    slideTexts = [];
     TestBed.configureTestingModule({
       providers: [
         httpTesting(),
@@ -66,7 +69,11 @@ describe('ResumenInfoHistorialPage', () => {
         // jsdom has no Swiper: the slides are only seen to be started on their element.
         {
           provide: START_SLIDES,
-          useValue: (el: HTMLElement) => (started.push(el), Promise.resolve()),
+          useValue: (el: HTMLElement, texts: SlideTexts) => (
+            started.push(el),
+            slideTexts.push(texts),
+            Promise.resolve()
+          ),
         },
       ],
     });
@@ -80,7 +87,7 @@ describe('ResumenInfoHistorialPage', () => {
   afterEach(() => http.verify());
 
   async function render(lang: 'es' | 'en' = 'es') {
-    translate.use(lang);
+    TestBed.inject(Language).set(lang);
     const fixture = TestBed.createComponent(ResumenInfoHistorialPage);
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
@@ -122,13 +129,68 @@ describe('ResumenInfoHistorialPage', () => {
     expect(texts('[role=tab]')).toEqual(['General info.', 'Images', 'Schedule']);
     expect(texts('.info-general .linea')).toEqual([
       'Openings:',
-      'Initial Date: 2026-12-21 08:00:00',
-      'Initial Final: 2026-12-21 08:30:00',
+      'Start time: Dec 21, 2026, 8:00 AM',
+      'End time: Dec 21, 2026, 8:30 AM',
       'List: Apertura de oficinas',
-      'Categories: Seguridad',
-      '¿Requires Firm? Yes',
-      '¿Requires photo? No',
+      'Category: Seguridad',
+      'Signature required? Yes',
+      'Photo required? No',
     ]);
+  });
+
+  it('in English, the schedules read the English way and the working days carry English day names', async () => {
+    const { el, show, texts } = await render('en');
+    await show('Schedule');
+    expect(texts('.horario .horas')).toEqual(['8:00 AM - 9:00 AM', '7:00 AM - 7:30 AM']);
+    expect(texts('.horario .lugar')[0]).toBe('1.- Sede Central Piso 2 - Recepción');
+    el.querySelectorAll<HTMLButtonElement>('.horario')[1].click();
+    await settle();
+    // The title and the state words read the same in every language.
+    expect(sheets.made[0].options).toEqual({
+      header: 'Días Habiles',
+      buttons: [
+        'Monday - SI',
+        'Tuesday - No',
+        'Wednesday - No asignado',
+        'Thursday - SI',
+        'Friday - SI',
+        'Saturday - SI',
+        'Sunday - SI',
+      ].map((text) => ({ text })),
+    });
+  });
+
+  it('speaks the slides and names the pictures in the language, new slides after a change', async () => {
+    const { el, show, fixture } = await render();
+    await show('Imagenes');
+    await settle();
+    const alts = () =>
+      [...el.querySelectorAll('swiper-slide img')].map((i) => i.getAttribute('alt'));
+    expect(alts()).toEqual(['Foto de la lista', 'Firma de la lista']);
+    expect(slideTexts).toEqual([
+      {
+        prev: 'Imagen anterior',
+        next: 'Imagen siguiente',
+        first: 'Primera imagen',
+        last: 'Última imagen',
+        bullet: 'Ir a la imagen {{index}}',
+      },
+    ]);
+    const before = el.querySelector('swiper-container');
+    TestBed.inject(Language).set('en');
+    await fixture.whenStable();
+    await settle();
+    expect(alts()).toEqual(['Checklist photo', 'Checklist signature']);
+    expect(el.querySelector('swiper-container')).not.toBe(before);
+    expect(started).toHaveLength(2);
+    expect(started[1]).toBe(el.querySelector('swiper-container'));
+    expect(slideTexts[1]).toEqual({
+      prev: 'Previous image',
+      next: 'Next image',
+      first: 'This is the first image',
+      last: 'This is the last image',
+      bullet: 'Go to image {{index}}',
+    });
   });
 
   it('marks the chosen segment and moves between segments with the arrow keys', async () => {

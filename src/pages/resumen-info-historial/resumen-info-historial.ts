@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
@@ -18,6 +19,8 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
+import { Dialogs } from '../../platform/dialogs';
+import { Language } from '../../platform/language';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
 import {
@@ -28,7 +31,7 @@ import {
 import { DiasHabiles, Horarios } from './horarios';
 import { InfoGeneral } from './info-general';
 import { type Segmento, Segmentos } from './segmentos';
-import { START_SLIDES } from './slides';
+import { START_SLIDES, type SlideTexts } from './slides';
 
 export const SEGMENTOS_HISTORIAL: readonly Segmento[] = [
   { estado: '1', key: 'DetallesLista.subtitulos.sub1' },
@@ -50,6 +53,7 @@ export const SEGMENTOS_HISTORIAL: readonly Segmento[] = [
     IonMenuButton,
     IonTitle,
     IonContent,
+    NgTemplateOutlet,
     TranslatePipe,
     Segmentos,
     InfoGeneral,
@@ -62,6 +66,9 @@ export class ResumenInfoHistorialPage {
   private readonly log = inject(Log);
   private readonly dias = inject(DiasHabiles);
   private readonly startSlides = inject(START_SLIDES);
+  private readonly dialogs = inject(Dialogs);
+  /** The slides are made anew for each language, so that they speak the current one. */
+  readonly lang = inject(Language).current;
 
   readonly SEGMENTOS = SEGMENTOS_HISTORIAL;
 
@@ -86,10 +93,23 @@ export class ResumenInfoHistorialPage {
     afterRenderEffect(() => {
       const el = this.slides()?.nativeElement;
       if (el)
-        void this.startSlides(el).catch((error: unknown) =>
-          this.log.write('slides not started', error),
-        );
+        void this.slideTexts()
+          .then((texts) => this.startSlides(el, texts))
+          .catch((error: unknown) => this.log.write('slides not started', error));
     });
+  }
+
+  private async slideTexts(): Promise<SlideTexts> {
+    const [prev, next, first, last, bullet] = await Promise.all(
+      [
+        'DetallesLista.imagenes.anterior',
+        'DetallesLista.imagenes.siguiente',
+        'DetallesLista.imagenes.primera',
+        'DetallesLista.imagenes.ultima',
+        'DetallesLista.imagenes.irA',
+      ].map((key) => this.dialogs.text(key)),
+    );
+    return { prev, next, first, last, bullet };
   }
 
   ionViewWillEnter(): void {

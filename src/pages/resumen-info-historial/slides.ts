@@ -1,13 +1,25 @@
 import { InjectionToken } from '@angular/core';
 
+/** What the slides say to assistive technology, in the user's language. */
+export interface SlideTexts {
+  prev: string;
+  next: string;
+  first: string;
+  last: string;
+  /** Names each dot of the page indicator; "{{index}}" stands for its number. */
+  bullet: string;
+}
+
 /** Turns a `swiper-container` into the images' slides; replaced in unit tests, where there is no Swiper. */
-export const START_SLIDES = new InjectionToken<(el: HTMLElement) => Promise<void>>('start slides', {
+export const START_SLIDES = new InjectionToken<
+  (el: HTMLElement, texts: SlideTexts) => Promise<void>
+>('start slides', {
   providedIn: 'root',
   factory: () => startSlides,
 });
 
 /** Two slides, a page indicator that can be tapped, and names for each slide and dot. */
-export async function startSlides(el: HTMLElement): Promise<void> {
+export async function startSlides(el: HTMLElement, texts: SlideTexts): Promise<void> {
   // Loaded here, so Swiper comes with this screen and only once its images are shown.
   const [{ register }, { A11y, Pagination }] = await Promise.all([
     import('swiper/element'),
@@ -19,11 +31,11 @@ export async function startSlides(el: HTMLElement): Promise<void> {
     pagination: { clickable: true },
     a11y: {
       enabled: true,
-      prevSlideMessage: 'Imagen anterior',
-      nextSlideMessage: 'Imagen siguiente',
-      firstSlideMessage: 'Primera imagen',
-      lastSlideMessage: 'Última imagen',
-      paginationBulletMessage: 'Ir a la imagen {{index}}',
+      prevSlideMessage: texts.prev,
+      nextSlideMessage: texts.next,
+      firstSlideMessage: texts.first,
+      lastSlideMessage: texts.last,
+      paginationBulletMessage: texts.bullet,
       slideLabelMessage: '{{index}} / {{slidesLength}}',
     },
     // The element build carries no module styles: the page indicator's own, in the app's colours.

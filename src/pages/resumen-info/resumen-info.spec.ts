@@ -246,10 +246,30 @@ describe('ResumenInfoPage', () => {
     http.expectOne(line('12'));
     expect(texts('[role=tab]')).toEqual(['General info.', 'Schedule', 'Questions']);
     expect(texts('.info-general .linea').slice(2)).toEqual([
-      '¿Requires Firm? Yes',
-      '¿Requires photo? No',
+      'Signature required? Yes',
+      'Photo required? No',
     ]);
   });
+
+  it.each([
+    ['es', 'Preguntas', ['Respuesta 1', 'Respuesta 2'], ['No', 'NA', 'Sí']],
+    ['en', 'Questions', ['Answer 1', 'Answer 2'], ['No', 'NA', 'Yes']],
+  ] as const)(
+    'names the answer groups and the icon buttons in the language (%s); "NA" reads the same',
+    async (lang, tab, groupNames, buttonNames) => {
+      const { el, show } = await render(lang);
+      http.expectOne(line('12')).flush({ status: true, data: QUESTIONS });
+      await settle();
+      await show(tab);
+      const groups = [...el.querySelectorAll('.respuestas')];
+      expect(groups.slice(0, 2).map((g) => g.getAttribute('aria-label'))).toEqual(groupNames);
+      expect(
+        [...groups[0].querySelectorAll('button')].map(
+          (b) => b.getAttribute('aria-label') ?? b.textContent!.trim(),
+        ),
+      ).toEqual(buttonNames);
+    },
+  );
 
   it.each([
     ['by its address', {}],

@@ -37,12 +37,23 @@ export const REVISION = '1';
 /** How one answer button is drawn: the recorded answer, one of the others, or the plain look. */
 export type Look = 'amber' | 'grey' | 'plain';
 
-/** The three answer buttons in their order: cross (no), "NA", check mark (yes). */
-export const BOTONES = [
-  { codigo: '2', icon: 'close', label: 'No' },
-  { codigo: '3', icon: undefined, label: 'NA' },
-  { codigo: '1', icon: 'checkmark', label: 'Sí' },
-] as const;
+/** One answer button: its code, and its icon with the key of its name, or its fixed text. */
+export interface Boton {
+  codigo: string;
+  icon?: string;
+  key?: string;
+  label?: string;
+}
+
+/**
+ * The three answer buttons in their order: cross (no), "NA", check mark (yes). "NA" reads the
+ * same in every language.
+ */
+export const BOTONES: readonly Boton[] = [
+  { codigo: '2', icon: 'close', key: 'DetallesLista.Alertas.estados.estado2' },
+  { codigo: '3', label: 'NA' },
+  { codigo: '1', icon: 'checkmark', key: 'DetallesLista.Alertas.estados.estado1' },
+];
 
 /**
  * The look of the three buttons for a recorded answer. A known code lights its button and
