@@ -32,6 +32,7 @@ const T = {
     login: 'Iniciar sesión',
     perfil: 'Perfil',
     historial: 'Historial de checklists',
+    pendientes: 'Pendientes de envío',
     settings: 'Configuraciones',
     search: 'Buscar',
     agregarTicket: 'Agregar ticket',
@@ -52,6 +53,7 @@ const T = {
     login: 'Login',
     perfil: 'Profile',
     historial: 'Checklist history',
+    pendientes: 'Waiting to send',
     settings: 'Configurations',
     search: 'Search',
     agregarTicket: 'Add ticket',
@@ -356,6 +358,16 @@ const SCREENS: Screen[] = [
     },
     main: (page) => page.locator('ion-alert input'),
   })),
+  {
+    name: 'waiting list',
+    open: async (page, lang) => {
+      await login(page, lang);
+      await (await openMenu(page)).locator('ion-item', { hasText: T[lang].pendientes }).click();
+      await expect(page.locator('page-pendientes .vacio')).toBeVisible();
+      await settled(page);
+    },
+    main: (page) => page.locator('page-pendientes ion-menu-button'),
+  },
   {
     name: 'settings',
     open: toSettings,

@@ -389,6 +389,7 @@ test.describe('settings', () => {
         'Mis tickets',
         'Profile',
         'Checklist history',
+        'Waiting to send',
         'Log out',
       ]);
       const header = menu.locator('.menu-header ion-button');

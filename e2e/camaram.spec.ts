@@ -186,7 +186,7 @@ test.describe('photo modal', () => {
     }
   });
 
-  test('offline, a photo keeps its indicator, nothing is sent, and it is handed back not uploaded', async ({
+  test('offline, a photo waits on the phone, marked on its tile, and goes to its step once online', async ({
     page,
     context,
   }) => {
@@ -203,12 +203,10 @@ test.describe('photo modal', () => {
       await pick(page, { name: 'offline.jpg', mimeType: 'image/jpeg', buffer: picture });
       const entry = modal(page).locator('.foto');
       await expect(entry).toHaveCount(1);
-      await expect(entry.getByRole('progressbar', { name: 'Subiendo foto 1' })).toBeVisible();
-      // Nothing more happens: no message, no upload, the indicator stays.
-      await page.waitForTimeout(1500);
+      await expect(entry.locator('.espera')).toHaveText('En espera de envío');
+      // No message and no upload while offline.
+      await expect(entry.getByRole('progressbar')).toHaveCount(0);
       await expect(page.locator('ion-alert')).toHaveCount(0);
-      await expect(entry.getByRole('progressbar')).toBeVisible();
-      await expect(entry.locator('.tamano')).toHaveCount(0);
       expect(uploads).toEqual([]);
 
       await modal(page).getByRole('button', { name: 'Confirmar' }).click();
@@ -218,7 +216,10 @@ test.describe('photo modal', () => {
         /^data:image\/jpeg;base64,/,
       );
       await context.setOffline(false);
-      expect(await storedPhotos(page.request, ticket, EN_PROCESO)).toEqual([]);
+      await expect
+        .poll(() => storedPhotos(page.request, ticket, EN_PROCESO), { timeout: 15_000 })
+        .toHaveLength(1);
+      expect(uploads).toHaveLength(1);
     } finally {
       await context.setOffline(false);
       await closeTicket(page.request, ticket);

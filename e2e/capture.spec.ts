@@ -122,7 +122,7 @@ test.describe('revision photo page', () => {
     expect(await served(page, data.path)).toMatchObject({ width: 600, height: 450, type: 'jpeg' });
   });
 
-  test('offline, the photo is kept on the device as taken, and the page closes', async ({
+  test('offline, the photo is kept on the device as taken, the page closes, and the photo goes up once online', async ({
     page,
     context,
   }) => {
@@ -141,13 +141,16 @@ test.describe('revision photo page', () => {
       if (r.method() === 'POST') uploads.push(r.url());
     });
     const picture = await photo(page, 1200, 900);
+    const sent = page.waitForResponse(
+      (r) => r.url().includes('/API/API_foto.php') && r.request().method() === 'POST',
+    );
     await context.setOffline(true);
     try {
       await takePhoto(page, picture);
       const kept = await settledAlert(page);
       await expect(kept.locator('.alert-title')).toHaveText('Imagen guardada de forma Offline');
       await expect(kept.locator('.alert-sub-title')).toHaveText(
-        'La imagen fue guardada de forma Offline con exito.',
+        'La imagen se guardó en el teléfono y se enviará cuando haya conexión.',
       );
       await expect(camara(page)).toHaveCount(0);
       await expect(page.locator('page-auditoria-list')).toBeVisible();
@@ -179,6 +182,15 @@ test.describe('revision photo page', () => {
     } finally {
       await context.setOffline(false);
     }
+    // Back online, the outbox sends the compressed photo to its revision, once.
+    const answer = await sent;
+    expect(answer.status()).toBe(200);
+    const { data } = (await answer.json()) as { data: { path: string } };
+    expect(await served(page, data.path)).toMatchObject({ width: 600, height: 450, type: 'jpeg' });
+    await expect(page.locator('ion-toast .toast-message').last()).toHaveText(
+      'Enviado: Foto de la revisión ' + REVISION_OFFLINE,
+    );
+    expect(uploads.filter((u) => u.includes('/API/API_foto.php'))).toHaveLength(1);
   });
 });
 

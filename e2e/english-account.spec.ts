@@ -302,6 +302,10 @@ test.describe('account screens in English', () => {
     const button = screen.getByRole('button', { name: 'Login', exact: true });
     await expect(button).toBeVisible();
     expect(await spanishIn(page.locator('body'))).toEqual([]);
+    // Judged once the menu has closed and the screen has come in: mid-way, colours are mixed.
+    await page.waitForFunction(() =>
+      document.getAnimations().every((a) => a.playState !== 'running'),
+    );
     expect(await axeViolations(page)).toEqual([]);
 
     // A wrong password, answered once the loading text has been seen.

@@ -295,7 +295,7 @@ test.describe('in English', () => {
         const kept = await settledAlert(page);
         await expect(kept.locator('.alert-title')).toHaveText('Image saved offline');
         await expect(kept.locator('.alert-sub-title')).toHaveText(
-          'The image was saved successfully Offline.',
+          'The photo was saved on this phone and will be sent when you are back online.',
         );
         await expect(kept.locator('.alert-button')).toHaveText(['Accept']);
         expect(await spanishShown(overlays(page))).toEqual([]);

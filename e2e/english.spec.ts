@@ -25,6 +25,7 @@ test.describe('in English', () => {
       'Mis tickets',
       'Profile',
       'Checklist history',
+      'Waiting to send',
       'Log out',
     ]);
     await menu.locator('ion-item', { hasText: 'Main menu' }).click();

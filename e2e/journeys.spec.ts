@@ -96,7 +96,7 @@ test.describe('journeys', () => {
       'true',
     );
     // The own list took the form's place: the filled form is gone.
-    await expect(list(page).locator('ion-title')).toHaveText('Mis Tickets');
+    await expect(list(page).last().locator('ion-title')).toHaveText('Mis Tickets');
     await expect(form(page)).toHaveCount(0);
 
     // Found and opened: the ticket itself, not the form it was made with.
@@ -175,7 +175,7 @@ test.describe('journeys', () => {
     ]);
   });
 
-  test('offline: a list shows the last one it showed and says why; a creation says so too', async ({
+  test('offline: a list shows the last one it showed and says why; a creation waits on the phone and goes once online', async ({
     page,
     context,
   }) => {
@@ -207,9 +207,18 @@ test.describe('journeys', () => {
     await fillNewTicket(page, 'Sin conexión');
     await context.setOffline(true);
     await form(page).getByRole('button', { name: 'Agregar ticket' }).click();
-    const alert = await settledAlert(page);
-    await expect(alert.locator('.alert-title')).toHaveText('Error de conexión');
-    await alert.getByRole('button', { name: 'Ok' }).click();
-    await expect(form(page).locator('ion-title')).toHaveText('Crear ticket');
+    const ask = await settledAlert(page);
+    await expect(ask.locator('.alert-title')).toHaveText('¿Agregar Imagen?');
+    await ask.getByRole('button', { name: 'No por esta vez' }).click();
+    await expect(toast(page)).toHaveText(
+      'Sin conexión: el ticket se guardó en el teléfono y se enviará cuando vuelva.',
+    );
+    // The own list takes the form's place, as after a creation online.
+    await expect(list(page).last().locator('ion-title')).toHaveText('Mis Tickets');
+    await expect(form(page)).toHaveCount(0);
+    const created = page.waitForResponse((r) => isRequest('functions')(new URL(r.url())));
+    await context.setOffline(false);
+    expect(await (await created).text()).toMatch(/^\d+$/);
+    await expect(toast(page)).toHaveText('Enviado: Nuevo ticket');
   });
 });

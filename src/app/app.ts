@@ -1,4 +1,13 @@
-import { Component, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  Injector,
+  type Signal,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { Location } from '@angular/common';
 import {
   IonApp,
@@ -18,7 +27,7 @@ import {
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { home, list, logOut, person } from 'ionicons/icons';
+import { cloudUpload, home, list, logOut, person } from 'ionicons/icons';
 import { Dialogs } from '../platform/dialogs';
 import { Events } from '../platform/events';
 import { Language } from '../platform/language';
@@ -39,6 +48,7 @@ import {
   type UserCode,
 } from '../providers/usuario/usuario';
 import { screenOfSegment } from '../pages/index.pages';
+import type { OutboxShell } from './outbox-shell';
 import { ProfilePhoto } from '../pages/cambiarfoto/profile-photo';
 
 export const SPLASH_MS = 3000;
@@ -73,6 +83,13 @@ export const MENU: readonly MenuEntry[] = [
   },
   // The way to the checklist history, which no other screen opens.
   { label: 'sideMenu.menus.historial', translated: true, icon: 'list', screen: 'BusquedaPage' },
+  // The writes kept on the phone until there is a connection, with their count.
+  {
+    label: 'sideMenu.menus.pendientes',
+    translated: true,
+    icon: 'cloud-upload',
+    screen: 'PendientesPage',
+  },
 ];
 
 /** How long a screen reopened at start waits for the user's language. */
@@ -121,6 +138,7 @@ export class MyApp {
   private readonly location = inject(Location);
   private readonly photo = inject(ProfilePhoto);
   private readonly worker = inject(ServiceWorker);
+  private readonly injector = inject(Injector);
 
   readonly showSplash = signal(true);
   readonly MENU = MENU;
@@ -131,6 +149,10 @@ export class MyApp {
   /** Whose the header is, so that a photo uploaded in this run shows there at once. */
   private readonly codigo = signal('');
   readonly foto = computed(() => this.photo.shown(this.codigo(), this.img()));
+  /** The outbox's count, once its code has loaded after the first screen. */
+  private readonly outboxCount = signal<Signal<number> | undefined>(undefined);
+  readonly pendientes = computed(() => this.outboxCount()?.() ?? 0);
+  private outboxShell: Promise<OutboxShell> | undefined;
 
   /** The user whose server language was applied in this run; asked once per login. */
   private languageAppliedFor: string | undefined;
@@ -147,7 +169,7 @@ export class MyApp {
   private readonly outlet = viewChild(IonRouterOutlet);
 
   constructor() {
-    addIcons({ home, person, list, logOut });
+    addIcons({ home, person, list, logOut, cloudUpload });
     // The outlet exists from the first render, before the store has chosen the root.
     afterNextRender(() => {
       const outlet = this.outlet();
@@ -203,6 +225,7 @@ export class MyApp {
     await this.nav.setRoot(root, params);
     this.rootPage.set(root);
     performance.mark('root-ready');
+    void this.outbox();
     // Lets the web build start offline: the worker precaches the shell, every screen's chunk and
     // the catalogues (ngsw-config.json), and never the API, photos or the privacy page.
     this.worker.registerWhenIdle();
@@ -221,6 +244,8 @@ export class MyApp {
     this.codigo.set('');
     this.photo.forget();
     this.languageAppliedFor = undefined;
+    // What the user left waiting stays on the device for their next login, unseen by others.
+    void this.outbox().then((shell) => shell.forUser(''));
     void this.nav.setRoot('LoginPage');
   }
 
@@ -280,10 +305,23 @@ export class MyApp {
     this.img.set(userText(user, 'url_foto'));
     const codigo = userText(user, 'codigo');
     this.codigo.set(codigo);
+    // Sends what this user left waiting, at start and after a login.
+    void this.outbox().then((shell) => shell.forUser(codigo));
     if (codigo !== '' && codigo !== this.languageAppliedFor) {
       this.languageAppliedFor = codigo;
       await this.getPerfilUsuario(codigo);
     }
+  }
+
+  /** The outbox's shell part, loaded once, after the first screen. */
+  private outbox(): Promise<OutboxShell> {
+    this.outboxShell ??= import('./outbox-shell').then(({ OutboxShell: Shell }) => {
+      const shell = this.injector.get(Shell);
+      shell.start();
+      this.outboxCount.set(computed(() => shell.list().length));
+      return shell;
+    });
+    return this.outboxShell;
   }
 
   closeMenu(): void {

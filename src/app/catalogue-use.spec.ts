@@ -61,6 +61,8 @@ const NOT_SHOWN = new Set([
   'AlertasGenerales.errorEstadoRed.contenido',
   'AlertasGenerales.listasOffline.titulo',
   'AlertasGenerales.listasOffline.contenido',
+  // The photo page's old offline message: an offline photo is now sent once online, and says so.
+  'AlertasGenerales.imgGuardadaLocalmente.contenido',
   'RECURSOS.sincronizando',
   'RECURSOS.cargandoListas',
 ]);

@@ -63,6 +63,10 @@ export const SCREENS = {
     segment: 'configuraciones',
     load: () => import('./configuraciones/configuraciones').then((m) => m.ConfiguracionesPage),
   },
+  PendientesPage: {
+    segment: 'pendientes',
+    load: () => import('./pendientes/pendientes').then((m) => m.PendientesPage),
+  },
 } satisfies Record<string, ScreenEntry>;
 
 /** Screens shown only as modals: no path segment. */

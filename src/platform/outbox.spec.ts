@@ -9,6 +9,8 @@ import {
   type OutboxReport,
   type SendOutcome,
 } from './outbox';
+import { Store } from './store';
+import { MemoryBackend } from '../testing';
 
 /** A sender that records what it was given and answers from a script. */
 function recorder(answers: (SendOutcome | Error)[] = []) {
@@ -29,7 +31,7 @@ function outboxOn(backend: OutboxBackend = new MemoryOutboxBackend()): Outbox {
 
 /** Another start of the app over the same device store. */
 function restart(backend: OutboxBackend): Outbox {
-  const outbox = new Outbox();
+  const outbox = TestBed.runInInjectionContext(() => new Outbox());
   outbox.useBackend(backend);
   return outbox;
 }
@@ -235,5 +237,20 @@ describe('Outbox', () => {
     const kept = again.list()[0].args['foto'];
     expect(Object.prototype.toString.call(kept)).toBe('[object Uint8Array]');
     expect(Array.from(kept as Uint8Array)).toEqual(Array.from(bytes));
+  });
+});
+
+describe('Outbox owner', () => {
+  beforeEach(() => TestBed.configureTestingModule({}));
+
+  it('is the user logged in on the device until the shell names one', async () => {
+    const store = TestBed.inject(Store);
+    store.useBackend(new MemoryBackend({ user: { codigo: 12, nombre: 'Ana' } }));
+    const outbox = TestBed.inject(Outbox);
+    const backend = new MemoryOutboxBackend();
+    outbox.useBackend(backend);
+    await outbox.add('ticket-cerrar', { n: 1 });
+    expect([...backend.items.values()].map((i) => i.user)).toEqual(['12']);
+    expect(outbox.list()).toHaveLength(1);
   });
 });

@@ -1,4 +1,5 @@
-import { Injectable, signal } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
+import { Store } from './store';
 
 // Field work made while the device had no connection, kept on the device and sent once it
 // is back. Such a write never left the phone, so sending it later cannot double it.
@@ -172,10 +173,11 @@ export function dependencies(value: OutboxValue, found: number[] = []): number[]
  */
 @Injectable({ providedIn: 'root' })
 export class Outbox {
+  private readonly store = inject(Store);
   private backend: OutboxBackend =
     typeof indexedDB === 'undefined' ? new MemoryOutboxBackend() : new IndexedDbOutboxBackend();
   private readonly senders = new Map<OutboxKind, Sender>();
-  private user = '';
+  private user: string | undefined;
   private loaded: Promise<void> | undefined;
   private items: OutboxItem[] = [];
   /** Results of items sent in earlier runs that later items still wait for. */
@@ -217,6 +219,8 @@ export class Outbox {
   }
 
   private async load(): Promise<void> {
+    // Until the shell names the user, the one logged in on this device is the owner.
+    this.user ??= await this.storedUser();
     const all = (await this.backend.all()).sort((a, b) => a.id - b.id);
     this.lastId = Math.max(this.lastId, ...all.map((i) => i.id), 0);
     const open = all.filter((i) => i.state !== 'sent');
@@ -232,6 +236,12 @@ export class Outbox {
     }
     this.items = open;
     this.publish();
+  }
+
+  private async storedUser(): Promise<string> {
+    const user = await this.store.get<{ codigo?: unknown }>('user');
+    const codigo = user?.codigo;
+    return typeof codigo === 'string' || typeof codigo === 'number' ? String(codigo) : '';
   }
 
   private publish(): void {
@@ -264,7 +274,7 @@ export class Outbox {
     }
     const item: OutboxItem = {
       id: Math.max(this.lastId, Date.now()) + 1,
-      user: this.user,
+      user: this.user ?? '',
       kind,
       args,
       target,

@@ -6,6 +6,7 @@ import { DEFAULT_HASHKEYS, parseHashkeys } from '../../../settings.mjs';
 import { Language } from '../../platform/language';
 import { Log } from '../../platform/log';
 import { Nav, type NavParams } from '../../platform/nav';
+import { Outbox } from '../../platform/outbox';
 import { Store } from '../../platform/store';
 import {
   BASE,
@@ -558,6 +559,36 @@ describe('AuditoriaForm', () => {
       action(body(TYPED)).flush('12');
       await settle();
       expect(page.id_tick_tow).toBe(12);
+    });
+
+    it("without a connection the ticket waits in the outbox, nothing is sent, the own list takes the form's place", async () => {
+      vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+      const page = await createMode();
+      fill(page);
+      void page.saveAllData();
+      await confirmWith('No por esta vez');
+      const [item] = TestBed.inject(Outbox).list();
+      expect([item.kind, item.args, item.idempotent]).toEqual([
+        'ticket-crear',
+        {
+          action: {
+            desc: 'Fuga & goteo: 50% = +2\nsegunda línea',
+            incidente: '7',
+            prioridad: '2',
+            sede: '1',
+            sector: '4',
+            area: '5',
+            imagen: 'false',
+            usuario: '7',
+          },
+        },
+        false,
+      ]);
+      expect(toasts.messages()).toEqual([
+        'Sin conexión: el ticket se guardó en el teléfono y se enviará cuando vuelva.',
+      ]);
+      expect(nav.pushes).toEqual([{ name: 'AuditoriaPage', params: { type: 1 }, replace: true }]);
+      vi.restoreAllMocks();
     });
 
     it('a description of blanks only passes and is sent', async () => {
@@ -1342,6 +1373,46 @@ describe('AuditoriaForm', () => {
       vi.advanceTimersByTime(3000);
       expect(page.counterTimer()).toBe('');
       expect(vi.getTimerCount()).toBe(0);
+    });
+  });
+
+  describe('without a connection', () => {
+    beforeEach(() => vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false));
+    afterEach(() => vi.restoreAllMocks());
+    const KEPT = 'Sin conexión: se guardó en el teléfono y se enviará cuando vuelva.';
+
+    it('a status change waits in the outbox as the action it would send, and is marked on the status', async () => {
+      const page = await ticketMode(2);
+      await page.changeStatus_request(12, '2', 'Sin luz & agua');
+      await settle();
+      const [item] = TestBed.inject(Outbox).list();
+      expect([item.kind, item.args, item.target, item.idempotent, item.user]).toEqual([
+        'ticket-estado',
+        { action: { ticket: '12', status: '2', obs: 'Sin luz & agua', usuario: '7' } },
+        { ticket: '12' },
+        true,
+        '7',
+      ]);
+      expect(toasts.messages()).toEqual([KEPT]);
+      expect(page.waitingStatus().map((i) => i.kind)).toEqual(['ticket-estado']);
+      expect(page.waitingUsers()).toEqual([]);
+    });
+
+    it('a removal, asked first, waits in the outbox and the user stays listed', async () => {
+      const page = await ticketMode(2);
+      const before = page.usuariosTick().length;
+      void page.trasladarTick(12, 2);
+      await confirmWith('Quitar');
+      await settle();
+      const [item] = TestBed.inject(Outbox).list();
+      expect([item.kind, item.args, item.idempotent]).toEqual([
+        'ticket-remover',
+        { action: { ticket: '12', usuario: '2' } },
+        false,
+      ]);
+      expect(toasts.messages()).toEqual([KEPT]);
+      expect(page.usuariosTick()).toHaveLength(before);
+      expect(page.waitingUsers().map((i) => i.kind)).toEqual(['ticket-remover']);
     });
   });
 

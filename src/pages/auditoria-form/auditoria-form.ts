@@ -9,6 +9,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
+import { NgTemplateOutlet } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import {
   AlertController,
@@ -32,6 +33,10 @@ import { firstValueFrom } from 'rxjs';
 import { fechaText } from '../../platform/dates';
 import { Dialogs } from '../../platform/dialogs';
 import { Language } from '../../platform/language';
+import { Network } from '../../platform/network';
+import { Outbox, type OutboxItem, type OutboxKind } from '../../platform/outbox';
+import { STATE_KEYS, itemText } from '../pendientes/textos';
+import { OUTBOX_TICKET } from './outbox-ticket';
 import {
   AuditoriaProvider,
   type StatusEntry as ListStatusEntry,
@@ -133,6 +138,7 @@ function ticketParam(item: unknown): Code {
     IonIcon,
     SearchableSelect,
     ImageViewer,
+    NgTemplateOutlet,
     TranslatePipe,
   ],
 })
@@ -146,6 +152,8 @@ export class AuditoriaForm implements OnInit, OnDestroy {
   private readonly log = inject(Log);
   private readonly translate = inject(TranslateService);
   private readonly language = inject(Language);
+  private readonly network = inject(Network);
+  private readonly outbox = inject(Outbox);
 
   // The parameters are handed over only while the screen is being created.
   private readonly params = this.nav.params<{ item: unknown; status: unknown; screen: unknown }>();
@@ -187,6 +195,21 @@ export class AuditoriaForm implements OnInit, OnDestroy {
   readonly descripcion = signal('');
   readonly sede_cod = signal<Code | ''>('');
   readonly usuariosTick = signal<AssignedUser[]>([]);
+  /** This ticket's writes that wait for a connection, for the marks beside what they change. */
+  private readonly waiting = computed(() =>
+    this.createMode
+      ? []
+      : this.outbox.list().filter((i) => i.target['ticket'] === String(this.codigoticket)),
+  );
+  readonly waitingStatus = computed(() =>
+    this.waiting().filter((i) => i.kind === 'ticket-estado' || i.kind === 'ticket-cerrar'),
+  );
+  readonly waitingUsers = computed(() =>
+    this.waiting().filter((i) =>
+      ['ticket-agregar', 'ticket-trasladar', 'ticket-remover'].includes(i.kind),
+    ),
+  );
+  readonly waitingPhotos = computed(() => this.waiting().filter((i) => i.kind === 'ticket-foto'));
   readonly bitacoratick = signal<LogEntry[]>([]);
   readonly imagentick = signal<PhotoTile[]>([]);
 
@@ -207,7 +230,8 @@ export class AuditoriaForm implements OnInit, OnDestroy {
   readonly port = signal<ChoiceEntry | undefined>(undefined);
 
   readonly imagenGet = signal<'true' | 'false'>('false');
-  id_tick_tow = 0;
+  /** The new ticket's number; for one kept offline, the outbox item that will create it. */
+  id_tick_tow: Code = 0;
 
   /** The photo open in the viewer. */
   readonly viewed = signal<PhotoTile | undefined>(undefined);
@@ -394,6 +418,19 @@ export class AuditoriaForm implements OnInit, OnDestroy {
 
   private async createTicket(): Promise<void> {
     const id = (entry: ChoiceEntry | undefined) => entry?.id ?? '';
+    if ((await this.network.type()) === 'none') {
+      await this.createOffline({
+        desc: this.descripcion(),
+        incidente: String(id(this.inc_l_r())),
+        prioridad: String(id(this.pri_l_r())),
+        sede: String(id(this.sedesArr())),
+        sector: String(id(this.sec_l_r())),
+        area: String(id(this.areas_l_r())),
+        imagen: this.imagenGet(),
+        usuario: await this.userCode(),
+      });
+      return;
+    }
     let answer: unknown;
     try {
       answer = await this.addTick_request(
@@ -425,6 +462,32 @@ export class AuditoriaForm implements OnInit, OnDestroy {
     const photo = await this.askImage(CREATED_IMAGE_MESSAGE);
     if (photo) await this.changeStatusImg(created);
     else await created();
+  }
+
+  /**
+   * A ticket made without a connection waits in the outbox; its photos wait behind it and go
+   * to the number the server gives it. The form is left as after a creation.
+   */
+  private async createOffline(action: Record<string, string>): Promise<void> {
+    let made: number;
+    try {
+      made = await this.outbox.add('ticket-crear', { action }, {});
+    } catch (error) {
+      this.log.write('ticket not kept for sending', error);
+      this.alertMsj(
+        await this.t('AuditoriaForm.pendiente.noGuardado.titulo'),
+        await this.t('AuditoriaForm.pendiente.noGuardado.contenido'),
+      );
+      return;
+    }
+    this.id_tick_tow = OUTBOX_TICKET + String(made);
+    const saved = async () => {
+      this.sendToast(await this.t('AuditoriaForm.pendiente.creado'));
+      await this.nav.replace('AuditoriaPage', { type: 1 });
+    };
+    const photo = await this.askImage(CREATED_IMAGE_MESSAGE);
+    if (photo) await this.changeStatusImg(saved);
+    else await saved();
   }
 
   async addTick_request(
@@ -563,6 +626,9 @@ export class AuditoriaForm implements OnInit, OnDestroy {
 
   async changeStatus_request(ticket: Code, codigo: string, obs = ''): Promise<void> {
     const usuario = await this.userCode();
+    // A change to a status is the same change when sent twice: it may be sent again after a cut.
+    if (await this.keptOffline('ticket-estado', { ticket, status: codigo, obs, usuario }, true))
+      return;
     let answer: unknown;
     try {
       answer = await this.form.handleTicket({ fun: 3, ticket, status: codigo, obs, usuario });
@@ -581,6 +647,44 @@ export class AuditoriaForm implements OnInit, OnDestroy {
     this.sendToast(await this.t('AuditoriaForm.toasts.estadoCambiado'));
     // The log, the colour and the users as the server now holds them.
     void this.reloadTicket();
+  }
+
+  /**
+   * Without a connection, the action goes into the outbox instead, to be sent as it is once
+   * the connection is back: it never left the phone, so that cannot double it. Says which.
+   */
+  private async keptOffline(
+    kind: OutboxKind,
+    action: Record<string, Code>,
+    idempotent = false,
+  ): Promise<boolean> {
+    if ((await this.network.type()) !== 'none') return false;
+    const values = Object.fromEntries(Object.entries(action).map(([k, v]) => [k, String(v)]));
+    try {
+      await this.outbox.add(
+        kind,
+        { action: values },
+        { ticket: String(action['ticket']) },
+        { idempotent },
+      );
+      this.sendToast(await this.t('AuditoriaForm.pendiente.guardado'));
+    } catch (error) {
+      this.log.write('action not kept for sending', error);
+      this.alertMsj(
+        await this.t('AuditoriaForm.pendiente.noGuardado.titulo'),
+        await this.t('AuditoriaForm.pendiente.noGuardado.contenido'),
+      );
+    }
+    return true;
+  }
+
+  estadoKey(item: OutboxItem): string {
+    return STATE_KEYS[item.state];
+  }
+
+  /** A waiting item as the marks name it. */
+  waitingText(item: OutboxItem): { key: string; params: Record<string, string> } {
+    return itemText(item);
   }
 
   private askImage(message: { key: string } = IMAGE_QUESTION.message): Promise<boolean> {
@@ -718,6 +822,11 @@ export class AuditoriaForm implements OnInit, OnDestroy {
     try {
       if (confirm && !(await confirm(chosen))) return;
       const user = await this.userCode();
+      const kind = fun === 2 ? 'ticket-agregar' : 'ticket-trasladar';
+      if (await this.keptOffline(kind, { ticket, usuario, user })) {
+        this.port.set(undefined);
+        return;
+      }
       let answer: unknown;
       try {
         answer = await this.form.handleTicket({ fun, ticket, usuario, user });
@@ -754,6 +863,7 @@ export class AuditoriaForm implements OnInit, OnDestroy {
         { key: 'AuditoriaForm.quitar.confirmar' },
       );
       if (!confirmed) return;
+      if (await this.keptOffline('ticket-remover', { ticket, usuario })) return;
       let answer: unknown;
       try {
         answer = await this.form.handleTicket({ fun: 0, ticket, usuario });

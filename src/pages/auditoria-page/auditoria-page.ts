@@ -31,6 +31,8 @@ import { calendarOutline, caretDown, happyOutline, removeCircle } from 'ionicons
 import { Dialogs } from '../../platform/dialogs';
 import { fechaDia, fechaText } from '../../platform/dates';
 import { Language } from '../../platform/language';
+import { Network } from '../../platform/network';
+import { Outbox } from '../../platform/outbox';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
 import { Store } from '../../platform/store';
@@ -243,6 +245,18 @@ export class AuditoriaPage {
   private readonly dialogs = inject(Dialogs);
   private readonly log = inject(Log);
   private readonly language = inject(Language);
+  private readonly network = inject(Network);
+  private readonly outbox = inject(Outbox);
+  /** Tickets with writes waiting for a connection: their rows say so. */
+  readonly waitingTickets = computed(
+    () =>
+      new Set(
+        this.outbox
+          .list()
+          .map((i) => i.target['ticket'])
+          .filter(Boolean),
+      ),
+  );
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -466,6 +480,24 @@ export class AuditoriaPage {
 
   async close_Tick_Conf(codigo: Code): Promise<void> {
     const usuario = userText(await this.store.get('user'), 'codigo');
+    if ((await this.network.type()) === 'none') {
+      // Kept on the phone and sent once online; the row stays until the server has closed it.
+      try {
+        await this.outbox.add(
+          'ticket-cerrar',
+          { action: { ticket: String(codigo), usuario } },
+          { ticket: String(codigo) },
+        );
+        void this.sendToast(await this.dialogs.text('AuditoriaForm.pendiente.guardado'));
+      } catch (error) {
+        this.log.write('ticket close not kept for sending', error);
+        void this.alertMsj(
+          await this.dialogs.text('AuditoriaForm.pendiente.noGuardado.titulo'),
+          await this.dialogs.text('AuditoriaForm.pendiente.noGuardado.contenido'),
+        );
+      }
+      return;
+    }
     let answer: unknown;
     try {
       answer = await this.auditoriaForm.handleTicket({ fun: 4, ticket: codigo, usuario });
@@ -502,6 +534,10 @@ export class AuditoriaPage {
 
   sendToast(message: string): Promise<void> {
     return this.dialogs.toast(message);
+  }
+
+  codigoTexto(codigo: Code): string {
+    return String(codigo).trim();
   }
 
   /** A ticket's date in the user's language. */

@@ -5,6 +5,7 @@ import { Compressor } from '../../platform/compressor';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
 import { Network } from '../../platform/network';
+import { Outbox } from '../../platform/outbox';
 import { Store } from '../../platform/store';
 import { Upload, type UploadRequest } from '../../platform/upload';
 import {
@@ -18,7 +19,7 @@ import {
   MemoryLog,
   settle,
 } from '../../testing';
-import { CamaraPage } from './camara';
+import { COMPRESS_PERCENTAGE, COMPRESS_QUALITY, CamaraPage } from './camara';
 
 /** A call that the test completes when it chooses. */
 interface Pending<T> {
@@ -56,7 +57,7 @@ const CAMERA_FAILED = {
 };
 const KEPT = {
   header: 'Imagen guardada de forma Offline',
-  subHeader: 'La imagen fue guardada de forma Offline con exito.',
+  subHeader: 'La imagen se guardó en el teléfono y se enviará cuando haya conexión.',
   buttons: [ACCEPT],
 };
 
@@ -263,25 +264,60 @@ describe('CamaraPage', () => {
 
   describe('offline', () => {
     beforeEach(() => (networkType = 'none'));
+    const COMPRESSED = PREFIX + btoa('small');
 
-    it('keeps the uncompressed photo under imgLocal, says so and closes without waiting', async () => {
+    it('keeps the uncompressed photo under imgLocal and the compressed one in the outbox, says so and closes', async () => {
       const { page } = await open();
       await shoot(page, '/9j/UNCOMPRESSED');
       expect(backend.data.get('imgLocal')).toBe(PREFIX + '/9j/UNCOMPRESSED');
-      expect(compressions).toEqual([]);
+      expect(compressions.map((c) => c.args)).toEqual([
+        [PREFIX + '/9j/UNCOMPRESSED', COMPRESS_PERCENTAGE, COMPRESS_QUALITY],
+      ]);
+      compressions[0].call.resolve(COMPRESSED);
+      await settle();
       expect(uploads).toEqual([]);
+      const [item] = TestBed.inject(Outbox).list();
+      expect([item.kind, item.args['revision'], item.target]).toEqual([
+        'foto-revision',
+        '5',
+        { revision: '5' },
+      ]);
+      expect(new TextDecoder().decode(item.args['foto'] as Uint8Array)).toBe('small');
       expect(alerts.options()).toEqual([KEPT]);
-      // Closed without waiting for the message to be acknowledged.
-      expect([...events].sort()).toEqual(['alert Imagen guardada de forma Offline', 'back']);
+      expect([...events].sort()).toEqual([
+        'alert Imagen guardada de forma Offline',
+        'back',
+        'compress',
+      ]);
     });
 
-    it('two captures in a row leave only the second photo in the store', async () => {
+    it('two captures in a row leave only the second photo in the store, and both to be sent', async () => {
       for (const shot of ['FIRST', 'SECOND']) {
         const { page } = await open();
         await shoot(page, shot);
+        compressions[compressions.length - 1].call.resolve(COMPRESSED);
+        await settle();
       }
       expect([...backend.data.entries()]).toEqual([['imgLocal', PREFIX + 'SECOND']]);
+      expect(TestBed.inject(Outbox).list()).toHaveLength(2);
       expect(alerts.options()).toEqual([KEPT, KEPT]);
+    });
+
+    it('a photo that cannot be kept for sending is said to be lost, never said to be saved', async () => {
+      const { page } = await open();
+      await shoot(page, '/9j/P');
+      compressions[0].call.reject(new Error('no memory'));
+      await settle();
+      expect(backend.data.get('imgLocal')).toBe(PREFIX + '/9j/P');
+      expect(TestBed.inject(Outbox).list()).toEqual([]);
+      expect(alerts.options()).toEqual([
+        {
+          header: 'La imagen no se pudo guardar',
+          subHeader:
+            'No se pudo guardar para enviarla después. Vuelve a tomarla cuando haya conexión.',
+          buttons: [ACCEPT],
+        },
+      ]);
     });
   });
 
@@ -290,10 +326,12 @@ describe('CamaraPage', () => {
     TestBed.inject(TranslateService).use('en');
     const { page } = await open();
     await shoot(page, 'P');
+    compressions[0].call.resolve(PREFIX + btoa('x'));
+    await settle();
     expect(alerts.options()).toEqual([
       {
         header: 'Image saved offline',
-        subHeader: 'The image was saved successfully Offline.',
+        subHeader: 'The photo was saved on this phone and will be sent when you are back online.',
         buttons: ['Accept'],
       },
     ]);

@@ -15,10 +15,11 @@ import { camera } from 'ionicons/icons';
 import { Camera } from '../../platform/camera';
 import { Compressor } from '../../platform/compressor';
 import { Dialogs } from '../../platform/dialogs';
-import { JPEG_DATA_URL_PREFIX } from '../../platform/image';
+import { JPEG_DATA_URL_PREFIX, dataUrlBytes } from '../../platform/image';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
 import { Network } from '../../platform/network';
+import { Outbox } from '../../platform/outbox';
 import { Store } from '../../platform/store';
 import { codeText } from '../../providers/answer';
 import { ImgsProvider } from '../../providers/imgs/imgs';
@@ -55,6 +56,7 @@ export class CamaraPage {
   private readonly dialogs = inject(Dialogs);
   private readonly nav = inject(Nav);
   private readonly log = inject(Log);
+  private readonly outbox = inject(Outbox);
 
   /** The revision the photo belongs to; a deep link hands it as text. */
   readonly id_revision: string | undefined = codeText(
@@ -101,7 +103,7 @@ export class CamaraPage {
   }
 
   async statusNetwork(): Promise<void> {
-    if ((await this.network.type()) === 'none') this.subirFotoOffline();
+    if ((await this.network.type()) === 'none') await this.subirFotoOffline();
     else await this.subirFoto();
   }
 
@@ -137,13 +139,38 @@ export class CamaraPage {
     }
   }
 
-  /** The uncompressed photo replaces whatever was kept; nothing sends it later. */
-  subirFotoOffline(): void {
-    void this.store.set('imgLocal', this.myphoto());
-    this.alertMsj(
-      'AlertasGenerales.imgGuardadaLocalmente.titulo',
-      'AlertasGenerales.imgGuardadaLocalmente.contenido',
-    );
+  /**
+   * The uncompressed photo replaces whatever was kept under `imgLocal`, as before; the
+   * compressed one, the picture that travels online, waits in the outbox for the connection.
+   */
+  async subirFotoOffline(): Promise<void> {
+    const photo = this.myphoto();
+    const revision = this.id_revision;
+    void this.store.set('imgLocal', photo);
+    let kept = false;
+    if (revision !== undefined) {
+      try {
+        const compressed = await this.compressor.compress(
+          photo,
+          COMPRESS_PERCENTAGE,
+          COMPRESS_QUALITY,
+        );
+        await this.outbox.add(
+          'foto-revision',
+          { foto: dataUrlBytes(compressed), revision },
+          { revision },
+        );
+        kept = true;
+      } catch (error) {
+        this.log.write('revision photo not kept for sending', error);
+      }
+    }
+    if (kept)
+      this.alertMsj(
+        'AlertasGenerales.imgGuardadaLocalmente.titulo',
+        'CamaraPage.pendiente.contenido',
+      );
+    else this.alertMsj('CamaraPage.noGuardada.titulo', 'CamaraPage.noGuardada.contenido');
     this.cerrar();
   }
 

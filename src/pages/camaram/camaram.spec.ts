@@ -6,6 +6,7 @@ import { Compressor } from '../../platform/compressor';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
 import { Network } from '../../platform/network';
+import { Outbox } from '../../platform/outbox';
 import { Upload, type UploadRequest } from '../../platform/upload';
 import {
   BASE,
@@ -18,7 +19,14 @@ import {
   MemoryLog,
   settle,
 } from '../../testing';
-import { type CamaraResult, CamaraModal, type PhotoEntry, formatBytes } from './camaram';
+import {
+  COMPRESS_PERCENTAGE,
+  COMPRESS_QUALITY,
+  type CamaraResult,
+  CamaraModal,
+  type PhotoEntry,
+  formatBytes,
+} from './camaram';
 
 /** A call that the test completes when it chooses. */
 interface Pending<T> {
@@ -431,19 +439,45 @@ describe('CamaraModal', () => {
       expect(alerts.options()).toEqual([SUCCESS, FAILURE]);
     });
 
-    it('offline: no compression, no upload, no message; the photo keeps its indicator and goes back not uploaded', async () => {
+    it('offline: the compressed photo waits in the outbox for its ticket, its tile says so, no upload and no message', async () => {
       const { page, el, fixture } = await open();
       await answerList({ data: [] });
       await shoot(page, 'OFF');
       await online('none');
-      expect(compressions).toEqual([]);
+      expect(compressions.map((c) => c.args)).toEqual([
+        [PREFIX + 'OFF', COMPRESS_PERCENTAGE, COMPRESS_QUALITY],
+      ]);
+      compressions[0].call.resolve(PREFIX + btoa('small'));
+      await settle();
       expect(uploads).toEqual([]);
       expect(alerts.options()).toEqual([]);
+      const [item] = TestBed.inject(Outbox).list();
+      expect([item.kind, item.args['ticket'], item.args['posicion'], item.target]).toEqual([
+        'ticket-foto',
+        '41',
+        '1',
+        { ticket: '41' },
+      ]);
+      expect(new TextDecoder().decode(item.args['foto'] as Uint8Array)).toBe('small');
       await fixture.whenStable();
-      expect(shown(el)).toEqual([{ src: PREFIX + 'OFF', spinner: 'Subiendo foto 1', size: null }]);
+      expect(shown(el)).toEqual([{ src: PREFIX + 'OFF', spinner: null, size: null }]);
+      expect(el.querySelector('.fotos .foto .espera')?.textContent?.trim()).toBe(
+        'En espera de envío',
+      );
       await page.closeModal();
       await settle();
       expect(results).toEqual([{ values: [taken('OFF')], key: 1 }]);
+    });
+
+    it('offline, for a ticket not created yet: the photo takes the number its creation will get', async () => {
+      params = { ...params, key: { ticket: 'outbox:77', posicion: 1 } };
+      const { page } = await open();
+      await shoot(page, 'NEW');
+      await online('none');
+      compressions[0].call.resolve(PREFIX + btoa('n'));
+      await settle();
+      const [item] = TestBed.inject(Outbox).list();
+      expect([item.args['ticket'], item.target]).toEqual([{ fromItem: 77 }, {}]);
     });
 
     it.each([

@@ -23,10 +23,12 @@ import { camera, checkmark, images } from 'ionicons/icons';
 import { Camera, type PictureOptions } from '../../platform/camera';
 import { Compressor } from '../../platform/compressor';
 import { Dialogs } from '../../platform/dialogs';
-import { JPEG_DATA_URL_PREFIX } from '../../platform/image';
+import { JPEG_DATA_URL_PREFIX, dataUrlBytes } from '../../platform/image';
 import { Log } from '../../platform/log';
 import { Nav, type ResultCallback } from '../../platform/nav';
 import { Network } from '../../platform/network';
+import { Outbox } from '../../platform/outbox';
+import { OUTBOX_TICKET } from '../auditoria-form/outbox-ticket';
 import { AudImgsProvider, type TicketPhotoKey, storedPathsOf } from '../../providers/audimg/audimg';
 import { UrlProd } from '../../providers/index.url';
 
@@ -90,6 +92,8 @@ interface Slot {
   /** Which upload belongs to which entry, whatever else changes in the list. */
   id: number;
   photo: PhotoEntry;
+  /** Taken without a connection: kept in the outbox, sent once the connection is back. */
+  waiting?: boolean;
 }
 
 @Component({
@@ -116,6 +120,7 @@ export class CamaraModal {
   private readonly dialogs = inject(Dialogs);
   private readonly nav = inject(Nav);
   private readonly log = inject(Log);
+  private readonly outbox = inject(Outbox);
   private readonly params = this.nav.params<{ name: unknown; key: unknown; callback: unknown }>();
 
   readonly name: string =
@@ -159,7 +164,9 @@ export class CamaraModal {
   constructor() {
     addIcons({ camera, checkmark, images });
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
-    if (this.ticketKey) void this.listStored(this.ticketKey);
+    // A ticket still waiting to be created has no photos on the server yet.
+    if (this.ticketKey && !String(this.ticketKey.ticket).startsWith(OUTBOX_TICKET))
+      void this.listStored(this.ticketKey);
   }
 
   /** The photos the server already holds for this ticket and position, after any taken meanwhile. */
@@ -199,12 +206,49 @@ export class CamaraModal {
   }
 
   /**
-   * Offline the photo stays not uploaded, with no message and no later retry. The photo is
-   * bound before the network is read: a photo taken during that read must not take its place.
+   * Offline the photo goes into the outbox, to be uploaded once the connection is back. The
+   * photo is bound before the network is read: a photo taken during that read must not take
+   * its place.
    */
   async statusNetwork(id = this.latest): Promise<void> {
-    if ((await this.network.type()) === 'none') return;
+    if ((await this.network.type()) === 'none') {
+      await this.keepForLater(id);
+      return;
+    }
     await this.subirFoto(id);
+  }
+
+  /** The compressed photo, the one that travels online, waits in the outbox for its ticket. */
+  private async keepForLater(id: number | undefined): Promise<void> {
+    const key = this.ticketKey;
+    const slot = this.slots().find((s) => s.id === id);
+    if (id === undefined || !slot || !key) return;
+    try {
+      const compressed = await this.compressor.compress(
+        slot.photo.image,
+        COMPRESS_PERCENTAGE,
+        COMPRESS_QUALITY,
+      );
+      const ticket = String(key.ticket);
+      // A ticket made offline has no number yet: the photo takes it from its creation.
+      const made = ticket.startsWith(OUTBOX_TICKET)
+        ? Number(ticket.slice(OUTBOX_TICKET.length))
+        : 0;
+      await this.outbox.add(
+        'ticket-foto',
+        {
+          foto: dataUrlBytes(compressed),
+          ticket: made ? { fromItem: made } : ticket,
+          posicion: String(key.posicion),
+        },
+        made ? {} : { ticket },
+      );
+    } catch (error) {
+      this.log.write('photo not kept for sending', error);
+      this.alertMsj('CamaraPage.noGuardada.titulo', 'CamaraPage.noGuardada.contenido');
+      return;
+    }
+    this.slots.update((list) => list.map((s) => (s.id === id ? { ...s, waiting: true } : s)));
   }
 
   /** Uploads one new photo; every later change of this upload goes to that entry only. */

@@ -1,0 +1,48 @@
+import { Injectable, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { Dialogs } from '../platform/dialogs';
+import { Network } from '../platform/network';
+import { Outbox, type OutboxReport } from '../platform/outbox';
+import { itemText } from '../pages/pendientes/textos';
+import { OutboxSenders } from '../providers/outbox-senders';
+
+/**
+ * The outbox as the shell runs it, loaded after the first screen: it sends at start, after a
+ * login and whenever the connection comes back, and says how each item went.
+ */
+@Injectable({ providedIn: 'root' })
+export class OutboxShell {
+  private readonly outbox = inject(Outbox);
+  private readonly network = inject(Network);
+  private readonly dialogs = inject(Dialogs);
+  private readonly translate = inject(TranslateService);
+  private started = false;
+
+  readonly list = this.outbox.list;
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.senders.install();
+    this.outbox.onReport((r) => void this.tell(r));
+    this.network.onOnline(() => void this.outbox.send());
+  }
+
+  private readonly senders = inject(OutboxSenders);
+
+  /** Shows and sends the items of this user; none for nobody (logged out). */
+  async forUser(codigo: string): Promise<void> {
+    await this.outbox.forUser(codigo);
+    if (codigo !== '' && (await this.network.isOnline())) await this.outbox.send();
+  }
+
+  private async tell(report: OutboxReport): Promise<void> {
+    const { key, params } = itemText(report.item);
+    const item = this.translate.instant(key, params) as string;
+    const said =
+      report.outcome === 'sent'
+        ? 'PendientesPage.avisos.enviado'
+        : 'PendientesPage.avisos.rechazado';
+    await this.dialogs.toast(this.translate.instant(said, { item }) as string);
+  }
+}

@@ -1,0 +1,102 @@
+import { Component, computed, inject } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { Dialogs } from '../../platform/dialogs';
+import { Language } from '../../platform/language';
+import { Nav } from '../../platform/nav';
+import { Network } from '../../platform/network';
+import { Outbox, type OutboxItem, dependencies } from '../../platform/outbox';
+import { STATE_KEYS, itemText } from './textos';
+
+/** The writes kept on the phone until there is a connection: their state, retry and discard. */
+@Component({
+  selector: 'page-pendientes',
+  templateUrl: 'pendientes.html',
+  styleUrl: 'pendientes.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonButton,
+    TranslatePipe,
+  ],
+})
+export class PendientesPage {
+  private readonly outbox = inject(Outbox);
+  private readonly dialogs = inject(Dialogs);
+  private readonly network = inject(Network);
+  private readonly translate = inject(TranslateService);
+  private readonly nav = inject(Nav);
+  private readonly language = inject(Language);
+
+  readonly items = this.outbox.list;
+  readonly sending = this.outbox.sending;
+  readonly progress = this.outbox.progress;
+  readonly canGoBack = this.nav.canGoBack();
+  readonly waiting = computed(() => this.items().some((i) => i.state === 'waiting'));
+  readonly STATE_KEYS = STATE_KEYS;
+
+  text(item: OutboxItem): { key: string; params: Record<string, string> } {
+    return itemText(item);
+  }
+
+  /** When it was made, in the user's language. */
+  made(item: OutboxItem): string {
+    return new Intl.DateTimeFormat(this.language.current() === 'en' ? 'en-US' : 'es', {
+      dateStyle: 'medium',
+      timeStyle: 'short',
+    }).format(new Date(item.made));
+  }
+
+  async sendNow(): Promise<void> {
+    if (!(await this.network.isOnline())) {
+      await this.dialogs.toast(await this.dialogs.text('PendientesPage.sinConexion'));
+      return;
+    }
+    await this.outbox.send();
+  }
+
+  async retry(item: OutboxItem): Promise<void> {
+    if (!(await this.network.isOnline())) {
+      await this.dialogs.toast(await this.dialogs.text('PendientesPage.sinConexion'));
+      return;
+    }
+    await this.outbox.retry(item.id);
+  }
+
+  async discard(item: OutboxItem): Promise<void> {
+    const followers = this.items().filter((i) => dependencies(i.args).includes(item.id)).length;
+    const message =
+      followers === 0
+        ? await this.dialogs.text('PendientesPage.descarte.mensaje')
+        : (this.translate.instant('PendientesPage.descarte.mensajeDependientes', {
+            n: followers,
+          }) as string);
+    const confirmed = await this.dialogs.ask(
+      { key: 'PendientesPage.descarte.titulo' },
+      { text: message },
+      { key: 'PendientesPage.descarte.cancelar' },
+      { key: 'PendientesPage.descarte.confirmar' },
+    );
+    if (confirmed) await this.outbox.discard(item.id);
+  }
+}
