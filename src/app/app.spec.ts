@@ -82,6 +82,7 @@ describe('MyApp start-up', () => {
           useValue: {
             type: () => firstStatus.then(() => (online ? 'wifi' : 'none')),
             isOnline: () => firstStatus.then(() => online),
+            onOnline: () => () => undefined,
           },
         },
         {

@@ -152,7 +152,7 @@ export class MyApp {
   /** The outbox's count, once its code has loaded after the first screen. */
   private readonly outboxCount = signal<Signal<number> | undefined>(undefined);
   readonly pendientes = computed(() => this.outboxCount()?.() ?? 0);
-  private outboxShell: Promise<OutboxShell> | undefined;
+  private outboxShell: Promise<OutboxShell | undefined> | undefined;
 
   /** The user whose server language was applied in this run; asked once per login. */
   private languageAppliedFor: string | undefined;
@@ -245,7 +245,9 @@ export class MyApp {
     this.photo.forget();
     this.languageAppliedFor = undefined;
     // What the user left waiting stays on the device for their next login, unseen by others.
-    void this.outbox().then((shell) => shell.forUser(''));
+    void this.outbox()
+      .then((shell) => shell?.forUser(''))
+      .catch((error: unknown) => this.log.write('outbox not handed over', error));
     void this.nav.setRoot('LoginPage');
   }
 
@@ -306,7 +308,9 @@ export class MyApp {
     const codigo = userText(user, 'codigo');
     this.codigo.set(codigo);
     // Sends what this user left waiting, at start and after a login.
-    void this.outbox().then((shell) => shell.forUser(codigo));
+    void this.outbox()
+      .then((shell) => shell?.forUser(codigo))
+      .catch((error: unknown) => this.log.write('outbox not handed over', error));
     if (codigo !== '' && codigo !== this.languageAppliedFor) {
       this.languageAppliedFor = codigo;
       await this.getPerfilUsuario(codigo);
@@ -314,13 +318,19 @@ export class MyApp {
   }
 
   /** The outbox's shell part, loaded once, after the first screen. */
-  private outbox(): Promise<OutboxShell> {
-    this.outboxShell ??= import('./outbox-shell').then(({ OutboxShell: Shell }) => {
-      const shell = this.injector.get(Shell);
-      shell.start();
-      this.outboxCount.set(computed(() => shell.list().length));
-      return shell;
-    });
+  private outbox(): Promise<OutboxShell | undefined> {
+    this.outboxShell ??= import('./outbox-shell')
+      .then(({ OutboxShell: Shell }) => {
+        const shell = this.injector.get(Shell);
+        shell.start();
+        this.outboxCount.set(computed(() => shell.list().length));
+        return shell;
+      })
+      .catch((error: unknown) => {
+        // Without its code the work stays stored; the next start tries again.
+        this.log.write('outbox not started', error);
+        return undefined;
+      });
     return this.outboxShell;
   }
 
