@@ -141,7 +141,44 @@ test.describe('profile', () => {
     }
   });
 
-  for (const how of ['offline', 'a failed answer'] as const) {
+  test('offline: an edited telephone number waits on the phone, marked, and reaches the server once back online', async ({
+    page,
+  }) => {
+    // No other test reads Luis's telephone number, so the change made here shows nowhere else.
+    const before = await serverUser(page, DEMO.luis);
+    try {
+      await toProfile(page, DEMO.luis);
+      const tel = perfil(page).locator('.campo-tel');
+      await expect(tel).toContainText(before.telefono);
+      await page.context().setOffline(true);
+      await tel.click();
+      const dialog = await settledAlert(page);
+      await dialog.locator('input').fill('+56 9 1111 2222');
+      await dialog.getByRole('button', { name: 'Guardar' }).click();
+      await expect(page.locator('ion-toast .toast-message').last()).toHaveText(
+        'Sin conexión: el cambio se guardó en el teléfono y se enviará cuando vuelva.',
+      );
+      await expect(tel).toContainText('+56 9 1111 2222');
+      await expect(perfil(page).locator('.espera')).toHaveText(
+        'Dato del perfil: En espera de envío',
+      );
+      await page.context().setOffline(false);
+      await expect(perfil(page).locator('.espera')).toHaveCount(0, { timeout: 15_000 });
+      await expect
+        .poll(async () => (await serverUser(page, DEMO.luis)).telefono)
+        .toBe('+56 9 1111 2222');
+      await expect(tel).toContainText('+56 9 1111 2222');
+    } finally {
+      await serverAjustes(page, 'set_perfil', {
+        usuario: before.codigo,
+        nombre: before.nombre,
+        mail: before.mail,
+        telefono: before.telefono,
+      });
+    }
+  });
+
+  for (const how of ['a connection cut under way', 'a failed answer'] as const) {
     test(`${how}: an edited telephone number is put back and the connection alert says why`, async ({
       page,
     }) => {
@@ -149,11 +186,11 @@ test.describe('profile', () => {
       await toProfile(page, DEMO.ana);
       const tel = perfil(page).locator('.campo-tel');
       await expect(tel).toContainText(before.telefono);
-      if (how === 'offline') await page.context().setOffline(true);
-      else
-        await page.route('**/API_ajustes.php?request=set_perfil*', (route) =>
-          route.fulfill({ status: 500, body: 'down' }),
-        );
+      await page.route('**/API_ajustes.php?request=set_perfil*', (route) =>
+        how === 'a failed answer'
+          ? route.fulfill({ status: 500, body: 'down' })
+          : route.abort('connectionreset'),
+      );
       await tel.click();
       const dialog = await settledAlert(page);
       const input = dialog.locator('input');
@@ -170,7 +207,7 @@ test.describe('profile', () => {
       await expect(tel).toContainText(before.telefono);
       await expect(tel).not.toContainText('0000');
       await alert.getByRole('button', { name: 'Ok' }).click();
-      await page.context().setOffline(false);
+      await page.unrouteAll();
       expect((await serverUser(page, DEMO.ana)).telefono).toBe(before.telefono);
     });
   }

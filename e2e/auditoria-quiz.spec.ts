@@ -86,7 +86,7 @@ test('a score, a yes-or-no answer and a comment are recorded and shown again aft
   await expect(page.locator('page-auditoria-list')).toBeVisible();
 });
 
-test('offline an answer shows it was not recorded; back online, sending again records it', async ({
+test('offline an answer waits on the phone, marked on its card; back online it is recorded and the mark goes', async ({
   page,
   context,
 }) => {
@@ -95,13 +95,38 @@ test('offline an answer shows it was not recorded; back online, sending again re
   const bodegas = card(page, 'Orden de las bodegas');
   await context.setOffline(true);
   await bodegas.getByRole('button', { name: '6', exact: true }).click();
-  await expect(bodegas.getByRole('alert')).toHaveText(/No se registró la respuesta\./);
-  await context.setOffline(false);
-  await bodegas.getByRole('button', { name: 'Enviar de nuevo' }).click();
+  await expect(bodegas.locator('.espera')).toHaveText('En espera de envío');
   await expect(bodegas.getByRole('alert')).toHaveCount(0);
-  await expect(bodegas.locator('.enviando')).toHaveCount(0);
-  expect(await serverAnswer(page.request, 1, 2, 4)).toMatchObject({
-    resp_respuesta: 6,
+  await expect(bodegas.getByRole('button', { name: '6', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await context.setOffline(false);
+  await expect(bodegas.locator('.espera')).toHaveCount(0, { timeout: 15_000 });
+  await expect
+    .poll(() => serverAnswer(page.request, 1, 2, 4))
+    .toMatchObject({ resp_respuesta: 6, resp_aplica: 1 });
+});
+
+test('an answer whose send fails under way shows it was not recorded; sending again records it', async ({
+  page,
+}) => {
+  await loginAs(page, DEMO.ana);
+  await openQuiz(page, OFFLINE);
+  const banos = card(page, '¿Los baños cuentan con jabón y papel?');
+  // The request left: the server may have it, so nothing is kept to send on its own.
+  await page.route('**/API_helpdesk.php?request=&seccion=*', (route) =>
+    route.abort('connectionreset'),
+  );
+  await banos.getByRole('button', { name: 'SI', exact: true }).click();
+  await expect(banos.getByRole('alert')).toHaveText(/No se registró la respuesta\./);
+  await expect(banos.locator('.espera')).toHaveCount(0);
+  await page.unrouteAll();
+  await banos.getByRole('button', { name: 'Enviar de nuevo' }).click();
+  await expect(banos.getByRole('alert')).toHaveCount(0);
+  await expect(banos.locator('.enviando')).toHaveCount(0);
+  expect(await serverAnswer(page.request, 1, 2, 2)).toMatchObject({
+    resp_respuesta: 1,
     resp_aplica: 1,
   });
 });

@@ -100,8 +100,11 @@ export async function serverAjustes(
  * close asked for while the menu still moves, and the menu would then stay open over the next
  * screen, so its entries are tapped only once it has settled.
  */
-export async function openMenu(page: Page) {
-  await page.locator('page-auditoria-list ion-menu-button').click();
+export async function openMenu(
+  page: Page,
+  button = page.locator('page-auditoria-list ion-menu-button'),
+) {
+  await button.click();
   const menu = page.locator('ion-menu');
   await expect(menu).toHaveClass(/show-menu/);
   await page.waitForFunction(() =>

@@ -2,9 +2,8 @@ import { type Page, expect, test } from './fixtures';
 import { DEMO, loginAs, openApp, settledAlert } from './helpers';
 import {
   LUIS,
-  choose,
-  chooseAndLoad,
   closeTicket,
+  fillNewTicket,
   photo,
   photoModal,
   pickPhoto,
@@ -23,19 +22,6 @@ const form = (page: Page) => page.locator('page-auditoria-form');
 const toast = (page: Page) => page.locator('ion-toast .toast-message').last();
 const isRequest = (name: string) => (url: URL) =>
   url.pathname.endsWith('/API_helpdesk.php') && url.searchParams.get('request') === name;
-
-/** The create form filled for Sede Central, Raúl's one site, ready for "Agregar ticket". */
-async function fillNewTicket(page: Page, text: string): Promise<void> {
-  const firstForms = page.waitForResponse((r) => isRequest('forms')(new URL(r.url())));
-  await dashboard(page).getByRole('button', { name: 'Crear Ticket' }).click();
-  await firstForms;
-  await chooseAndLoad(page, 'sede', 'central', 'Sede Central');
-  await choose(page, 'sector', 'admin', 'Administración');
-  await choose(page, 'area', 'piso 1', 'Piso 1');
-  await chooseAndLoad(page, 'categoria', 'elec', 'Electricidad');
-  await choose(page, 'incidente', 'lumin', 'Luminaria fundida');
-  await form(page).getByRole('textbox', { name: 'Descripción' }).fill(text);
-}
 
 const row = (page: Page, codigo: number) =>
   list(page).locator('button.ticket', {

@@ -1,5 +1,5 @@
 import { type BrowserContext, type Page, expect, test } from './fixtures';
-import { DEMO, loginAs, menuEntry, settledAlert } from './helpers';
+import { DEMO, loginAs, menuEntry, openMenu, settledAlert } from './helpers';
 import { actionsSent, dashboard, keepScripts, list, pendientes, toast } from './outbox';
 import { ANA, LUIS, closeTicket, serverTicket, ticketFor } from './tickets';
 
@@ -74,8 +74,9 @@ test.describe('the outbox', () => {
     await expect(pendientes(page).locator('.vacio')).toBeVisible();
     await page.waitForTimeout(500);
     expect(bodies).toEqual([]);
-    await pendientes(page).locator('ion-menu-button').click();
-    await page.locator('ion-menu ion-item', { hasText: 'Cerrar sesión' }).click();
+    const menu = await openMenu(page, pendientes(page).locator('ion-menu-button'));
+    await menu.locator('ion-item', { hasText: 'Cerrar sesión' }).click();
+    await expect(menu).toBeHidden();
 
     // Ana again: her close goes out at her login.
     await loginAs(page, DEMO.ana);

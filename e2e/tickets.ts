@@ -175,3 +175,24 @@ export async function chooseAndLoad(
   await choose(page, name, search, option);
   return new URL((await answered).url());
 }
+
+/** The create form filled for Sede Central, Raúl's one site, ready for "Agregar ticket". */
+export async function fillNewTicket(page: Page, text: string): Promise<void> {
+  const firstForms = page.waitForResponse((r) => isForms(new URL(r.url())));
+  await page
+    .locator('page-auditoria-list')
+    .last()
+    .getByRole('button', { name: 'Crear Ticket' })
+    .click();
+  await firstForms;
+  await chooseAndLoad(page, 'sede', 'central', 'Sede Central');
+  await choose(page, 'sector', 'admin', 'Administración');
+  await choose(page, 'area', 'piso 1', 'Piso 1');
+  await chooseAndLoad(page, 'categoria', 'elec', 'Electricidad');
+  await choose(page, 'incidente', 'lumin', 'Luminaria fundida');
+  await page
+    .locator('page-auditoria-form')
+    .last()
+    .getByRole('textbox', { name: 'Descripción' })
+    .fill(text);
+}

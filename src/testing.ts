@@ -4,7 +4,7 @@ import {
   type TestRequest,
   provideHttpClientTesting,
 } from '@angular/common/http/testing';
-import { expect } from 'vitest';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
 import type { EnvironmentProviders, Provider } from '@angular/core';
 import {
   ActionSheetController,
@@ -103,6 +103,20 @@ export class FakeFetch {
 }
 
 /** Lets pending promise chains and zero-delay timers run out. */
+/**
+ * The browser's connection for the tests of a describe block, as the network adapter reads it
+ * on the web: `online` at the start of each test, switched by setting `state.online`.
+ */
+export function connection(online: boolean): { online: boolean } {
+  const state = { online };
+  beforeEach(() => {
+    state.online = online;
+    vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => state.online);
+  });
+  afterEach(() => vi.restoreAllMocks());
+  return state;
+}
+
 export async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
 }

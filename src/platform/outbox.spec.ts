@@ -194,6 +194,33 @@ describe('Outbox', () => {
     ]);
   });
 
+  it('tells a screen once at the end of a run that sent its items, not for others or refusals', async () => {
+    const outbox = outboxOn();
+    await outbox.forUser('7');
+    outbox.register(
+      'ticket-estado',
+      recorder([{ ok: true }, { ok: true }, { ok: false, refused: 'x' }]).send,
+    );
+    outbox.register('quiz-respuesta', recorder().send);
+    const calls: string[] = [];
+    const stop = outbox.afterSent(
+      (item) => item.target['ticket'] === '12',
+      () => calls.push('sending ' + String(outbox.sending())),
+    );
+    await outbox.add('ticket-estado', {}, { ticket: '12' });
+    await outbox.add('ticket-estado', {}, { ticket: '12' });
+    await outbox.add('quiz-respuesta', {}, { codigo: '5' });
+    await outbox.send();
+    expect(calls).toEqual(['sending false']);
+    // A run that sent nothing of its own says nothing; neither does one after it stopped looking.
+    await outbox.add('ticket-estado', {}, { ticket: '12' });
+    await outbox.send();
+    expect(calls).toHaveLength(1);
+    stop();
+    await outbox.retry(outbox.list()[0].id);
+    expect(calls).toHaveLength(1);
+  });
+
   it('shows and sends only the logged-in user’s items, and keeps the others for their owner', async () => {
     const backend = new MemoryOutboxBackend();
     const outbox = outboxOn(backend);

@@ -266,7 +266,9 @@ export class Outbox {
         (i) => i.user === this.user && i.key === options.key && i.state === 'waiting',
       );
       if (same) {
+        same.kind = kind;
         same.args = args;
+        same.target = target;
         await this.backend.put(same);
         this.publish();
         return same.id;
@@ -300,8 +302,26 @@ export class Outbox {
       this.running = undefined;
       this.sending.set(false);
       this.progress.set(undefined);
+      for (const watch of this.watches) {
+        if (!watch.hit) continue;
+        watch.hit = false;
+        watch.then();
+      }
     });
     return this.running;
+  }
+
+  private watches: { matches: (item: OutboxItem) => boolean; then: () => void; hit: boolean }[] =
+    [];
+
+  /**
+   * Calls `then` once at the end of each run that sent an item `matches` picks: a screen reads
+   * its data again once, however many of its items went.
+   */
+  afterSent(matches: (item: OutboxItem) => boolean, then: () => void): () => void {
+    const watch = { matches, then, hit: false };
+    this.watches.push(watch);
+    return () => (this.watches = this.watches.filter((w) => w !== watch));
   }
 
   private async run(): Promise<void> {
@@ -331,6 +351,7 @@ export class Outbox {
       }
       if (outcome.ok) {
         await this.finish(next, outcome.result);
+        for (const watch of this.watches) if (watch.matches(next)) watch.hit = true;
         this.report({ item: next, outcome: 'sent' });
       } else {
         next.state = 'refused';

@@ -6,15 +6,20 @@ import {
   type OutboxValue,
   type SendOutcome,
 } from '../platform/outbox';
+import { Events } from '../platform/events';
+import { Log } from '../platform/log';
+import { Store } from '../platform/store';
 import { Upload, type UploadOutcome } from '../platform/upload';
-import { isRecord } from './answer';
+import { takeNewPhotoAddress } from '../pages/cambiarfoto/new-photo';
+import { ProfilePhoto } from '../pages/cambiarfoto/profile-photo';
+import { isRecord, sameCode } from './answer';
 import {
   AuditoriaFormProvider,
   type TicketAction,
   actionOutcome,
 } from './auditoria-form/auditoria-form';
 import { AuditoriaQuizProvider, type QuizAnswer } from './auditoria-quiz/auditoria-quiz';
-import { photoUpload } from './imgs/imgs';
+import { ImgsProvider, photoUpload } from './imgs/imgs';
 import { AuditoriaRecursos, Imgs } from './index.endpoints';
 import { type PerfilUpdate, UsuarioProvider } from './usuario/usuario';
 
@@ -54,6 +59,11 @@ export class OutboxSenders {
   private readonly quiz = inject(AuditoriaQuizProvider);
   private readonly usuario = inject(UsuarioProvider);
   private readonly upload = inject(Upload);
+  private readonly imgs = inject(ImgsProvider);
+  private readonly store = inject(Store);
+  private readonly log = inject(Log);
+  private readonly photo = inject(ProfilePhoto);
+  private readonly events = inject(Events);
 
   /**
    * Puts every sender in place. A refusal keeps the server's text; one that came without a
@@ -99,15 +109,23 @@ export class OutboxSenders {
         ),
       ),
     );
-    this.outbox.register('perfil-foto', async (args) =>
-      uploaded(
+    this.outbox.register('perfil-foto', async (args) => {
+      const usuario = text(args['usuario']);
+      const outcome = uploaded(
         await this.upload.deliver(
-          photoUpload(Imgs.cambiarImgPerfil, bytes(args['foto']), {
-            usuario: text(args['usuario']),
-          }),
+          photoUpload(Imgs.cambiarImgPerfil, bytes(args['foto']), { usuario }),
         ),
-      ),
-    );
+      );
+      // As after an upload made online: the new address goes where the screens read it.
+      if (outcome.ok)
+        void takeNewPhotoAddress(usuario, {
+          imgs: this.imgs,
+          store: this.store,
+          log: this.log,
+          photo: this.photo,
+        });
+      return outcome;
+    });
     const answer = async (args: Args): Promise<SendOutcome> => {
       // Any answer records it, as online.
       await this.quiz.handleSetAutomaticData(args['answer'] as unknown as QuizAnswer);
@@ -116,12 +134,27 @@ export class OutboxSenders {
     this.outbox.register('quiz-respuesta', answer);
     this.outbox.register('quiz-comentario', answer);
     this.outbox.register('perfil-campo', async (args) => {
-      const reply = await this.usuario.handleActualizarPerfil(
-        args['perfil'] as unknown as PerfilUpdate,
-      );
-      return isRecord(reply) && reply['status'] === false
-        ? { ok: false, refused: '' }
-        : { ok: true };
+      const perfil = args['perfil'] as unknown as PerfilUpdate;
+      const reply = await this.usuario.handleActualizarPerfil(perfil);
+      if (isRecord(reply) && reply['status'] === false) return { ok: false, refused: '' };
+      await this.profileStored(perfil);
+      return { ok: true };
     });
+  }
+
+  /**
+   * What the server took goes into the stored user too, as after a save made online, so the
+   * side menu shows the new name; not when someone else has logged in meanwhile.
+   */
+  private async profileStored(perfil: PerfilUpdate): Promise<void> {
+    const user: unknown = await this.store.get('user');
+    if (!isRecord(user) || !sameCode(user['codigo'], perfil.id_usuario)) return;
+    await this.store.set('user', {
+      ...user,
+      nombre: perfil.nombre,
+      mail: perfil.mail,
+      telefono: perfil.telefono,
+    });
+    this.events.publish('user:home');
   }
 }

@@ -1,5 +1,6 @@
 import {
   Component,
+  DestroyRef,
   type ElementRef,
   type OnDestroy,
   type OnInit,
@@ -257,6 +258,13 @@ export class AuditoriaForm implements OnInit, OnDestroy {
   constructor() {
     addIcons({ logOutOutline });
     void inject(MenuController).swipeGesture(false);
+    // Work on this ticket sent from the outbox: the form shows the ticket as the server has it.
+    inject(DestroyRef).onDestroy(
+      this.outbox.afterSent(
+        (item) => !this.createMode && item.target['ticket'] === String(this.codigoticket),
+        () => void this.reloadTicket(),
+      ),
+    );
   }
 
   ngOnInit(): void {

@@ -32,7 +32,7 @@ import { Dialogs } from '../../platform/dialogs';
 import { fechaDia, fechaText } from '../../platform/dates';
 import { Language } from '../../platform/language';
 import { Network } from '../../platform/network';
-import { Outbox } from '../../platform/outbox';
+import { Outbox, type OutboxItem } from '../../platform/outbox';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
 import { Store } from '../../platform/store';
@@ -51,6 +51,7 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { codeText, sameCode } from '../../providers/answer';
 import { userText } from '../../providers/login/login';
+import { STATE_KEYS } from '../pendientes/textos';
 
 type Code = string | number;
 
@@ -247,6 +248,20 @@ export class AuditoriaPage {
   private readonly language = inject(Language);
   private readonly network = inject(Network);
   private readonly outbox = inject(Outbox);
+  /** The description of a ticket waiting to be created. */
+  creationText(item: OutboxItem): string {
+    const action = item.args['action'];
+    const desc =
+      action && typeof action === 'object' && !ArrayBuffer.isView(action) && !Array.isArray(action)
+        ? (action as Record<string, unknown>)['desc']
+        : undefined;
+    return typeof desc === 'string' ? desc : '';
+  }
+
+  estadoKey(item: OutboxItem): string {
+    return STATE_KEYS[item.state];
+  }
+
   /** Tickets with writes waiting for a connection: their rows say so. */
   readonly waitingTickets = computed(
     () =>
@@ -256,6 +271,10 @@ export class AuditoriaPage {
           .map((i) => i.target['ticket'])
           .filter(Boolean),
       ),
+  );
+  /** Tickets made here without a connection: they have no row yet, so the own list names them. */
+  readonly waitingCreations = computed(() =>
+    this.typeRequest() === 1 ? this.outbox.list().filter((i) => i.kind === 'ticket-crear') : [],
   );
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
@@ -336,6 +355,13 @@ export class AuditoriaPage {
     addIcons({ calendarOutline, caretDown, removeCircle, happyOutline });
     void inject(MenuController).swipeGesture(false);
     this.destroyRef.onDestroy(() => (this.destroyed = true));
+    // Work sent from the outbox changed tickets (a new one, a status): the list shows them.
+    this.destroyRef.onDestroy(
+      this.outbox.afterSent(
+        (item) => item.kind.startsWith('ticket-'),
+        () => void this.getStorage(),
+      ),
+    );
     afterNextRender(() => void this.watchScroll());
   }
 

@@ -5,6 +5,8 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Config } from '../../platform/config';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
+import { Outbox } from '../../platform/outbox';
+import { OutboxSenders } from '../../providers/outbox-senders';
 import { CLOCK } from '../../providers/auditoria-quiz/auditoria-quiz';
 import {
   BASE,
@@ -13,6 +15,7 @@ import {
   FakeToasts,
   MemoryLog,
   catalogue,
+  connection,
   controllers,
   expectRequest,
   httpTesting,
@@ -193,6 +196,8 @@ describe('AuditoriaQuiz', () => {
   const answers = () => http.match(ANSWER);
   /** The one answer request now out: its body, answered with the server's text. */
   async function recorded(body: string, reply: 'ok' | 'fail' = 'ok'): Promise<void> {
+    // The connection is looked at first: the request leaves a moment after the press.
+    await settle();
     const request = expectRequest(http, 'POST', ANSWER, FORM, body);
     if (reply === 'ok') request.flush('1');
     else request.error(new ProgressEvent('error'), { status: 0 });
@@ -591,11 +596,99 @@ describe('AuditoriaQuiz', () => {
     });
   });
 
+  describe('without a connection', () => {
+    const net = connection(false);
+    const waitingAnswers = () =>
+      TestBed.inject(Outbox)
+        .list()
+        .map((i) => [
+          i.kind,
+          (i.args['answer'] as { val?: unknown; comm?: unknown }).val,
+          (i.args['answer'] as { comm?: unknown }).comm,
+        ]);
+
+    it('an answer waits on the phone, one per question, the latest winning; the card says so', async () => {
+      const { page, el, fixture } = await open();
+      page.chancePonderation('7', 4, q(page, '7'), 0, 0);
+      await settle();
+      page.chancePonderation('7', 9, q(page, '7'), 0, 0);
+      await settle();
+      // A comment alone keeps the value that waits beside it.
+      page.commentTyped('7', 'tarde');
+      page.commentLeft(q(page, '7'));
+      await settle();
+      page.chancePonderation('6', 2, q(page, '6'), 0, 2);
+      await settle();
+      expect(answers()).toEqual([]);
+      expect(waitingAnswers()).toEqual([
+        ['quiz-respuesta', 9, 'tarde'],
+        ['quiz-respuesta', 2, ''],
+      ]);
+      const [item] = TestBed.inject(Outbox).list();
+      expect([item.idempotent, item.target]).toEqual([
+        true,
+        { codigo: '7', ejecucion: '9', seccion: '2', pregunta: 'Capacitación del personal' },
+      ]);
+      await fixture.whenStable();
+      const seven = card(el, 'Capacitación del personal');
+      expect(seven.querySelector('.espera')?.textContent).toBe('En espera de envío');
+      expect(seven.querySelector('[role="alert"]')).toBeNull();
+      expect(seven.querySelector('.score.chosen')?.textContent?.trim()).toBe('9');
+      expect(page.envios().size).toBe(0);
+    });
+
+    it('once sent, the server gets the online request, the mark clears and the cards are read again', async () => {
+      TestBed.inject(OutboxSenders).install();
+      const { page, el, fixture } = await open();
+      page.chancePonderation('7', 9, q(page, '7'), 0, 0);
+      await settle();
+      // Entering again before it is sent: the server's older state does not replace it.
+      page.ionViewWillEnter();
+      const older = structuredClone(QUESTIONS_ANSWER);
+      older.data[0].respuesta = [
+        {
+          pre_codigo: 7,
+          resp_respuesta: 2,
+          resp_observacion: 'viejo',
+          resp_aplica: 1,
+          resp_peso: 4,
+          photos: 0,
+        },
+      ];
+      http.expectOne(QUESTIONS).flush(older);
+      await settle();
+      expect(page.questionValue().get('7')).toBe(9);
+      net.online = true;
+      const sent = TestBed.inject(Outbox).send();
+      await settle();
+      await recorded(ponderacion(7, '1', 4, 1, 9));
+      await sent;
+      await fixture.whenStable();
+      expect(card(el, 'Capacitación del personal').querySelector('.espera')).toBeNull();
+      http.expectOne(QUESTIONS).flush(QUESTIONS_ANSWER);
+      await settle();
+      expect(TestBed.inject(Outbox).list()).toEqual([]);
+    });
+
+    it('an answer that cannot be kept is marked as not recorded, to be sent again', async () => {
+      vi.spyOn(TestBed.inject(Outbox), 'add').mockRejectedValue(new Error('QuotaExceededError'));
+      const { page } = await open();
+      page.chancePonderation('7', 4, q(page, '7'), 0, 0);
+      await settle();
+      expect(page.envios().get('7')).toBe('fallo');
+      net.online = true;
+      page.enviarDeNuevo('7');
+      await recorded(ponderacion(7, '1', 4, 1, 4));
+      expect(page.envios().size).toBe(0);
+    });
+  });
+
   describe('sends of one question go one after another', () => {
     it('two quick presses: the second goes out after the first settled, and the later one reaches the server last', async () => {
       const { page } = await open();
       page.chancePonderation('7', 3, q(page, '7'), 0, 0);
       page.chancePonderation('7', 4, q(page, '7'), 0, 0);
+      await settle();
       const first = answers();
       expect(first.map((r) => r.request.body)).toEqual([ponderacion(7, '1', 4, 1, 3)]);
       expect(page.questionValue().get('7')).toBe(4);
@@ -647,6 +740,7 @@ describe('AuditoriaQuiz', () => {
       const { page } = await open();
       page.chancePonderation('7', 3, q(page, '7'), 0, 0);
       page.chancePonderation('6', 1, q(page, '6'), 0, 2);
+      await settle();
       expect(answers().map((r) => r.request.body)).toEqual([
         ponderacion(7, '1', 4, 1, 3),
         ponderacion(6, '3', 3, 1, 1),

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -29,6 +36,8 @@ import {
 import { Dialogs } from '../../platform/dialogs';
 import { Log } from '../../platform/log';
 import { Nav, type ResultCallback } from '../../platform/nav';
+import { Network } from '../../platform/network';
+import { Outbox, type OutboxItem, type OutboxValue } from '../../platform/outbox';
 import { codeText, textOf } from '../../providers/answer';
 import {
   AuditoriaQuizProvider,
@@ -37,6 +46,7 @@ import {
   type RecordedAnswer,
   questionsOf,
 } from '../../providers/auditoria-quiz/auditoria-quiz';
+import { STATE_KEYS } from '../pendientes/textos';
 
 type Code = string | number;
 
@@ -141,6 +151,8 @@ export class AuditoriaQuiz {
   private readonly nav = inject(Nav);
   private readonly dialogs = inject(Dialogs);
   private readonly log = inject(Log);
+  private readonly network = inject(Network);
+  private readonly outbox = inject(Outbox);
   // Taken while the screen is made: the navigator hands them over only then.
   private readonly params = this.nav.params<{
     item: unknown;
@@ -194,6 +206,19 @@ export class AuditoriaQuiz {
   readonly envios = signal<ReadonlyMap<string, Envio>>(new Map());
   readonly fabAbierto = signal(false);
   readonly cerrando = signal(false);
+  /** This section's answers kept on the phone for want of a connection, by question code. */
+  readonly waiting = computed(() => {
+    const found = new Map<string, OutboxItem>();
+    for (const item of this.outbox.list())
+      if (
+        (item.kind === 'quiz-respuesta' || item.kind === 'quiz-comentario') &&
+        item.target['ejecucion'] === this.ejecucion &&
+        item.target['seccion'] === this.seccion &&
+        item.target['codigo'] !== undefined
+      )
+        found.set(item.target['codigo'], item);
+    return found;
+  });
   private readonly lanes = new Map<string, Lane>();
   /** The comment last handed to a send (or loaded), so leaving an unchanged field sends nothing. */
   private readonly sentComments = new Map<string, string>();
@@ -211,6 +236,17 @@ export class AuditoriaQuiz {
       ellipseOutline,
     });
     void inject(MenuController).swipeGesture(false);
+    // Once the outbox has sent this section's answers, the cards show what the server holds.
+    const stop = this.outbox.afterSent(
+      (item) =>
+        item.kind.startsWith('quiz-') &&
+        item.target['ejecucion'] === this.ejecucion &&
+        item.target['seccion'] === this.seccion,
+      () => {
+        if (!this.sinDatos) void this.loadQuestions();
+      },
+    );
+    inject(DestroyRef).onDestroy(stop);
   }
 
   ionViewWillEnter(): void {
@@ -246,7 +282,7 @@ export class AuditoriaQuiz {
   private applyAnswer(answer: RecordedAnswer): void {
     const code = answer.pre_codigo;
     // An answer given here and not yet recorded is newer than the server's: it stays on screen.
-    if (this.lanes.has(code)) return;
+    if (this.lanes.has(code) || this.waiting().has(code)) return;
     const value = answer.respuesta;
     if (value !== undefined) {
       this.questionValue.update((m) => withEntry(m, code, value));
@@ -356,7 +392,8 @@ export class AuditoriaQuiz {
       lane.want = undefined;
       lane.inFlight = answer;
       try {
-        await this.quiz.handleSetAutomaticData(answer);
+        if ((await this.network.type()) === 'none') await this.keep(code, answer);
+        else await this.quiz.handleSetAutomaticData(answer);
       } catch (error) {
         this.log.write('questionnaire answer not recorded', error);
         lane.want = coalesce(answer, lane.want ?? answer);
@@ -372,6 +409,31 @@ export class AuditoriaQuiz {
     lane.inFlight = undefined;
     this.lanes.delete(code);
     this.envios.update((m) => withoutEntry(m, code));
+  }
+
+  /**
+   * Without a connection the answer waits in the outbox, one item per question: a later
+   * answer replaces it there, as it would have replaced it on the server, and a comment alone
+   * keeps the value still waiting beside it.
+   */
+  private async keep(code: string, answer: QuizAnswer): Promise<void> {
+    const earlier = this.waiting().get(code);
+    const merged = coalesce(
+      earlier?.state === 'waiting' ? (earlier.args['answer'] as unknown as QuizAnswer) : undefined,
+      answer,
+    );
+    const question = this.questions().find((q) => q.codigo === code);
+    await this.outbox.add(
+      String(merged.fun) === '1' ? 'quiz-comentario' : 'quiz-respuesta',
+      { answer: merged as unknown as OutboxValue },
+      {
+        codigo: code,
+        ejecucion: this.ejecucion!,
+        seccion: this.seccion!,
+        pregunta: question?.pregunta ?? code,
+      },
+      { idempotent: true, key: ['quiz', this.ejecucion, this.seccion, code].join(':') },
+    );
   }
 
   /** The answer values, in ascending order of code. */
@@ -416,6 +478,10 @@ export class AuditoriaQuiz {
     } finally {
       this.cerrando.set(false);
     }
+  }
+
+  estadoKey(item: OutboxItem): string {
+    return STATE_KEYS[item.state];
   }
 
   /** The label key of an option row. */

@@ -3,12 +3,16 @@ import { TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Camera, type PictureOptions } from '../../platform/camera';
 import { Log } from '../../platform/log';
+import { dataUrlBytes } from '../../platform/image';
 import { Nav } from '../../platform/nav';
+import { Outbox } from '../../platform/outbox';
+import { OutboxSenders } from '../../providers/outbox-senders';
 import { Store } from '../../platform/store';
 import { Upload, type UploadRequest } from '../../platform/upload';
 import {
   BASE,
   catalogue,
+  connection,
   controllers,
   FakeAlerts,
   FakeLoadings,
@@ -52,6 +56,7 @@ describe('CambiarfotoPage', () => {
   let alerts: FakeAlerts;
   let cameraCalls: { options: PictureOptions; call: Pending<string> }[];
   let uploads: { request: UploadRequest; call: Pending<boolean> }[];
+  let delivered: UploadRequest[];
   let params: Record<string, unknown>;
   let backend: MemoryBackend;
 
@@ -60,6 +65,7 @@ describe('CambiarfotoPage', () => {
     alerts = new FakeAlerts({ onEvent: (e) => events.push(e) });
     cameraCalls = [];
     uploads = [];
+    delivered = [];
     params = { id_usuario: 7 };
     TestBed.configureTestingModule({
       providers: [
@@ -79,6 +85,10 @@ describe('CambiarfotoPage', () => {
         {
           provide: Upload,
           useValue: {
+            deliver: (request: UploadRequest) => {
+              delivered.push(request);
+              return Promise.resolve('sent');
+            },
             send: (request: UploadRequest) => {
               events.push('upload');
               return new Promise<boolean>((resolve, reject) =>
@@ -257,6 +267,54 @@ describe('CambiarfotoPage', () => {
     await takePhoto(page, { error });
     expect(alerts.options()).toEqual([CAMERA_FAILED]);
     expect(page.myphoto()).toBe('data:image/jpeg;base64,KEEP');
+  });
+
+  describe('without a connection', () => {
+    const net = connection(false);
+    const PHOTO = 'data:image/jpeg;base64,/9j/AAAA';
+
+    it('the photo waits on the phone as its bytes, shows at once, the latest replacing the one before; sent once back online', async () => {
+      params = { id_usuario: 9 };
+      const page = create();
+      await takePhoto(page, { base64: '/9j/BBBB' });
+      await page.subirFoto();
+      await takePhoto(page, { base64: '/9j/AAAA' });
+      await page.subirFoto();
+      await settle();
+      expect(uploads).toEqual([]);
+      expect(alerts.options().at(-1)).toEqual({
+        header: 'Imagen guardada de forma Offline',
+        subHeader: 'La imagen se guardó en el teléfono y se enviará cuando haya conexión.',
+        buttons: ['Ok'],
+      });
+      const outbox = TestBed.inject(Outbox);
+      expect(outbox.list().map((i) => [i.kind, i.args, i.target])).toEqual([
+        ['perfil-foto', { foto: dataUrlBytes(PHOTO), usuario: '9' }, { usuario: '9' }],
+      ]);
+      expect(TestBed.inject(ProfilePhoto).shown('9', 'https://h.example/old.jpg')).toBe(PHOTO);
+
+      TestBed.inject(OutboxSenders).install();
+      net.online = true;
+      await outbox.send();
+      expect(delivered).toEqual([
+        {
+          url: BASE + '/API/API_foto_perfil.php',
+          image: dataUrlBytes(PHOTO),
+          fileKey: 'photo',
+          mimeType: 'image/jpeg',
+          fields: { usuario: '9' },
+        },
+      ]);
+      // As after an upload made online, the new address is read and stored.
+      const http = TestBed.inject(HttpTestingController);
+      http
+        .expectOne(BASE + '/API/API_ajustes.php?request=get_foto&usuario=9')
+        .flush(JSON.stringify({ status: true, data: { url_foto: 'https://h.example/n.jpg' } }));
+      await settle();
+      http.verify();
+      expect(backend.data.get('user')).toEqual({ codigo: 9, url_foto: 'https://h.example/n.jpg' });
+      expect(outbox.list()).toEqual([]);
+    });
   });
 
   it('alerts use the current language, their button "Ok" in every language', async () => {

@@ -14,14 +14,16 @@ import { addIcons } from 'ionicons';
 import { camera, save } from 'ionicons/icons';
 import { Camera } from '../../platform/camera';
 import { Dialogs } from '../../platform/dialogs';
-import { JPEG_DATA_URL_PREFIX } from '../../platform/image';
+import { JPEG_DATA_URL_PREFIX, dataUrlBytes } from '../../platform/image';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
+import { Network } from '../../platform/network';
+import { Outbox } from '../../platform/outbox';
 import { Store } from '../../platform/store';
-import { sameCode } from '../../providers/answer';
-import { asStoredUser, userText } from '../../providers/login/login';
-import { ImgsProvider, fotoOf } from '../../providers/imgs/imgs';
+import { userText } from '../../providers/login/login';
+import { ImgsProvider } from '../../providers/imgs/imgs';
 import type { UserCode } from '../../providers/usuario/usuario';
+import { takeNewPhotoAddress } from './new-photo';
 import { ProfilePhoto } from './profile-photo';
 
 export const CAMERA_QUALITY = 70;
@@ -55,6 +57,8 @@ export class CambiarfotoPage {
   private readonly store = inject(Store);
   private readonly log = inject(Log);
   private readonly photo = inject(ProfilePhoto);
+  private readonly network = inject(Network);
+  private readonly outbox = inject(Outbox);
 
   readonly id_usuario = signal<UserCode | undefined>(
     codeOf(inject(Nav).params<{ id_usuario: unknown }>().id_usuario),
@@ -106,15 +110,30 @@ export class CambiarfotoPage {
       const loading = await this.dialogs.loading('RECURSOS.cargando');
       const codigo = await this.usuario;
       // Without a user code the server would file the photo under nobody: it is not sent.
-      const ok = codigo !== '' && (await this.imgs.subirFotoPerfil(photo, codigo));
+      const offline = codigo !== '' && (await this.network.type()) === 'none';
+      const ok =
+        codigo !== '' &&
+        (offline
+          ? await this.guardarParaDespues(photo, codigo)
+          : await this.imgs.subirFotoPerfil(photo, codigo));
       if (codigo === '') this.log.write('no user code: profile photo not sent');
       await loading.dismiss();
-      if (ok) {
+      if (ok && offline) {
+        this.alertMsj(
+          'AlertasGenerales.imgGuardadaLocalmente.titulo',
+          'CamaraPage.pendiente.contenido',
+        );
+      } else if (ok) {
         this.alertMsj(
           'AlertasGenerales.uploadImage.imagenSubida.titulo',
           'AlertasGenerales.uploadImage.imagenSubida.contenido',
         );
-        void this.fotoNueva(codigo);
+        void takeNewPhotoAddress(codigo, {
+          imgs: this.imgs,
+          store: this.store,
+          log: this.log,
+          photo: this.photo,
+        });
       } else {
         this.alertMsj(
           'AlertasGenerales.uploadImage.imagenSubidaError.titulo',
@@ -127,28 +146,24 @@ export class CambiarfotoPage {
   }
 
   /**
-   * The server files a new photo where it likes: its address is asked for and kept in the
-   * stored user, so that the profile, the side menu and the next screens show it at once.
+   * Without a connection the photo waits on the phone, as the bytes that would have been sent,
+   * and shows on the profile at once; a later one replaces it there. Says whether it was kept.
    */
-  private async fotoNueva(codigo: UserCode): Promise<void> {
-    const before = userText(await this.store.get('user'), 'url_foto');
-    let url = '';
+  private async guardarParaDespues(photo: string, codigo: UserCode): Promise<boolean> {
     try {
-      url = fotoOf(await this.imgs.getFotoUsuario(codigo)) ?? '';
+      const usuario = String(codigo);
+      await this.outbox.add(
+        'perfil-foto',
+        { foto: dataUrlBytes(photo), usuario },
+        { usuario },
+        { idempotent: true, key: 'perfil-foto:' + usuario },
+      );
     } catch (error) {
-      this.log.write('new profile photo address not read', error);
+      this.log.write('profile photo not kept for sending', error);
+      return false;
     }
-    if (url === '') {
-      // The photo was taken but its address is unknown: the old address, fetched afresh, is
-      // right for a server that keeps one address per user; the store keeps what it has.
-      this.photo.change(String(codigo), before, true);
-      return;
-    }
-    // Read again: the store may have changed while the address was on its way (a log-out).
-    const user = asStoredUser(await this.store.get('user'));
-    if (user && sameCode(user.codigo, codigo))
-      void this.store.set('user', { ...user, url_foto: url });
-    this.photo.change(String(codigo), url, url === before);
+    this.photo.change(String(codigo), photo, false);
+    return true;
   }
 
   alertMsj(title: string, subTitle: string): void {

@@ -1,11 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Log } from '../../platform/log';
+import { dataUrlBytes } from '../../platform/image';
 import { Nav } from '../../platform/nav';
+import { Outbox } from '../../platform/outbox';
+import { OutboxSenders } from '../../providers/outbox-senders';
 import { Upload, type UploadRequest } from '../../platform/upload';
 import {
   BASE,
   catalogue,
+  connection,
   controllers,
   FakeAlerts,
   FakeLoadings,
@@ -87,6 +91,7 @@ describe('FirmaPage', () => {
   let events: string[];
   let alerts: FakeAlerts;
   let uploads: { request: UploadRequest; call: Pending<boolean> }[];
+  let delivered: UploadRequest[];
   let params: Record<string, unknown>;
   let results: FirmaResult[];
   let canGoBack: boolean;
@@ -107,6 +112,7 @@ describe('FirmaPage', () => {
     events = [];
     alerts = new FakeAlerts({ onEvent: (e) => events.push(e) });
     uploads = [];
+    delivered = [];
     results = [];
     canGoBack = true;
     params = { ejecucion: 1, firma: 1, callback: opener() };
@@ -132,6 +138,11 @@ describe('FirmaPage', () => {
         {
           provide: Upload,
           useValue: {
+            deliver: (request: UploadRequest) => {
+              events.push('deliver');
+              delivered.push(request);
+              return Promise.resolve('sent');
+            },
             send: (request: UploadRequest) => {
               events.push('upload');
               const call = pending<boolean>();
@@ -345,6 +356,66 @@ describe('FirmaPage', () => {
       const { page } = await open();
       await save(page, true);
       expect(events.at(-1)).toBe('back');
+    });
+  });
+
+  describe('without a connection', () => {
+    const net = connection(false);
+    const KEPT = {
+      header: 'Firma guardada en el teléfono',
+      subHeader: 'La firma se guardó en el teléfono y se enviará cuando haya conexión.',
+      buttons: ['Aceptar'],
+    };
+    const SIGNED = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUg==';
+
+    it('the signature waits on the phone as the bytes it would send, the opener is told, and it goes once back online', async () => {
+      params = { ejecucion: '7', firma: 2, callback: opener() };
+      const { page } = await open();
+      pads.made[0].pad.image = SIGNED;
+      await page.subirFirma();
+      await settle();
+      expect(uploads).toEqual([]);
+      expect(alerts.options()).toEqual([KEPT]);
+      expect(results).toEqual([{ firma: '2' }]);
+      expect(events).toContain('back');
+      const [item] = TestBed.inject(Outbox).list();
+      expect([item.kind, item.target, item.args['foto']]).toEqual([
+        'firma',
+        { ejecucion: '7', firma: '2' },
+        dataUrlBytes(SIGNED),
+      ]);
+      TestBed.inject(OutboxSenders).install();
+      net.online = true;
+      await TestBed.inject(Outbox).send();
+      expect(delivered).toEqual([
+        {
+          url: BASE + '/API/API_helpdesk.php?request=',
+          image: dataUrlBytes(SIGNED),
+          fileKey: 'photo',
+          mimeType: 'image/jpeg',
+          fields: { ejecucion: '7', firma: '2' },
+        },
+      ]);
+      expect(TestBed.inject(Outbox).list()).toEqual([]);
+    });
+
+    it('opened by its address, only the kept message shows', async () => {
+      params = { ejecucion: '1', tipo: '1' };
+      const { page } = await open();
+      pads.made[0].pad.image = SIGNED;
+      await page.subirFirma();
+      await settle();
+      expect(alerts.options()).toEqual([KEPT]);
+    });
+
+    it('a signature that cannot be kept is a failed save: the screen stays', async () => {
+      vi.spyOn(TestBed.inject(Outbox), 'add').mockRejectedValue(new Error('QuotaExceededError'));
+      const { page } = await open();
+      await page.subirFirma();
+      await settle();
+      expect(alerts.options()).toEqual([FAILURE]);
+      expect(results).toEqual([]);
+      expect(events).not.toContain('back');
     });
   });
 

@@ -25,6 +25,9 @@ import SignaturePad from 'signature_pad';
 import { Dialogs } from '../../platform/dialogs';
 import { Log } from '../../platform/log';
 import { Nav, type ResultCallback } from '../../platform/nav';
+import { dataUrlBytes } from '../../platform/image';
+import { Network } from '../../platform/network';
+import { Outbox } from '../../platform/outbox';
 import { codeText } from '../../providers/answer';
 import { ImgsProvider } from '../../providers/imgs/imgs';
 
@@ -67,6 +70,8 @@ export class FirmaPage {
   private readonly dialogs = inject(Dialogs);
   private readonly nav = inject(Nav);
   private readonly log = inject(Log);
+  private readonly network = inject(Network);
+  private readonly outbox = inject(Outbox);
   private readonly params = this.nav.params<{
     ejecucion: unknown;
     firma: unknown;
@@ -169,7 +174,10 @@ export class FirmaPage {
         this.log.write('loading indicator not shown', error);
         return undefined;
       });
-      const ok = await this.imgs.subirFirma(image, ejecucion, firma);
+      const offline = (await this.network.type()) === 'none';
+      const ok = offline
+        ? await this.guardarParaDespues(image, ejecucion, firma)
+        : await this.imgs.subirFirma(image, ejecucion, firma);
       await loading?.dismiss().catch(() => undefined);
       if (!ok) {
         this.alertMsj(
@@ -179,14 +187,42 @@ export class FirmaPage {
         return;
       }
       this.guardada.set(true);
-      await this.entregar(firma);
+      if (offline)
+        this.alertMsj(
+          'FirmaPage.Alertas.uploadFirma.firmaPendiente.titulo',
+          'FirmaPage.Alertas.uploadFirma.firmaPendiente.contenido',
+        );
+      await this.entregar(firma, offline);
     } finally {
       this.guardando.set(false);
     }
   }
 
+  /**
+   * Without a connection the signature waits on the phone, as the bytes that would have been
+   * sent, and goes once the connection is back. Kept, it counts as saved: the opener is told,
+   * and the message says it is still to be sent. Not kept (a full store), it is a failed save.
+   */
+  private async guardarParaDespues(
+    image: string,
+    ejecucion: string,
+    firma: string,
+  ): Promise<boolean> {
+    try {
+      await this.outbox.add(
+        'firma',
+        { foto: dataUrlBytes(image), ejecucion, firma },
+        { ejecucion, firma },
+      );
+      return true;
+    } catch (error) {
+      this.log.write('signature not kept for sending', error);
+      return false;
+    }
+  }
+
   /** Tells the opener the signature is stored, then leaves. */
-  private async entregar(firma: string): Promise<void> {
+  private async entregar(firma: string, dicho = false): Promise<void> {
     const callback = this.callback;
     if (callback) {
       try {
@@ -196,7 +232,7 @@ export class FirmaPage {
         // The signature is on the server already; an opener that fails must not hold the screen.
         this.log.write('signature result not handed back', error);
       }
-    } else {
+    } else if (!dicho) {
       // Reopened by its address nobody waits for the result: the user is told here instead.
       this.alertMsj(
         'FirmaPage.Alertas.uploadFirma.firmaSubida.titulo',

@@ -3,12 +3,16 @@ import { TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
+import { Outbox } from '../../platform/outbox';
+import { OutboxSenders } from '../../providers/outbox-senders';
 import { Store } from '../../platform/store';
 import {
   BASE,
   catalogue,
+  connection,
   controllers,
   FakeAlerts,
+  FakeToasts,
   httpTesting,
   MemoryBackend,
   MemoryLog,
@@ -44,12 +48,14 @@ describe('PerfilUsuarioPage', () => {
   let http: HttpTestingController;
   let backend: MemoryBackend;
   let alerts: FakeAlerts;
+  let toasts: FakeToasts;
   let navigations: { how: string; name: string; params?: unknown }[];
   let log: MemoryLog;
   let translate: TranslateService;
 
   beforeEach(() => {
     alerts = new FakeAlerts();
+    toasts = new FakeToasts();
     navigations = [];
     log = new MemoryLog();
     TestBed.configureTestingModule({
@@ -70,7 +76,7 @@ describe('PerfilUsuarioPage', () => {
             ),
           },
         },
-        controllers({ alerts }),
+        controllers({ alerts, toasts }),
       ],
     });
     translate = TestBed.inject(TranslateService);
@@ -269,6 +275,66 @@ describe('PerfilUsuarioPage', () => {
       await settle();
       expect(page.mail()).toBe(PROFILE.mail);
       expect(alerts.made.slice(2).map((a) => a.options)).toEqual([CONNECTION, CONNECTION]);
+    });
+  });
+
+  describe('without a connection', () => {
+    const net = connection(true);
+
+    it('saves wait on the phone as one record, shown and marked, built on each other; sent once back online', async () => {
+      const page = await open();
+      net.online = false;
+      await (await edit(page, 1)).tap('Guardar', { campoUpdate: 'Nuevo' });
+      await settle();
+      await (await edit(page, 3)).tap('Guardar', { campoUpdate: '555' });
+      await settle();
+      http.expectNone((r) => r.url.startsWith(SET_PERFIL));
+      expect(shown(page)).toEqual(['Nuevo', PROFILE.mail, '555']);
+      expect(toasts.messages()).toEqual([
+        'Sin conexión: el cambio se guardó en el teléfono y se enviará cuando vuelva.',
+        'Sin conexión: el cambio se guardó en el teléfono y se enviará cuando vuelva.',
+      ]);
+      const outbox = TestBed.inject(Outbox);
+      expect(outbox.list().map((i) => [i.kind, i.args, i.target, i.idempotent])).toEqual([
+        [
+          'perfil-campo',
+          { perfil: { id_usuario: '7', nombre: 'Nuevo', mail: PROFILE.mail, telefono: '555' } },
+          { usuario: '7' },
+          true,
+        ],
+      ]);
+      expect(page.waiting().map((i) => page.waitingText(i).key)).toEqual([
+        'PendientesPage.tipos.perfilCampo',
+      ]);
+      // Opened again before it is sent: the server's older profile does not hide it.
+      net.online = true;
+      const again = await open();
+      expect(shown(again)).toEqual(['Nuevo', PROFILE.mail, '555']);
+
+      TestBed.inject(OutboxSenders).install();
+      const sent = outbox.send();
+      await settle();
+      http.expectOne(setLine('Nuevo', PROFILE.mail, '555')).flush(JSON.stringify({ status: true }));
+      await sent;
+      await settle();
+      expect(outbox.list()).toEqual([]);
+      expect(again.waiting()).toEqual([]);
+      expect(backend.data.get('user')).toEqual({
+        ...USER,
+        nombre: 'Nuevo',
+        mail: PROFILE.mail,
+        telefono: '555',
+      });
+    });
+
+    it('a save that cannot be kept puts back what was there and says it was not saved', async () => {
+      const page = await open();
+      net.online = false;
+      vi.spyOn(TestBed.inject(Outbox), 'add').mockRejectedValue(new Error('QuotaExceededError'));
+      await (await edit(page, 1)).tap('Guardar', { campoUpdate: 'Nuevo' });
+      await settle();
+      expect(shown(page)).toEqual([PROFILE.nombre, PROFILE.mail, PROFILE.telefono]);
+      expect(alerts.made.at(-1)?.options.header).toBe('No se pudo guardar');
     });
   });
 

@@ -18,6 +18,8 @@ import { Dialogs } from '../../platform/dialogs';
 import { Events } from '../../platform/events';
 import { Log } from '../../platform/log';
 import { Nav, type ScreenName } from '../../platform/nav';
+import { Network } from '../../platform/network';
+import { Outbox, type OutboxItem } from '../../platform/outbox';
 import { Store } from '../../platform/store';
 import { asStoredUser, userText } from '../../providers/login/login';
 import { isRecord } from '../../providers/answer';
@@ -28,6 +30,7 @@ import {
   type UserCode,
 } from '../../providers/usuario/usuario';
 import { ProfilePhoto } from '../cambiarfoto/profile-photo';
+import { STATE_KEYS, itemText } from '../pendientes/textos';
 
 /**
  * The editable fields by number: dialog texts, the update record's member and the keyboard.
@@ -106,6 +109,8 @@ export class PerfilUsuarioPage {
   private readonly log = inject(Log);
   private readonly photo = inject(ProfilePhoto);
   private readonly events = inject(Events);
+  private readonly network = inject(Network);
+  private readonly outbox = inject(Outbox);
 
   readonly id_usuario = signal<UserCode>('');
   /** The photo's address in the stored user record. */
@@ -118,6 +123,16 @@ export class PerfilUsuarioPage {
   private readonly campos = { 1: this.nombre_usuario, 2: this.mail, 3: this.tel } as const;
   /** The address that did not load, so its place says so; a new photo gets its own try. */
   readonly imgRota = signal<string | undefined>(undefined);
+  /** This user's profile changes kept on the phone for want of a connection. */
+  readonly waiting = computed(() =>
+    this.outbox
+      .list()
+      .filter(
+        (i) =>
+          (i.kind === 'perfil-campo' || i.kind === 'perfil-foto') &&
+          i.target['usuario'] === String(this.id_usuario()),
+      ),
+  );
   /** The profile answer has arrived with its record. */
   readonly cargado = signal(false);
 
@@ -167,6 +182,9 @@ export class PerfilUsuarioPage {
         mail: perfil.mail ?? '',
         telefono: perfil.telefono ?? '',
       };
+      // Changes still waiting on the phone are newer than what the server holds.
+      const kept = this.keptProfile();
+      if (kept) this.servidor = kept;
       for (const tipo of [1, 2, 3] as const) this.mostrar(tipo);
       this.cargado.set(true);
     } catch (error) {
@@ -229,6 +247,10 @@ export class PerfilUsuarioPage {
       [member]: pendiente.valor,
     };
     let tomado: boolean;
+    if ((await this.network.type()) === 'none') {
+      await this.guardarParaDespues(perfil, member, pendiente);
+      return;
+    }
     try {
       const answer = await this.usuario.handleActualizarPerfil(perfil);
       this.log.write('profile updated', answer);
@@ -245,6 +267,63 @@ export class PerfilUsuarioPage {
     this.pendientes = this.pendientes.filter((p) => p !== pendiente);
     this.mostrar(pendiente.tipo);
     if (!tomado) void this.dialogs.connectionError();
+  }
+
+  /**
+   * Without a connection the whole record waits on the phone, one item per user, the latest
+   * replacing the one before; the screen shows it, and later saves build on it. A record that
+   * cannot be kept puts back what was there and says so, as a save the server did not take.
+   */
+  private async guardarParaDespues(
+    perfil: PerfilUpdate,
+    member: Member,
+    pendiente: { tipo: Tipo; valor: string },
+  ): Promise<void> {
+    const usuario = String(perfil.id_usuario);
+    let kept = true;
+    try {
+      await this.outbox.add(
+        'perfil-campo',
+        { perfil: { ...perfil, id_usuario: usuario } },
+        { usuario },
+        { idempotent: true, key: 'perfil:' + usuario },
+      );
+      this.servidor = { ...this.servidor, [member]: pendiente.valor };
+    } catch (error) {
+      this.log.write('profile change not kept for sending', error);
+      kept = false;
+    }
+    this.pendientes = this.pendientes.filter((p) => p !== pendiente);
+    this.mostrar(pendiente.tipo);
+    const said = kept
+      ? this.dialogs.text('PerfilUsuario.pendiente').then((text) => this.dialogs.toast(text))
+      : this.dialogs.message(
+          'AuditoriaForm.pendiente.noGuardado.titulo',
+          'AuditoriaForm.pendiente.noGuardado.contenido',
+          { text: 'Ok' },
+        );
+    await said.catch((error: unknown) => this.log.write('message not shown', error));
+  }
+
+  /** The profile record waiting to be sent, if any and not refused. */
+  private keptProfile(): Record<Member, string> | undefined {
+    const item = this.waiting().find((i) => i.kind === 'perfil-campo' && i.state !== 'refused');
+    const perfil: unknown = item?.args['perfil'];
+    if (!isRecord(perfil)) return undefined;
+    const read = (m: Member): string => {
+      const v = perfil[m];
+      return typeof v === 'string' ? v : this.servidor[m];
+    };
+    return { nombre: read('nombre'), mail: read('mail'), telefono: read('telefono') };
+  }
+
+  /** A waiting change as its mark names it. */
+  waitingText(item: OutboxItem): { key: string; params: Record<string, string> } {
+    return itemText(item);
+  }
+
+  estadoKey(item: OutboxItem): string {
+    return STATE_KEYS[item.state];
   }
 
   /**
