@@ -135,7 +135,8 @@ async function waitForCount(page: Page, name: string, n: number): Promise<void> 
   );
 }
 
-async function login(page: Page, base: string): Promise<void> {
+/** Logs the first demo user in through the login screen and waits for the dashboard. */
+export async function login(page: Page, base: string): Promise<void> {
   await page.goto(base + '/');
   await page.locator('.start-overlay').waitFor({ state: 'hidden', timeout: 15_000 });
   await page.getByRole('button', { name: 'Iniciar Sesión' }).click();

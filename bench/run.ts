@@ -1,6 +1,7 @@
 // Prints the app's figures with their bars: first-load JavaScript, start-up time, the ticket
-// list, the photo path, Lighthouse's mobile scores and the local server under load.
+// list, the outbox, the photo path, Lighthouse's mobile scores and the local server under load.
 // Runs the production build in www/ against a local help-desk server of its own.
+// BENCH_ONLY=outbox measures the outbox alone, for working on it.
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { spawn, execFileSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
@@ -12,10 +13,14 @@ import { benchCompress } from './compress';
 import { benchLighthouse } from './lighthouse';
 import { benchList } from './list';
 import { benchLoad } from './load';
+import { benchOutbox } from './outbox';
 
 const PORT = BENCH_PORT;
 const BASE = `https://localhost:${PORT}`;
 const SPLASH_MS = 3000;
+/** Figures that can be measured alone. */
+const ALONE = ['outbox'];
+const ONLY = process.env['BENCH_ONLY'];
 
 // The same figures before each batch of screens, measured with this bench when each batch
 // landed: before the ticket screens (f90994e) and before the audit and checklist screens
@@ -232,10 +237,14 @@ async function measureTicketList(): Promise<{ ms: number; tickets: number }> {
 }
 
 async function main(): Promise<void> {
+  if (ONLY !== undefined && !ALONE.includes(ONLY))
+    throw new Error(`BENCH_ONLY may be ${ALONE.join(', ')}, not ${ONLY}`);
   const screens = screenChunks();
   // The bench talks to its own server, whose certificate is self-signed.
   process.env['NODE_TLS_REJECT_UNAUTHORIZED'] = '0';
-  const reference = referenceBuild();
+  const reference: ReturnType<typeof referenceBuild> = ONLY
+    ? { why: 'not measured' }
+    : referenceBuild();
   const stop = await startServer();
   const stopReference =
     'www' in reference ? await startServer(REFERENCE.port, reference.www) : () => undefined;
@@ -251,6 +260,10 @@ async function main(): Promise<void> {
     ],
   });
   try {
+    if (ONLY === 'outbox') {
+      for (const line of await benchOutbox(browser, BASE)) console.log(line);
+      return;
+    }
     const runs = 5;
     // The slowed start spreads by a few hundred milliseconds from run to run.
     const slowRuns = 10;
@@ -303,6 +316,8 @@ async function main(): Promise<void> {
       `local server, list of ${list.tickets} tickets: ${list.ms.toFixed(0)} ms median of 7 (bar: under 1000 ms) ${list.ms < 1000 ? 'ok' : 'OVER'}`,
     );
     for (const line of await benchList(browser, BASE)) console.log(line);
+    // After the list: it changes the status of some of the user's tickets.
+    for (const line of await benchOutbox(browser, BASE)) console.log(line);
     for (const line of await benchCompress(browser)) console.log(line);
     for (const line of await benchLighthouse(BASE, chromiumPath())) console.log(line);
     // Last, so its 200 clients slow down no browser figure; 1 is the first demo user, Ana.

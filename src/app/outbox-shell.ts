@@ -30,8 +30,16 @@ export class OutboxShell {
 
   private readonly senders = inject(OutboxSenders);
 
-  /** Shows and sends the items of this user; none for nobody (logged out). */
+  private user: string | undefined;
+
+  /**
+   * Shows and sends the items of this user; none for nobody (logged out). Called each time a
+   * screen of a logged-in user is entered: only a new user (the start, a login) sends, so that
+   * coming back to the dashboard does not send again what the last run left.
+   */
   async forUser(codigo: string): Promise<void> {
+    if (codigo === this.user) return;
+    this.user = codigo;
     await this.outbox.forUser(codigo);
     if (codigo !== '' && (await this.network.isOnline())) await this.outbox.send();
   }
