@@ -221,6 +221,23 @@ describe('Outbox', () => {
     expect(calls).toHaveLength(1);
   });
 
+  it('asks the browser once to keep its store, when the first item is kept', async () => {
+    const persist = vi.fn(() => Promise.resolve(false));
+    vi.stubGlobal('navigator', { ...navigator, storage: { persist } });
+    try {
+      const outbox = outboxOn();
+      await outbox.forUser('7');
+      expect(persist).not.toHaveBeenCalled();
+      await outbox.add('ticket-estado', {});
+      await outbox.add('ticket-estado', {});
+      expect(persist).toHaveBeenCalledTimes(1);
+      // Refused, the items are kept all the same.
+      expect(outbox.list()).toHaveLength(2);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('shows and sends only the logged-in user’s items, and keeps the others for their owner', async () => {
     const backend = new MemoryOutboxBackend();
     const outbox = outboxOn(backend);

@@ -286,10 +286,26 @@ export class Outbox {
       made: Date.now(),
     };
     this.lastId = item.id;
+    this.keepStore();
     await this.backend.put(item);
     this.items.push(item);
     this.publish();
     return item.id;
+  }
+
+  private persistAsked = false;
+
+  /**
+   * Work waiting to be sent must not be cleared by the browser to make room: the first time
+   * something is kept, the store is asked to be persistent. Refused or unknown, it is kept all
+   * the same, in the store as it is.
+   */
+  private keepStore(): void {
+    if (this.persistAsked) return;
+    this.persistAsked = true;
+    const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+    if (typeof storage?.persist !== 'function') return;
+    storage.persist().catch(() => undefined);
   }
 
   /**
