@@ -27,7 +27,6 @@ interface Watch {
   longTasks: { start: number; duration: number }[];
   frameReports: FrameReport[];
   requests: { name: string; start: number; end: number }[];
-  samples: [number, number][];
   seen: boolean;
   emptyAt?: number;
 }
@@ -35,7 +34,6 @@ interface Watch {
 interface FrameReport {
   start: number;
   duration: number;
-  blocking: number;
   scripts: { invoker: string; source: string; fn: string; duration: number; layout: number }[];
 }
 
@@ -45,14 +43,13 @@ interface Sent {
 }
 
 /** Put in the page before it starts: frames, long tasks, the outbox requests and its count. */
-function watch(db: { name: string; store: string }): void {
+function watchPage(db: { name: string; store: string }): void {
   const w = window as unknown as { outboxWatch: Watch };
   const watch: Watch = {
     frames: [],
     longTasks: [],
     frameReports: [],
     requests: [],
-    samples: [],
     seen: false,
   };
   w.outboxWatch = watch;
@@ -75,7 +72,6 @@ function watch(db: { name: string; store: string }): void {
   observe('long-animation-frame', (list) => {
     for (const e of list.getEntries()) {
       const f = e as PerformanceEntry & {
-        blockingDuration: number;
         scripts: {
           invoker: string;
           sourceURL: string;
@@ -87,7 +83,6 @@ function watch(db: { name: string; store: string }): void {
       watch.frameReports.push({
         start: f.startTime,
         duration: f.duration,
-        blocking: f.blockingDuration,
         scripts: f.scripts.map((s) => ({
           invoker: s.invoker,
           source: s.sourceURL.split('/').pop() ?? '',
@@ -120,7 +115,6 @@ function watch(db: { name: string; store: string }): void {
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => resolve(-1);
     });
-    watch.samples.push([performance.now(), n]);
     if (n > 0) watch.seen = true;
     if (n === 0 && watch.seen) {
       watch.emptyAt = performance.now();
@@ -356,7 +350,7 @@ export async function benchOutbox(browser: Browser, base: string): Promise<strin
       throw new Error(`the bench server has ${tickets.length} open tickets for user ${user}`);
     const made = await writeItems(page, user, tickets);
 
-    await page.addInitScript(watch, OUTBOX_DB);
+    await page.addInitScript(watchPage, OUTBOX_DB);
     const sent: Sent[] = [];
     page.on('request', (request) => {
       const kind = kindOf(request);
@@ -386,6 +380,9 @@ export async function benchOutbox(browser: Browser, base: string): Promise<strin
         () => false,
       );
     const w = await page.evaluate(() => (window as unknown as { outboxWatch: Watch }).outboxWatch);
+    const rootReady = await page.evaluate(
+      () => performance.getEntriesByName('root-ready')[0]?.startTime ?? NaN,
+    );
     const left = emptied ? 'none' : await leftOver(page);
     const answers = await Promise.all(sent.map((s) => s.answer));
     const count = (kind: Sent['kind']) => sent.filter((s) => s.kind === kind).length;
@@ -394,7 +391,9 @@ export async function benchOutbox(browser: Browser, base: string): Promise<strin
       count('status') === STATUS_ITEMS &&
       count('photo') === PHOTO_ITEMS &&
       count('other') === 0 &&
-      ok === sent.length;
+      ok === sent.length &&
+      // The page's own record of them, which the sending window is read from.
+      w.requests.length === sent.length;
 
     // The sending window, on the page's clock: the first outbox request to the last answer.
     const requests = [...w.requests].sort((a, b) => a.start - b.start);
@@ -428,10 +427,10 @@ export async function benchOutbox(browser: Browser, base: string): Promise<strin
           : `not all sent in ${secs(GIVE_UP_MS)}; left in the store: ${left}`) +
         ` (bar: under ${TOTAL_BAR_MS / 1000} s, every item sent and taken) ${totalOk ? 'ok' : 'OVER'}`,
       `outbox: longest frame while sending: ${longest.toFixed(0)} ms of ${gaps.length} frames, ${over} over ${FRAME_BAR_MS} ms, ${longTasks.length} long tasks (bar: no frame over ${FRAME_BAR_MS} ms) ${framesOk ? 'ok' : 'OVER'}`,
-      `outbox: requests: ${count('status')} status changes and ${count('photo')} photos sent, ${count('other')} other actions, ${ok} of ${sent.length} answered OK (bar: exactly ${STATUS_ITEMS} and ${PHOTO_ITEMS}, each answered OK) ${requestsOk ? 'ok' : 'OVER'}`,
+      `outbox: requests: ${count('status')} status changes and ${count('photo')} photos sent, ${count('other')} other actions, ${ok} of ${sent.length} answered OK, ${w.requests.length} timed in the page (bar: exactly ${STATUS_ITEMS} and ${PHOTO_ITEMS}, each answered OK) ${requestsOk ? 'ok' : 'OVER'}`,
       `outbox:   in requests ${secs(inRequests)} (status change median ${median(requests.filter((r) => !isPhoto(r)).map((r) => r.end - r.start)).toFixed(0)} ms, photo ${median(requests.filter(isPhoto).map((r) => r.end - r.start)).toFixed(0)} ms), ` +
         `between them ${secs(before.reduce((s, b) => s + b.ms, 0))} (median ${median(before.filter((b) => !b.photo).map((b) => b.ms)).toFixed(0)} ms before a status change, ${median(before.filter((b) => b.photo).map((b) => b.ms)).toFixed(0)} ms before a photo), ` +
-        `first request at ${secs(from)}`,
+        `first request at ${secs(from)}, root screen ready at ${secs(rootReady)}`,
     ];
     // The longest frames, with the script that ran in them, for whoever makes them shorter.
     for (const f of during(w.frameReports)
@@ -442,7 +441,7 @@ export async function benchOutbox(browser: Browser, base: string): Promise<strin
         .slice(0, 3)
         .map(
           (s) =>
-            `${s.invoker}${s.fn ? ' ' + s.fn : ''} in ${s.source || '?'} ${s.duration.toFixed(0)} ms` +
+            `${s.invoker}${s.fn ? ' ' + s.fn : ''} in ${s.source || 'an inline script'} ${s.duration.toFixed(0)} ms` +
             (s.layout >= 1 ? ` (forced layout ${s.layout.toFixed(0)} ms)` : ''),
         );
       const script = f.scripts.reduce((s, x) => s + x.duration, 0);

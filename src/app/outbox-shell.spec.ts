@@ -3,18 +3,21 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { Network } from '../platform/network';
 import { MemoryOutboxBackend, Outbox } from '../platform/outbox';
 import { Store } from '../platform/store';
-import { MemoryBackend, controllers } from '../testing';
+import { FakeToasts, MemoryBackend, catalogue, controllers, settle } from '../testing';
+import { TranslateService } from '@ngx-translate/core';
 import { OutboxShell } from './outbox-shell';
 
 describe('OutboxShell', () => {
   let sent: string[];
+  let toasts: FakeToasts;
 
   beforeEach(() => {
     sent = [];
+    toasts = new FakeToasts();
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService({ fallbackLang: 'es', lang: 'es' }),
-        controllers(),
+        controllers({ toasts }),
         {
           provide: Network,
           useValue: { isOnline: () => Promise.resolve(true), onOnline: () => undefined },
@@ -22,15 +25,20 @@ describe('OutboxShell', () => {
       ],
     });
     TestBed.inject(Store).useBackend(new MemoryBackend());
-    const outbox = TestBed.inject(Outbox);
-    outbox.useBackend(new MemoryOutboxBackend());
-    vi.spyOn(outbox, 'send').mockImplementation(() => {
+    TestBed.inject(TranslateService).setTranslation('es', catalogue('es'));
+    TestBed.inject(Outbox).useBackend(new MemoryOutboxBackend());
+  });
+
+  /** The outbox's runs stood in for: each records that it was asked for. */
+  function countSends(): void {
+    vi.spyOn(TestBed.inject(Outbox), 'send').mockImplementation(() => {
       sent.push('send');
       return Promise.resolve();
     });
-  });
+  }
 
   it('sends at a new user only: entering the dashboard again sends nothing more', async () => {
+    countSends();
     const shell = TestBed.inject(OutboxShell);
     await shell.forUser('7');
     await shell.forUser('7');
@@ -42,5 +50,27 @@ describe('OutboxShell', () => {
     await shell.forUser('7');
     await shell.forUser('9');
     expect(sent).toEqual(['send', 'send', 'send']);
+  });
+
+  it('tells a run of sends in one toast, one item by its name, and each refusal at once', async () => {
+    const shell = TestBed.inject(OutboxShell);
+    const outbox = TestBed.inject(Outbox);
+    shell.start();
+    const answers = [{ ok: true }, { ok: false, refused: 'Cerrado' }, { ok: true }, { ok: true }];
+    outbox.register('ticket-estado', () =>
+      Promise.resolve((answers.shift() ?? { ok: true }) as never),
+    );
+    await outbox.forUser('7');
+    for (const ticket of ['1', '2', '3', '4']) await outbox.add('ticket-estado', {}, { ticket });
+    await outbox.send();
+    await settle();
+    expect(toasts.messages()).toEqual([
+      'Rechazado: Cambio de estado, ticket #2',
+      'Se enviaron 3 pendientes.',
+    ]);
+    await outbox.add('ticket-estado', {}, { ticket: '5' });
+    await outbox.send();
+    await settle();
+    expect(toasts.messages().at(-1)).toBe('Enviado: Cambio de estado, ticket #5');
   });
 });

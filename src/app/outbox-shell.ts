@@ -17,6 +17,7 @@ export class OutboxShell {
   private readonly dialogs = inject(Dialogs);
   private readonly translate = inject(TranslateService);
   private started = false;
+  private readonly sent: OutboxReport[] = [];
 
   readonly list = this.outbox.list;
 
@@ -24,7 +25,23 @@ export class OutboxShell {
     if (this.started) return;
     this.started = true;
     this.senders.install();
-    this.outbox.onReport((r) => void this.tell(r));
+    this.outbox.onReport((r) => {
+      if (r.outcome === 'refused') void this.tell(r);
+      else this.sent.push(r);
+    });
+    // Sent items are told once the run ends: one by one, a hundred toasts would pile up and
+    // slow the phone while it sends. A refusal is told at once, as the user must act on it.
+    this.outbox.afterSent(
+      () => true,
+      () => {
+        const sent = this.sent.splice(0);
+        if (sent.length === 1) void this.tell(sent[0]);
+        else if (sent.length > 1)
+          void this.dialogs.toast(
+            this.translate.instant('PendientesPage.avisos.enviados', { n: sent.length }) as string,
+          );
+      },
+    );
     this.network.onOnline(() => void this.outbox.send());
   }
 
