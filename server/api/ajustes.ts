@@ -49,11 +49,23 @@ const setAjustes: Handler = ({ app, res, query }) => {
 
 // C0 and C1 controls, DEL and line breaks included: a profile field is one line of text.
 const CONTROL = /\p{Cc}/u;
+// Invisible characters that make a name show other than it reads: the bidirectional
+// embeddings, overrides and isolates (U+202A–U+202E, U+2066–U+2069), the zero-width space
+// (U+200B), the word joiner (U+2060) and the byte-order mark (U+FEFF). The joiners U+200C
+// and U+200D stay, as Persian, Indic scripts and emoji need them; so do the marks U+200E and
+// U+200F, which right-to-left text puts around numbers and Latin words and which cannot
+// reverse letters the way an override does.
+const INVISIBLE = /[\u200B\u202A-\u202E\u2060\u2066-\u2069\uFEFF]/u;
 
 function profileField(query: URLSearchParams, name: string): string {
   const value = requiredText(query, name, MAX_FIELD);
   if (CONTROL.test(value))
     throw new HttpError(400, `El parámetro ${name} no puede llevar caracteres de control`);
+  if (INVISIBLE.test(value))
+    throw new HttpError(
+      400,
+      `El parámetro ${name} no puede llevar caracteres invisibles de formato`,
+    );
   return value;
 }
 

@@ -191,6 +191,88 @@ describe('account requests', () => {
     });
   });
 
+  describe('invisible formatting characters in profile fields', () => {
+    const profile = async () =>
+      (await t.get(`${API}/API_ajustes.php?request=get_perfil&usuario=2`)).json().data;
+    const fields = {
+      nombre: 'John Carter',
+      mail: 'john.carter@helpdesk.local',
+      telefono: '+1 415 555 0142',
+    };
+    const setPerfil = (sent: Record<string, string>) => {
+      const q = new URLSearchParams({ request: 'set_perfil', usuario: '2', ...sent });
+      return t.get(`${API}/API_ajustes.php?${q.toString().replace(/\+/g, '%20')}`);
+    };
+    const refused: [string, string][] = [
+      ['a left-to-right embedding', '\u202a'],
+      ['a right-to-left embedding', '\u202b'],
+      ['a pop directional formatting', '\u202c'],
+      ['a left-to-right override', '\u202d'],
+      ['a right-to-left override', '\u202e'],
+      ['a left-to-right isolate', '\u2066'],
+      ['a right-to-left isolate', '\u2067'],
+      ['a first-strong isolate', '\u2068'],
+      ['a pop directional isolate', '\u2069'],
+      ['a zero-width space', '\u200b'],
+      ['a word joiner', '\u2060'],
+      ['a byte-order mark', '\ufeff'],
+    ];
+    for (const field of Object.keys(fields) as (keyof typeof fields)[]) {
+      for (const [what, char] of refused) {
+        it(`refuses ${what} in ${field}, changing nothing`, async () => {
+          const before = await profile();
+          const res = await setPerfil({ ...fields, [field]: `${char}${fields[field]}` });
+          assert.equal(res.status, 400);
+          assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
+          assert.deepEqual(res.json(), {
+            status: false,
+            data: {},
+            error: `El parámetro ${field} no puede llevar caracteres invisibles de formato`,
+          });
+          assert.deepEqual(await profile(), before);
+        });
+      }
+    }
+
+    const accepted = [
+      {
+        why: 'an emoji joined by a zero-width joiner',
+        nombre: 'John 👩\u200d🔧',
+        mail: fields.mail,
+        telefono: fields.telefono,
+      },
+      {
+        why: 'a Persian word with a zero-width non-joiner',
+        nombre: 'می\u200cخواهم',
+        mail: fields.mail,
+        telefono: fields.telefono,
+      },
+      {
+        why: 'accents and ñ',
+        nombre: 'José Ñúñez Müller',
+        mail: 'josé.ñúñez@helpdesk.local',
+        telefono: '+56 9 5123 4401',
+      },
+      {
+        why: 'right-to-left and left-to-right marks',
+        nombre: 'שרה\u200f 2',
+        mail: fields.mail,
+        telefono: '\u200e+972 3 555 0101',
+      },
+    ];
+    for (const { why, ...sent } of accepted) {
+      it(`stores ${why} as sent`, async () => {
+        assert.equal((await setPerfil(sent)).status, 200);
+        const data = await profile();
+        assert.deepEqual(
+          [data.nombre, data.mail, data.telefono],
+          [sent.nombre, sent.mail, sent.telefono],
+        );
+        assert.equal((await setPerfil(fields)).status, 200);
+      });
+    }
+  });
+
   it('refuses a profile update that lacks a field, changing nothing', async () => {
     const before = (await t.get(`${API}/API_ajustes.php?request=get_perfil&usuario=2`)).json().data;
     const res = await t.get(
