@@ -149,12 +149,18 @@ test('the built policy lets in the configured server only, and a breach is recor
       // The configured server itself is allowed.
       await fetch(location.origin + '/wp/politicas.html');
     });
-    await expect.poll(async () => (await contextState(context)).violations.length).toBe(2);
-    const { violations } = await contextState(context);
-    expect(violations.map((v) => [v.directive, v.blocked]).sort()).toEqual([
-      ['connect-src', 'https://elsewhere.example/api'],
-      ['img-src', 'https://elsewhere.example/pixel.png'],
-    ]);
+    // The page holds the policy twice, in its meta tag and in the server's header, and the
+    // browser reports a breach once per policy: each breach is counted once here.
+    const breaches = async () => {
+      const { violations } = await contextState(context);
+      return [...new Set(violations.map((v) => `${v.directive} ${v.blocked}`))].sort();
+    };
+    await expect
+      .poll(breaches)
+      .toEqual([
+        'connect-src https://elsewhere.example/api',
+        'img-src https://elsewhere.example/pixel.png',
+      ]);
   } finally {
     await context.close();
   }

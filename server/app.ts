@@ -15,9 +15,11 @@ import { defaultOptions, NATIVE_ORIGINS, parseOrigin, type ServerOptions } from 
 import { openDatabase, type DB } from './db.ts';
 import {
   answer,
+  discardBody,
   errorsAsText,
   HttpError,
   jsonError,
+  refuseUnreadable,
   sendText,
   wasAnswered,
   type AppContext,
@@ -25,9 +27,10 @@ import {
   type RequestContext,
 } from './http.ts';
 import { PRIVACY_PAGE } from './pages/politicas.ts';
+import { removeUnreferencedPictures } from './pictures.ts';
 import { seed, seedBenchTickets } from './seed.ts';
 import { serveApp, servePicture } from './static.ts';
-import { hostName, loadCertificate, type Certificate } from './tls.ts';
+import { hostName, loadCertificate, TLS_CIPHERS, type Certificate } from './tls.ts';
 
 export interface HelpdeskServer {
   /** Base address, e.g. https://localhost:8443/ */
@@ -83,6 +86,41 @@ function allowedOrigins(options: ServerOptions, publicHost: string, port: number
     (o) => new URL(o).origin,
   );
   return new Set([...own, ...NATIVE_ORIGINS, ...options.allowOrigins]);
+}
+
+const FOREIGN_SITE = new Set(['cross-site', 'same-site']);
+// What a form post, an image tag or a link sends: browsers give these no Origin.
+const UNCHECKED_MODES = new Set(['no-cors', 'navigate']);
+
+/**
+ * An API request that a page outside the app's origins made the browser send: one with a
+ * foreign Origin, or, with no Origin, one a form, an image tag or a link on another site sent.
+ * Hiding the answers is not enough: such requests would still act. Preflights are left to the
+ * origin check; pictures are no API, the shells show them through image tags.
+ */
+function fromForeignPage(req: IncomingMessage, origins: Set<string>): boolean {
+  if (req.method === 'OPTIONS' || !(req.url ?? '').startsWith('/ROOT/API/')) return false;
+  const origin = req.headers.origin;
+  if (origin !== undefined) return !origins.has(origin.toLowerCase());
+  return (
+    FOREIGN_SITE.has(String(req.headers['sec-fetch-site'])) &&
+    UNCHECKED_MODES.has(String(req.headers['sec-fetch-mode']))
+  );
+}
+
+/**
+ * The 403 for such a request, before any handler sees it. Its body is read and dropped
+ * unparsed first, as for the other refusals, so the connection serves the next request; a
+ * body past what any form or picture needs closes the connection instead.
+ */
+async function refuseForeignPage(
+  app: AppContext,
+  req: IncomingMessage,
+  origins: Set<string>,
+): Promise<HttpError | undefined> {
+  if (!fromForeignPage(req, origins)) return undefined;
+  await discardBody(req, app.options.maxUploadBytes);
+  return new HttpError(403, 'Origen no permitido');
 }
 
 function contextOf(app: AppContext, request: FastifyRequest, reply: FastifyReply): RequestContext {
@@ -233,13 +271,15 @@ async function buildHttp(
   origins: () => Set<string>,
 ): Promise<FastifyInstance> {
   const fastify = Fastify({
-    https: { key: cert.key, cert: cert.cert },
+    https: { key: cert.key, cert: cert.cert, ciphers: TLS_CIPHERS },
     // Errors reach options.log through the error handler, one line each; nothing else is logged.
     logger: false,
     requestTimeout: 120_000,
     // HEAD is routed with GET below, so the answers keep their own Content-Length.
     exposeHeadRoutes: false,
     forceCloseConnections: true,
+    // What the HTTP parser cannot read is answered with Connection: close, as it is closed.
+    clientErrorHandler: refuseUnreadable,
     // The handlers read the query themselves, the access parameters exactly as sent.
     routerOptions: { querystringParser: () => ({}) },
     // An address the router cannot decode is still the app's, the API's or a 404 to answer;
@@ -250,9 +290,12 @@ async function buildHttp(
       if (origin !== undefined && origins().has(origin.toLowerCase()))
         reply.header('Access-Control-Allow-Origin', origin);
       if (err.code !== 'FST_ERR_BAD_URL') return answerError(app, request.raw, reply, err);
-      handle(app, unrouted)(request, reply).catch((e: unknown) =>
-        answerError(app, request.raw, reply, e),
-      );
+      refuseForeignPage(app, request.raw, origins())
+        .then(async (refused) => {
+          if (refused) answerError(app, request.raw, reply, refused);
+          else await handle(app, unrouted)(request, reply);
+        })
+        .catch((e: unknown) => answerError(app, request.raw, reply, e));
     },
   }) as unknown as FastifyInstance;
   fastify.server.headersTimeout = 20_000;
@@ -271,6 +314,12 @@ async function buildHttp(
     maxAge: 600,
     // A preflight without the usual headers is answered like any other from that origin.
     strictPreflight: false,
+  });
+
+  // After the origin plugin, which answers the allowed preflights; before any body is read.
+  fastify.addHook('onRequest', async (request) => {
+    const refused = await refuseForeignPage(app, request.raw, origins());
+    if (refused) throw refused;
   });
 
   // A 204 carries no Content-Length; the origin plugin sets one on its preflight answers.
@@ -340,6 +389,8 @@ export async function createServer(
   const db = openDatabase(join(dataDir, 'helpdesk.sqlite'), (fresh) => seed(fresh, paths.fotos));
   try {
     if (options.benchTickets > 0) seedBenchTickets(db, options.benchTickets);
+    // Pictures a stop left without their row, as the tmp folder's unfinished uploads above.
+    removeUnreferencedPictures(db, paths.fotos);
   } catch (err) {
     db.close();
     throw err;

@@ -1,5 +1,6 @@
 import { gzipSync } from 'node:zlib';
 import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from './db.ts';
 import type { ServerOptions } from './config.ts';
@@ -63,6 +64,7 @@ export function answer(
   body?: Buffer | string | NodeJS.ReadableStream,
 ): void {
   answered.add(res);
+  if (closing.has(res.request.raw)) headers = { ...headers, Connection: 'close' };
   res.code(status).headers(headers).send(body);
 }
 
@@ -179,17 +181,15 @@ export function isCode(value: string | undefined, min = 1): boolean {
 }
 
 /**
- * Reads a form-encoded body of at most `limit` bytes. A larger one is refused as soon as it
- * is known to be too large, and the rest of it is discarded, so the client reads the 413
- * instead of a dropped connection.
+ * Reads a form-encoded body of at most `limit` bytes. A larger one is refused: its rest is read
+ * and dropped before the answer, so the connection serves the client's next request.
  */
 export function readFormBody(req: IncomingMessage, limit: number): Promise<URLSearchParams> {
   const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
   if (type !== 'application/x-www-form-urlencoded') {
-    discardBody(req, limit * 16);
-    return Promise.reject(
-      new HttpError(415, 'Se esperaba un cuerpo application/x-www-form-urlencoded'),
-    );
+    return discardBody(req).then(() => {
+      throw new HttpError(415, 'Se esperaba un cuerpo application/x-www-form-urlencoded');
+    });
   }
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -198,42 +198,123 @@ export function readFormBody(req: IncomingMessage, limit: number): Promise<URLSe
     const refuse = () => {
       refused = true;
       chunks.length = 0;
-      discardBody(req, limit * 16);
-      reject(new HttpError(413, 'Cuerpo demasiado grande'));
+      req.off('data', onData);
+      void discardBody(req).then(() => reject(new HttpError(413, 'Cuerpo demasiado grande')));
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) refuse();
+      else chunks.push(chunk);
     };
     if (Number(req.headers['content-length'] ?? 0) > limit) {
       refuse();
       return;
     }
-    req.on('data', (chunk: Buffer) => {
-      if (refused) return;
-      size += chunk.length;
-      if (size > limit) refuse();
-      else chunks.push(chunk);
-    });
+    req.on('data', onData);
     req.on('end', () => {
       if (!refused) resolve(new URLSearchParams(Buffer.concat(chunks).toString('utf8')));
     });
-    req.on('error', reject);
+    req.on('error', (err) => {
+      if (!refused) reject(err);
+    });
   });
+}
+
+/** How much of a refused body is read and dropped to keep its connection usable. */
+export const DRAIN_BYTES = 64 * 1024 * 1024;
+const DRAIN_MS = 30_000;
+/** How long a connection being closed still takes in what its client sends. */
+const LINGER_MS = 2000;
+
+const closing = new WeakSet<IncomingMessage>();
+
+/**
+ * The answer to this request ends its connection: it says `Connection: close`, so the client
+ * opens a new one for what follows. The client may still be sending, and a socket closed
+ * with data unread resets the connection, which can take the answer with it; so the server
+ * shuts its side and goes on reading for a moment before it lets go.
+ */
+export function closeAfterAnswer(req: IncomingMessage): void {
+  closing.add(req);
+  const socket = req.socket;
+  // Called by the HTTP server once an answer that closes the connection has gone.
+  socket.destroySoon = () => lingeringClose(socket);
+}
+
+function lingeringClose(socket: Socket): void {
+  socket.end();
+  const timer = setTimeout(() => socket.destroy(), LINGER_MS);
+  timer.unref();
+  socket.once('end', () => socket.destroy());
+  socket.once('close', () => clearTimeout(timer));
+  socket.resume();
 }
 
 /**
  * Reads and drops the rest of a refused body, so the answer reaches a client that is still
- * sending and the connection can be used again. A sender that goes on past `cap` more bytes
- * is held, then cut off once its answer has had time to arrive.
+ * sending and the connection can be used again. Resolves once the body has ended, or once it
+ * runs past `cap` bytes or DRAIN_MS: then the answer closes the connection, and what still
+ * comes is dropped until it does.
  */
-export function discardBody(req: IncomingMessage, cap: number): void {
-  let seen = 0;
-  const onData = (chunk: Buffer) => {
-    seen += chunk.length;
-    if (seen <= cap) return;
-    req.off('data', onData);
-    req.pause();
-    setTimeout(() => req.socket.destroy(), 500).unref();
-  };
-  req.on('data', onData);
-  req.resume();
+export function discardBody(req: IncomingMessage, cap = DRAIN_BYTES): Promise<void> {
+  if (req.complete || req.destroyed) return Promise.resolve();
+  if (Number(req.headers['content-length'] ?? 0) > cap) {
+    closeAfterAnswer(req);
+    req.resume();
+    return Promise.resolve();
+  }
+  return new Promise<void>((done) => {
+    let seen = 0;
+    const finish = () => {
+      clearTimeout(timer);
+      req.off('data', onData);
+      done();
+    };
+    const cut = () => {
+      closeAfterAnswer(req);
+      finish();
+    };
+    const timer = setTimeout(cut, DRAIN_MS);
+    timer.unref();
+    const onData = (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > cap) cut();
+    };
+    req.on('data', onData);
+    req.once('end', finish);
+    req.once('close', finish);
+    req.resume();
+  });
+}
+
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'Cabeceras demasiado grandes'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'La petición tardó demasiado'],
+  HPE_CHUNK_EXTENSIONS_OVERFLOW: [413, 'Payload Too Large', 'Cuerpo demasiado grande'],
+};
+const answeredSockets = new WeakSet<Socket>();
+
+/**
+ * A request the HTTP parser could not read (headers too large, a malformed request, a
+ * timeout): the connection cannot be read on, so the answer says so and it is closed.
+ */
+export function refuseUnreadable(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed || answeredSockets.has(socket)) return;
+  answeredSockets.add(socket);
+  const [status, reason, message] = CLIENT_ERRORS[err.code ?? ''] ?? [
+    400,
+    'Bad Request',
+    'Petición mal formada',
+  ];
+  const body = JSON.stringify({ status: false, data: {}, error: message });
+  // An answer already under way on this connection is not cut into.
+  const current = (socket as Socket & { _httpMessage?: { headersSent: boolean } })._httpMessage;
+  if (socket.writable && !current?.headersSent)
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  lingeringClose(socket);
 }
 
 export function absoluteUrl(app: AppContext, path: string | null | undefined): string {

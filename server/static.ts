@@ -140,6 +140,8 @@ export function isHashedName(urlPath: string): boolean {
 export interface SendOptions {
   type?: string;
   immutable?: boolean;
+  /** Sent beside the file's own headers, on 304s too. */
+  headers?: Record<string, string>;
 }
 
 /**
@@ -162,6 +164,7 @@ export async function sendFile(
   const encoding = compressible ? chooseEncoding(req.headers['accept-encoding']) : undefined;
   const tag = `"${stat.size.toString(36)}-${Math.trunc(stat.mtimeMs).toString(36)}${encoding ? '-' + encoding : ''}"`;
   const headers: Record<string, string | number> = {
+    ...options.headers,
     'Content-Type': type,
     'Cache-Control': options.immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
     ETag: tag,
@@ -208,6 +211,49 @@ function notModified(req: IncomingMessage, tag: string, stat: Stats): boolean {
   return Number.isFinite(since) && Math.trunc(stat.mtimeMs / 1000) * 1000 <= since;
 }
 
+const META_POLICY = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i;
+const ENTITIES: Record<string, string> = {
+  '&amp;': '&',
+  '&quot;': '"',
+  '&#39;': "'",
+  '&apos;': "'",
+};
+
+/**
+ * The policy of a page's meta tag as a header, with framing forbidden: a meta policy cannot
+ * say frame-ancestors, and the app must not be framed by another page (clickjacking). A page
+ * without a policy still gets that much.
+ */
+export function headerPolicy(html: string): string {
+  const meta = META_POLICY.exec(html)?.[1].replace(/&(amp|quot|#39|apos);/g, (e) => ENTITIES[e]);
+  const directives = (meta ?? '')
+    .split(';')
+    .map((d) => d.trim())
+    .filter((d) => d !== '' && d.split(/\s+/)[0].toLowerCase() !== 'frame-ancestors');
+  return [...directives, "frame-ancestors 'none'"].join('; ');
+}
+
+// The build writes its own policy into index.html (narrowed to its hosts): it is read from
+// there, once per version of the file, so the header always matches the page.
+const policies = new Map<string, { version: string; headers: Record<string, string> }>();
+
+/** The headers of every answer of the built app. */
+async function appHeaders(wwwDir: string): Promise<Record<string, string>> {
+  const index = await resolveInside(wwwDir, '/index.html');
+  const stat = index ? await fs.stat(index).catch(() => undefined) : undefined;
+  const version = stat ? `${stat.size}:${stat.mtimeMs}` : '';
+  const kept = policies.get(wwwDir);
+  if (kept?.version === version) return kept.headers;
+  const html = index && stat ? await fs.readFile(index, 'utf8').catch(() => '') : '';
+  const headers = {
+    'Content-Security-Policy': headerPolicy(html),
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': 'no-referrer',
+  };
+  policies.set(wwwDir, { version, headers });
+  return headers;
+}
+
 /** The built app: its files, and index.html for the app's own path segments. */
 export async function serveApp(
   req: IncomingMessage,
@@ -217,11 +263,12 @@ export async function serveApp(
 ): Promise<void> {
   const target = pathname.endsWith('/') ? pathname + 'index.html' : pathname;
   const file = await resolveInside(wwwDir, target);
-  if (file) return sendFile(req, res, file, { immutable: isHashedName(target) });
+  const headers = await appHeaders(wwwDir);
+  if (file) return sendFile(req, res, file, { immutable: isHashedName(target), headers });
   const lastSegment = pathname.slice(pathname.lastIndexOf('/') + 1);
   if (!lastSegment.includes('.')) {
     const index = await resolveInside(wwwDir, '/index.html');
-    if (index) return sendFile(req, res, index);
+    if (index) return sendFile(req, res, index, { headers });
     throw new HttpError(404, 'La aplicación no está construida en ' + wwwDir);
   }
   throw new HttpError(404, 'No encontrado');

@@ -11,6 +11,22 @@ export interface Certificate {
 
 const DAY = 24 * 60 * 60 * 1000;
 
+/**
+ * The suites offered: TLS 1.3's, and for TLS 1.2 only forward-secret AEAD ones, so no CBC
+ * (padding oracles) and no SHA-1. Every browser and shell the app runs in has these.
+ */
+export const TLS_CIPHERS = [
+  'TLS_AES_128_GCM_SHA256',
+  'TLS_AES_256_GCM_SHA384',
+  'TLS_CHACHA20_POLY1305_SHA256',
+  'ECDHE-ECDSA-AES128-GCM-SHA256',
+  'ECDHE-ECDSA-AES256-GCM-SHA384',
+  'ECDHE-ECDSA-CHACHA20-POLY1305',
+  'ECDHE-RSA-AES128-GCM-SHA256',
+  'ECDHE-RSA-AES256-GCM-SHA384',
+  'ECDHE-RSA-CHACHA20-POLY1305',
+].join(':');
+
 /** Host part of host[:port], without IPv6 brackets. */
 export function hostName(hostWithPort: string): string {
   const bracketed = /^\[([^\]]+)\](?::\d+)?$/.exec(hostWithPort);

@@ -52,28 +52,96 @@ const ASSIGNED = `SELECT ${LIST_COLUMNS} FROM asignaciones a JOIN tickets t ON t
 
 /**
  * A list answer of thousands of tickets costs tens of milliseconds to query and encode, and
- * the app asks for it again on every visit: the finished answer is kept until the database
- * changes (this connection's writes move total_changes(), other connections' data_version).
+ * the app asks for it again on every visit: the finished answer is kept until a write changes
+ * what it shows. Dropping every answer on every write would rebuild the big lists on the
+ * request path all the time while others write, so this connection's writes are followed by
+ * temporary triggers that mark only the lists they touch: a ticket its creator's own lists and
+ * its assignees' lists, an assignment the assignee's lists. Writes to what every list shows
+ * (states, sites, incidents, priorities, permissions) drop them all, and so does any write of
+ * another connection (data_version). The marks are made inside the writing statement, before
+ * its answer goes, so a list read after an acknowledged write always reflects it.
  */
-const listCache = new WeakMap<DB, { version: string; answers: Map<string, PreparedJson> }>();
+interface ListCache {
+  /** Moved by writes that change every list. */
+  all: number;
+  own: Map<number, number>;
+  assigned: Map<number, number>;
+  answers: Map<string, { stamp: string; answer: PreparedJson }>;
+}
+const listCaches = new WeakMap<DB, ListCache>();
 const LIST_CACHE_ENTRIES = 64;
 
-function databaseVersion(db: DB): string {
-  const changes = (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
-  return `${changes}:${String(db.pragma('data_version', { simple: true }))}`;
+/** How often a list answer was made rather than taken from the cache. */
+export const listCacheStats = { builds: 0 };
+
+// The ticket columns a list shows or is chosen by; a new photo or description changes none.
+const LISTED_COLUMNS =
+  'tic_codigo, inc_codigo, pri_codigo, sed_codigo, sta_codigo, usu_creador, tic_fecha_registro, tic_solucion';
+// What every list shows beside its tickets: names, colours, sites and permissions.
+const SHARED_TABLES = [
+  'status',
+  'sedes',
+  'incidentes',
+  'prioridades',
+  'usuario_sedes',
+  'rol_permisos',
+  'permisos',
+];
+
+const TOUCH = 'helpdesk_list_touch';
+const LIST_TRIGGERS = [
+  `AFTER INSERT ON main.tickets BEGIN SELECT ${TOUCH}('own', NEW.usu_creador); END`,
+  `AFTER UPDATE OF ${LISTED_COLUMNS} ON main.tickets BEGIN
+     SELECT ${TOUCH}('own', OLD.usu_creador), ${TOUCH}('own', NEW.usu_creador);
+     SELECT ${TOUCH}('assigned', usu_id) FROM main.asignaciones WHERE tic_codigo IN (OLD.tic_codigo, NEW.tic_codigo);
+   END`,
+  `AFTER DELETE ON main.tickets BEGIN
+     SELECT ${TOUCH}('own', OLD.usu_creador);
+     SELECT ${TOUCH}('assigned', usu_id) FROM main.asignaciones WHERE tic_codigo = OLD.tic_codigo;
+   END`,
+  `AFTER INSERT ON main.asignaciones BEGIN SELECT ${TOUCH}('assigned', NEW.usu_id); END`,
+  `AFTER UPDATE ON main.asignaciones BEGIN
+     SELECT ${TOUCH}('assigned', OLD.usu_id), ${TOUCH}('assigned', NEW.usu_id);
+   END`,
+  `AFTER DELETE ON main.asignaciones BEGIN SELECT ${TOUCH}('assigned', OLD.usu_id); END`,
+  `AFTER UPDATE OF rol_codigo ON main.usuarios BEGIN SELECT ${TOUCH}('all', NULL); END`,
+  ...SHARED_TABLES.flatMap((table) =>
+    ['INSERT', 'UPDATE', 'DELETE'].map(
+      (event) => `AFTER ${event} ON main.${table} BEGIN SELECT ${TOUCH}('all', NULL); END`,
+    ),
+  ),
+];
+
+function listCache(db: DB): ListCache {
+  let cache = listCaches.get(db);
+  if (cache) return cache;
+  const made: ListCache = { all: 0, own: new Map(), assigned: new Map(), answers: new Map() };
+  const bump = (map: Map<number, number>, usuario: number) =>
+    map.set(usuario, (map.get(usuario) ?? 0) + 1);
+  db.function(TOUCH, (kind: unknown, usuario: unknown) => {
+    if (kind === 'own') bump(made.own, Number(usuario));
+    else if (kind === 'assigned') bump(made.assigned, Number(usuario));
+    else made.all++;
+    return null;
+  });
+  // Temporary: they live with this connection, which holds the cache they keep right.
+  LIST_TRIGGERS.forEach((body, i) =>
+    db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS helpdesk_list_${i} ${body}`),
+  );
+  cache = made;
+  listCaches.set(db, cache);
+  return cache;
 }
 
 function listAnswer(db: DB, usuario: number, sede: number, asign: 1 | 2): PreparedJson {
-  const version = databaseVersion(db);
-  let cache = listCache.get(db);
-  if (!cache || cache.version !== version) {
-    cache = { version, answers: new Map() };
-    listCache.set(db, cache);
-  }
+  const cache = listCache(db);
+  const generation = (asign === 1 ? cache.own : cache.assigned).get(usuario) ?? 0;
+  const stamp = `${cache.all}:${String(db.pragma('data_version', { simple: true }))}:${generation}`;
   const key = `${usuario}:${sede}:${asign}`;
   const cached = cache.answers.get(key);
-  if (cached) return cached;
+  if (cached?.stamp === stamp) return cached.answer;
 
+  listCacheStats.builds++;
   const rows = db.prepare(asign === 1 ? OWN : ASSIGNED).all({ usuario, sede }) as {
     status_cod: number;
   }[];
@@ -95,8 +163,11 @@ function listAnswer(db: DB, usuario: number, sede: number, asign: 1 | 2): Prepar
     })),
     permisses: permissionKeys(db, usuario).map((perm_clave) => ({ perm_clave })),
   });
-  if (cache.answers.size >= LIST_CACHE_ENTRIES) cache.answers.clear();
-  cache.answers.set(key, answer);
+  cache.answers.delete(key);
+  // The oldest made goes first.
+  if (cache.answers.size >= LIST_CACHE_ENTRIES)
+    cache.answers.delete(cache.answers.keys().next().value!);
+  cache.answers.set(key, { stamp, answer });
   return answer;
 }
 

@@ -2,12 +2,12 @@ import { randomUUID } from 'node:crypto';
 import { createWriteStream, promises as fs } from 'node:fs';
 import { join } from 'node:path';
 import type { IncomingMessage } from 'node:http';
-import type { FastifyReply } from 'fastify';
 import { Transform, type Readable, type Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { now } from '../db.ts';
 import {
   absoluteUrl,
+  discardBody,
   HttpError,
   sendJson,
   toCode,
@@ -30,42 +30,6 @@ const FILE_PART = 'photo';
 export const tempFiles = {
   open: (path: string): Writable => createWriteStream(path, { flags: 'wx' }),
 };
-
-// A refused body is read to its end before the answer, so the client is still listening
-// when it comes; past these bounds the connection is cut instead.
-const DRAIN_BYTES = 64 * 1024 * 1024;
-const DRAIN_MS = 30_000;
-
-/** Reads and drops the rest of the body; resolves once it has ended, or was cut at the bounds. */
-function drain(req: IncomingMessage, res: FastifyReply): Promise<void> {
-  if (req.complete || req.destroyed) return Promise.resolve();
-  return new Promise<void>((done) => {
-    let dropped = 0;
-    const cut = () => {
-      res.header('Connection', 'close');
-      clearTimeout(timer);
-      done();
-    };
-    const timer = setTimeout(cut, DRAIN_MS);
-    timer.unref();
-    req.on('data', (chunk: Buffer) => {
-      dropped += chunk.length;
-      if (dropped > DRAIN_BYTES) {
-        req.pause();
-        cut();
-      }
-    });
-    req.once('end', () => {
-      clearTimeout(timer);
-      done();
-    });
-    req.once('close', () => {
-      clearTimeout(timer);
-      done();
-    });
-    req.resume();
-  });
-}
 
 // The app's upload sets no file name on the picture part, which the parser would read as a
 // text field: that part is the file whatever it carries.
@@ -92,17 +56,17 @@ function refusal(err: unknown): HttpError {
  * in memory, and checks that it is a JPEG or PNG of at most the size limit.
  */
 async function receive(ctx: RequestContext): Promise<Received> {
-  const { req, res, app, request } = ctx;
+  const { req, app, request } = ctx;
   const max = app.options.maxUploadBytes;
   // The picture plus its form fields; a body beyond this cannot hold an acceptable upload.
   const hardCap = max + 1024 * 1024;
   const type = (req.headers['content-type'] ?? '').toLowerCase();
   if (!type.startsWith('multipart/form-data') || !request.isMultipart()) {
-    await drain(req, res);
+    await discardBody(req);
     throw new HttpError(415, 'Se esperaba un formulario multipart/form-data');
   }
   if (Number(req.headers['content-length'] ?? 0) > hardCap) {
-    await drain(req, res);
+    await discardBody(req);
     throw new HttpError(413, 'La imagen supera el tamaño permitido');
   }
 
@@ -219,7 +183,7 @@ async function receive(ctx: RequestContext): Promise<Received> {
       failure = new HttpError(500, 'No se pudo guardar la imagen');
     }
     const answer = clientLeft(req, failure) ? failure : refusal(failure);
-    await drain(req, res);
+    await discardBody(req);
     throw answer;
   } finally {
     req.off('data', count);

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { connect, type SecureVersion } from 'node:tls';
 import { API, startServer, type TestServer } from './helpers.ts';
 
 describe('routing', () => {
@@ -179,4 +180,51 @@ describe('routing', () => {
     assert.equal(readdirSync(join(t.dataDir, 'fotos', 'PERFIL')).length, before);
     assert.deepEqual(readdirSync(join(t.dataDir, 'tmp')), []);
   });
+});
+
+describe('the TLS handshake', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startServer();
+  });
+  after(() => t.close());
+
+  /** The suite agreed on, or the handshake's error. */
+  const handshake = (version: SecureVersion, ciphers?: string) =>
+    new Promise<string>((resolve) => {
+      const socket = connect({
+        host: '127.0.0.1',
+        port: t.server.port,
+        servername: 'localhost',
+        ca: t.server.cert,
+        minVersion: version,
+        maxVersion: version,
+        ...(ciphers ? { ciphers } : {}),
+      });
+      socket.once('secureConnect', () => {
+        resolve(socket.getCipher().standardName);
+        socket.end();
+      });
+      socket.once('error', (err: NodeJS.ErrnoException) => resolve(`failed: ${err.code}`));
+    });
+
+  // The key is EC, so TLS 1.2 suites are the ECDSA ones; CBC and SHA-1 are never agreed to.
+  const cases: [SecureVersion, string | undefined, RegExp | undefined][] = [
+    ['TLSv1.2', 'ECDHE-ECDSA-AES128-SHA', undefined],
+    ['TLSv1.2', 'ECDHE-ECDSA-AES256-SHA', undefined],
+    ['TLSv1.2', 'ECDHE-ECDSA-AES128-SHA256', undefined],
+    ['TLSv1.2', 'ECDHE-ECDSA-AES256-SHA384', undefined],
+    ['TLSv1.2', 'ECDHE-ECDSA-AES128-GCM-SHA256', /^TLS_ECDHE_ECDSA_WITH_AES_128_GCM_SHA256$/],
+    ['TLSv1.2', 'ECDHE-ECDSA-AES256-GCM-SHA384', /^TLS_ECDHE_ECDSA_WITH_AES_256_GCM_SHA384$/],
+    ['TLSv1.2', 'ECDHE-ECDSA-CHACHA20-POLY1305', /^TLS_ECDHE_ECDSA_WITH_CHACHA20_POLY1305_SHA256$/],
+    // Any of TLS 1.3's suites, all of them AEAD.
+    ['TLSv1.3', undefined, /^TLS_(AES_128_GCM|AES_256_GCM|CHACHA20_POLY1305)_SHA\d+$/],
+  ];
+  for (const [version, ciphers, agreed] of cases) {
+    it(`${agreed ? 'agrees to' : 'refuses'} ${version} ${ciphers ?? 'with its own suites'}`, async () => {
+      const result = await handshake(version, ciphers);
+      if (agreed) assert.match(result, agreed);
+      else assert.match(result, /^failed: /);
+    });
+  }
 });

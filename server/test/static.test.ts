@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -250,4 +250,72 @@ describe("the data folder is the owner's only", () => {
       await t.close();
     }
   });
+});
+
+describe('the web build keeps other pages from framing it or reading where it was', () => {
+  // The app's own policy, as src/index.html writes it and the build keeps it (run from the root).
+  const source = readFileSync('src/index.html', 'utf8');
+  const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(source)![1];
+  let t: TestServer;
+  before(async () => {
+    t = await startServer();
+    writeFileSync(
+      join(t.dir, 'www', 'index.html'),
+      `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${policy}" /></head><body><app-root></app-root></body></html>`,
+    );
+  });
+  after(() => t.close());
+
+  for (const path of [
+    '/',
+    '/index.html',
+    '/login',
+    '/main-ABC123.js',
+    '/styles.css',
+    '/assets/i18n/es.json',
+  ]) {
+    it(`sends ${path} with the app's policy, framing forbidden and no referrer`, async () => {
+      const res = await t.send('GET', path);
+      assert.equal(res.status, 200);
+      assert.equal(res.headers['content-security-policy'], `${policy}; frame-ancestors 'none'`);
+      assert.equal(res.headers['x-frame-options'], 'DENY');
+      assert.equal(res.headers['referrer-policy'], 'no-referrer');
+      const again = await t.send('GET', path, undefined, {
+        'If-None-Match': String(res.headers['etag']),
+      });
+      assert.equal(again.status, 304);
+      assert.equal(
+        again.headers['content-security-policy'],
+        res.headers['content-security-policy'],
+      );
+    });
+  }
+
+  for (const [meta, header] of [
+    ['', "frame-ancestors 'none'"],
+    [
+      `<meta http-equiv="Content-Security-Policy" content="default-src 'self'; frame-ancestors *" />`,
+      "default-src 'self'; frame-ancestors 'none'",
+    ],
+    [
+      `<meta http-equiv="Content-Security-Policy" content="default-src &#39;self&#39;; img-src https://a.example;" />`,
+      "default-src 'self'; img-src https://a.example; frame-ancestors 'none'",
+    ],
+  ]) {
+    it(`follows a rebuilt index.html: ${meta || 'no policy'}`, async () => {
+      const u = await startServer();
+      try {
+        // Seen once before the rebuild, so a policy kept from then would show.
+        assert.ok((await u.send('GET', '/')).headers['content-security-policy']);
+        writeFileSync(
+          join(u.dir, 'www', 'index.html'),
+          `<!doctype html><html><head>${meta}</head><body><app-root></app-root></body></html>`,
+        );
+        for (const path of ['/', '/main-ABC123.js'])
+          assert.equal((await u.send('GET', path)).headers['content-security-policy'], header);
+      } finally {
+        await u.close();
+      }
+    });
+  }
 });
