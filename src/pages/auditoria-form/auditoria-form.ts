@@ -10,7 +10,6 @@ import {
   viewChild,
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { NgTemplateOutlet } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import {
   AlertController,
@@ -35,8 +34,8 @@ import { fechaText } from '../../platform/dates';
 import { Dialogs } from '../../platform/dialogs';
 import { Language } from '../../platform/language';
 import { Network } from '../../platform/network';
-import { Outbox, type OutboxItem, type OutboxKind } from '../../platform/outbox';
-import { STATE_KEYS, itemText } from '../pendientes/textos';
+import { Outbox, type OutboxKind } from '../../platform/outbox';
+import { Espera } from '../pendientes/espera';
 import { OUTBOX_TICKET } from './outbox-ticket';
 import {
   AuditoriaProvider,
@@ -139,7 +138,7 @@ function ticketParam(item: unknown): Code {
     IonIcon,
     SearchableSelect,
     ImageViewer,
-    NgTemplateOutlet,
+    Espera,
     TranslatePipe,
   ],
 })
@@ -684,15 +683,6 @@ export class AuditoriaForm implements OnInit, OnDestroy {
       );
     }
     return true;
-  }
-
-  estadoKey(item: OutboxItem): string {
-    return STATE_KEYS[item.state];
-  }
-
-  /** A waiting item as the marks name it. */
-  waitingText(item: OutboxItem): { key: string; params: Record<string, string> } {
-    return itemText(item);
   }
 
   private askImage(message: { key: string } = IMAGE_QUESTION.message): Promise<boolean> {

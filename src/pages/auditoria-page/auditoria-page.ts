@@ -49,7 +49,7 @@ import {
   actionOutcome,
 } from '../../providers/auditoria-form/auditoria-form';
 import { TranslatePipe } from '@ngx-translate/core';
-import { codeText, sameCode } from '../../providers/answer';
+import { codeText, isRecord, sameCode } from '../../providers/answer';
 import { userText } from '../../providers/login/login';
 import { STATE_KEYS } from '../pendientes/textos';
 
@@ -250,11 +250,8 @@ export class AuditoriaPage {
   private readonly outbox = inject(Outbox);
   /** The description of a ticket waiting to be created. */
   creationText(item: OutboxItem): string {
-    const action = item.args['action'];
-    const desc =
-      action && typeof action === 'object' && !ArrayBuffer.isView(action) && !Array.isArray(action)
-        ? (action as Record<string, unknown>)['desc']
-        : undefined;
+    const action: unknown = item.args['action'];
+    const desc = isRecord(action) ? action['desc'] : undefined;
     return typeof desc === 'string' ? desc : '';
   }
 

@@ -20,6 +20,7 @@ import {
   type FakeAlert,
 } from '../../testing';
 import { ProfilePhoto } from '../cambiarfoto/profile-photo';
+import { itemText } from '../pendientes/textos';
 import { BUTTONS, type ProfileButton, PerfilUsuarioPage } from './perfil-usuario';
 
 const PERFIL = BASE + '/API/API_ajustes.php?request=get_perfil&usuario=7';
@@ -303,7 +304,7 @@ describe('PerfilUsuarioPage', () => {
           true,
         ],
       ]);
-      expect(page.waiting().map((i) => page.waitingText(i).key)).toEqual([
+      expect(page.waiting().map((i) => itemText(i).key)).toEqual([
         'PendientesPage.tipos.perfilCampo',
       ]);
       // Opened again before it is sent: the server's older profile does not hide it.

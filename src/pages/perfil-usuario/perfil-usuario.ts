@@ -19,7 +19,7 @@ import { Events } from '../../platform/events';
 import { Log } from '../../platform/log';
 import { Nav, type ScreenName } from '../../platform/nav';
 import { Network } from '../../platform/network';
-import { Outbox, type OutboxItem } from '../../platform/outbox';
+import { Outbox } from '../../platform/outbox';
 import { Store } from '../../platform/store';
 import { asStoredUser, userText } from '../../providers/login/login';
 import { isRecord } from '../../providers/answer';
@@ -30,7 +30,7 @@ import {
   type UserCode,
 } from '../../providers/usuario/usuario';
 import { ProfilePhoto } from '../cambiarfoto/profile-photo';
-import { STATE_KEYS, itemText } from '../pendientes/textos';
+import { Espera } from '../pendientes/espera';
 
 /**
  * The editable fields by number: dialog texts, the update record's member and the keyboard.
@@ -98,6 +98,7 @@ function isTipo(tipo: number): tipo is Tipo {
     IonItem,
     IonLabel,
     IonButton,
+    Espera,
     TranslatePipe,
   ],
 })
@@ -315,15 +316,6 @@ export class PerfilUsuarioPage {
       return typeof v === 'string' ? v : this.servidor[m];
     };
     return { nombre: read('nombre'), mail: read('mail'), telefono: read('telefono') };
-  }
-
-  /** A waiting change as its mark names it. */
-  waitingText(item: OutboxItem): { key: string; params: Record<string, string> } {
-    return itemText(item);
-  }
-
-  estadoKey(item: OutboxItem): string {
-    return STATE_KEYS[item.state];
   }
 
   /**
