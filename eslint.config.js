@@ -30,7 +30,32 @@ module.exports = tseslint.config(
       '@typescript-eslint/no-unused-vars': unusedVars,
       // Members named as on the wire (rol_nombre, url_foto).
       '@typescript-eslint/naming-convention': 'off',
+      // The wrappers' module is one file that imports every element any file uses: one value
+      // imported from it puts all of them in the first load. Elements come from src/ionic/.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular/standalone',
+              message:
+                'Import the element binding from src/ionic/ (or add one there); types may come from here.',
+              allowTypeImports: true,
+            },
+            {
+              name: '@ionic/angular',
+              message: 'Import the element binding from src/ionic/ (or add one there).',
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
     },
+  },
+  {
+    // The toolkit's element bindings keep the toolkit's own selectors.
+    files: ['src/ionic/**/*.ts'],
+    rules: { '@angular-eslint/component-selector': 'off' },
   },
   {
     files: ['src/**/*.html'],

@@ -11,16 +11,17 @@ import type { Browser as PuppeteerBrowser, Page as PuppeteerPage } from 'puppete
 
 const USER = { login: 'ana@helpdesk.local', password: 'ana123' };
 /**
- * Performance: 80 on Lighthouse's simulated mid-range phone on slow 4G. Measured here: 71 to 79
- * over a dozen flows; what holds it back is the first paint, which waits for the whole first load
- * (37 module files, chained up to six deep, 165 kB gzip in the largest) to arrive and run,
- * since nothing paints before the app starts. That is a real cost to phone users, so the
- * bar stays where it means "good enough on a phone" rather than moving down to today's figure.
+ * Performance: 90 on Lighthouse's simulated mid-range phone on slow 4G, with the total blocking
+ * time under 50 ms and the largest paint within 300 ms of the first: the app paints once its
+ * first screen is drawn, the overlay and the screen together, so nothing heavy is left to run
+ * after the first paint.
  * Accessibility: 100, as measured on all three. The audits are axe rules, and the app's bar is
  * no axe finding; at 95 a failed contrast or target-size check (weight 7 of the 162 the login
  * screen applies) would still round to 96 and pass.
  */
-const BAR = { performance: 80, accessibility: 100 };
+const BAR = { performance: 90, accessibility: 100 };
+const TBT_BAR_MS = 50;
+const LCP_AFTER_FCP_MS = 300;
 /** The simulated score moves by a few points from run to run: the median of three holds still. */
 const RUNS = 3;
 /** One flow of three navigations takes about 25 s here; past this it has hung. */
@@ -68,6 +69,9 @@ interface Scores {
   performance: number;
   accessibility: number;
   metrics: string;
+  /** Total blocking time, and how long after the first paint the largest came, in ms. */
+  tbt: number;
+  lcpAfterFcp: number;
   /** Audits that fell short in each category, by id. */
   short: { performance: string[]; accessibility: string[] };
 }
@@ -128,6 +132,10 @@ function scoresOf(name: string, result: LhResult): Scores {
     performance: score('performance'),
     accessibility: score('accessibility'),
     metrics: metricsOf(result),
+    tbt: result.audits['total-blocking-time']?.numericValue ?? NaN,
+    lcpAfterFcp:
+      (result.audits['largest-contentful-paint']?.numericValue ?? NaN) -
+      (result.audits['first-contentful-paint']?.numericValue ?? NaN),
     short: {
       performance: shortOf(result, 'performance'),
       accessibility: shortOf(result, 'accessibility'),
@@ -237,7 +245,11 @@ function lines(runs: Scores[][]): string[] {
         Math.min(...values) === Math.max(...values)
           ? ''
           : ` (${Math.min(...values)} to ${Math.max(...values)})`;
-      const details = category === 'performance' ? `; ${run.metrics}` : '';
+      const ok = (good: boolean) => (good ? 'ok' : 'OVER');
+      const details =
+        category === 'performance'
+          ? `; ${run.metrics}; TBT ${run.tbt.toFixed(0)} ms (bar: under ${TBT_BAR_MS} ms) ${ok(run.tbt < TBT_BAR_MS)}; LCP ${run.lcpAfterFcp.toFixed(0)} ms after FCP (bar: at most ${LCP_AFTER_FCP_MS} ms) ${ok(run.lcpAfterFcp <= LCP_AFTER_FCP_MS)}`
+          : '';
       const bar = BAR[category] === 100 ? '100' : `at least ${BAR[category]}`;
       out.push(
         `lighthouse mobile ${category}, ${step.name}: ${m}${of}${spread} (bar: ${bar}) ${m >= BAR[category] ? 'ok' : 'UNDER'}${details}${named(run.short[category])}`,

@@ -1,7 +1,7 @@
 // Prints the app's figures with their bars: first-load JavaScript, start-up time, the ticket
 // list, the outbox, the photo path, Lighthouse's mobile scores and the local server under load.
 // Runs the production build in www/ against a local help-desk server of its own.
-// BENCH_ONLY=outbox measures the outbox alone, for working on it.
+// BENCH_ONLY=outbox, start or lighthouse measures that figure alone, for working on it.
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { spawn, execFileSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
@@ -19,17 +19,23 @@ const PORT = BENCH_PORT;
 const BASE = `https://localhost:${PORT}`;
 const SPLASH_MS = 3000;
 /** Figures that can be measured alone. */
-const ALONE = ['outbox'];
+const ALONE = ['outbox', 'start', 'lighthouse'];
 const ONLY = process.env['BENCH_ONLY'];
 
 // The same figures before each batch of screens, measured with this bench when each batch
 // landed: before the ticket screens (f90994e) and before the audit and checklist screens
-// (36d2fb2). Each batch may add at most 10 % to the slowed start of the one before.
+// (36d2fb2). Each batch could add at most 10 % to the slowed start of the one before; since the
+// first load was cut down to the shell and the first screens, none may add anything.
 const BEFORE = [
   { what: 'before the ticket screens', firstLoadGzipKb: 219.4, rootReadySlowMs: 792 },
   { what: 'before the audit and checklist screens', firstLoadGzipKb: 236.2, rootReadySlowMs: 831 },
 ];
-const SLOW_START_GROWTH = 1.1;
+/** The slowed start may be no slower than the reference build's, measured in turns with it. */
+const SLOW_START_GROWTH = 1;
+/** First-load JavaScript, gzip: the shell and the three screens the start may open. */
+const FIRST_LOAD_BAR_KB = 200;
+/** The slowest slowed start against their median: a second, slower mode shows above this. */
+const SLOWEST_OVER_MEDIAN = 1.3;
 /**
  * The slowed start moves with the machine's state by far more than 10 %: the same build of
  * 36d2fb2 that gave 831 ms when it landed gives about 1,250 ms on a busier day. So the bar is
@@ -242,9 +248,8 @@ async function main(): Promise<void> {
   const screens = screenChunks();
   // The bench talks to its own server, whose certificate is self-signed.
   process.env['NODE_TLS_REJECT_UNAUTHORIZED'] = '0';
-  const reference: ReturnType<typeof referenceBuild> = ONLY
-    ? { why: 'not measured' }
-    : referenceBuild();
+  const reference: ReturnType<typeof referenceBuild> =
+    ONLY && ONLY !== 'start' ? { why: 'not measured' } : referenceBuild();
   const stop = await startServer();
   const stopReference =
     'www' in reference ? await startServer(REFERENCE.port, reference.www) : () => undefined;
@@ -264,9 +269,13 @@ async function main(): Promise<void> {
       for (const line of await benchOutbox(browser, BASE)) console.log(line);
       return;
     }
+    if (ONLY === 'lighthouse') {
+      for (const line of await benchLighthouse(BASE, chromiumPath())) console.log(line);
+      return;
+    }
     const runs = 5;
     // The slowed start spreads by a few hundred milliseconds from run to run.
-    const slowRuns = 10;
+    const slowRuns = 15;
     const plain: StartFigures[] = [];
     const slow: StartFigures[] = [];
     const slowReference: number[] = [];
@@ -289,7 +298,7 @@ async function main(): Promise<void> {
     }
     const kb = (n: number) => (n / 1024).toFixed(1) + ' kB';
     console.log(
-      `first-load JavaScript: ${kb(plain[0].scriptsGzip)} gzip in ${plain[0].scripts} files; ${before((b) => b.firstLoadGzipKb, 'kB')} (bar: the initial budget in angular.json, which fails the build)`,
+      `first-load JavaScript: ${kb(plain[0].scriptsGzip)} gzip in ${plain[0].scripts} files; ${before((b) => b.firstLoadGzipKb, 'kB')} (bar: at most ${FIRST_LOAD_BAR_KB} kB, and the initial budget in angular.json, which fails the build) ${plain[0].scriptsGzip / 1024 <= FIRST_LOAD_BAR_KB ? 'ok' : 'OVER'}`,
     );
     for (const s of screens)
       console.log(
@@ -306,11 +315,16 @@ async function main(): Promise<void> {
     const slowBar = (measured ?? last.rootReadySlowMs) * SLOW_START_GROWTH;
     const against =
       measured === undefined
-        ? `10 % over the last as it measured then; ${REFERENCE.commit} not built here: ${'why' in reference ? reference.why : ''}`
-        : `10 % over ${REFERENCE.commit}, ${last.what}, started in turns with it: ${measured.toFixed(0)} ms`;
+        ? `the last as it measured then; ${REFERENCE.commit} not built here: ${'why' in reference ? reference.why : ''}`
+        : `${REFERENCE.commit}, ${last.what}, started in turns with it: ${measured.toFixed(0)} ms`;
     console.log(
       `start to root screen ready, CPU slowed 4x: ${s.toFixed(0)} ms median of ${slowRuns}; when they landed: ${before((b) => b.rootReadySlowMs, 'ms')} (bar: under ${slowBar.toFixed(0)} ms, ${against}) ${s < slowBar ? 'ok' : 'OVER'}`,
     );
+    const slowest = Math.max(...slow.map((f) => f.rootReadyMs));
+    console.log(
+      `slowest of the ${slowRuns} slowed starts: ${slowest.toFixed(0)} ms, ${(slowest / s).toFixed(2)} times their median (bar: at most ${SLOWEST_OVER_MEDIAN}, no second mode) ${slowest / s <= SLOWEST_OVER_MEDIAN ? 'ok' : 'OVER'}`,
+    );
+    if (ONLY === 'start') return;
     const list = await measureTicketList();
     console.log(
       `local server, list of ${list.tickets} tickets: ${list.ms.toFixed(0)} ms median of 7 (bar: under 1000 ms) ${list.ms < 1000 ? 'ok' : 'OVER'}`,

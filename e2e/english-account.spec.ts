@@ -356,7 +356,7 @@ test.describe('account screens in English', () => {
     const overlay = page.locator('.start-overlay');
     await expect(overlay).toHaveAttribute('aria-label', 'Loading');
     await expect(overlay).toHaveAttribute('role', 'status');
-    await expect(overlay).toBeHidden({ timeout: 8_000 });
+    await expect(overlay).toHaveCount(0, { timeout: 8_000 });
     await expect(page.locator('page-auditoria-list')).toBeVisible();
   });
 });

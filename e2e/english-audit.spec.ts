@@ -136,7 +136,7 @@ test.describe('in English', () => {
     await expect(page.locator('ion-toast .toast-message').last()).toHaveText(
       'Questionnaire opened.',
     );
-    await expect(page.locator('.start-overlay')).toBeHidden({ timeout: 8_000 });
+    await expect(page.locator('.start-overlay')).toHaveCount(0, { timeout: 8_000 });
     await expect(quiz(page).locator('section.card').first()).toBeVisible();
     await expect(quiz(page).locator('ion-title')).toHaveText('Instalaciones');
     await expect(quiz(page).getByRole('button', { name: 'Menu', exact: true })).toBeVisible();

@@ -8,10 +8,13 @@ export const DEMO = {
   raro: { user: 'raro@helpdesk.local', password: 'p&s=#+% ñ', nombre: '' },
 };
 
-/** Opens the app and waits for the start overlay to go. */
+/**
+ * Opens the app and waits for the start overlay to go: gone, not merely unseen, as the app
+ * paints nothing (the overlay included) until its first screen is drawn.
+ */
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
-  await expect(page.locator('.start-overlay')).toBeHidden({ timeout: 8_000 });
+  await expect(page.locator('.start-overlay')).toHaveCount(0, { timeout: 8_000 });
 }
 
 /** First start: tutorial, then its button to the login screen. */

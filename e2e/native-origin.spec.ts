@@ -59,7 +59,7 @@ test.describe('the app from a phone shell origin', () => {
         allowHeaders.push(r.headers()['access-control-allow-origin'] ?? '(none)');
     });
     await page.goto(`${origin}/`);
-    await expect(page.locator('.start-overlay')).toBeHidden({ timeout: 8_000 });
+    await expect(page.locator('.start-overlay')).toHaveCount(0, { timeout: 8_000 });
     await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
     await fillLogin(page, DEMO.ana.user, DEMO.ana.password);
     await page.locator('page-login').getByRole('button', { name: 'Iniciar sesión' }).click();
@@ -76,7 +76,7 @@ test.describe('the app from a phone shell origin', () => {
     const origin = 'http://127.0.0.1';
     await shell(context, origin);
     await page.goto(`${origin}/`);
-    await expect(page.locator('.start-overlay')).toBeHidden({ timeout: 8_000 });
+    await expect(page.locator('.start-overlay')).toHaveCount(0, { timeout: 8_000 });
     await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
     // Chromium's own refusal line quotes the whole address, so no real password goes out here.
     await fillLogin(page, DEMO.ana.user, 'not-a-password');

@@ -56,7 +56,7 @@ test.describe('offline start', () => {
 
     const start = await page.reload();
     expect(start?.fromServiceWorker()).toBe(true);
-    await expect(page.locator('.start-overlay')).toBeHidden({ timeout: 8_000 });
+    await expect(page.locator('.start-overlay')).toHaveCount(0, { timeout: 8_000 });
     await expect(page.getByText('Bienvenido a Tickets')).toBeVisible();
     await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
     await expect(page.locator('page-login')).toBeVisible();

@@ -40,7 +40,7 @@ test.use({
 /** The app started again, and the side menu's count of waiting work, and its screen. */
 async function reopenToPendientes(page: Page, count: string): Promise<void> {
   await page.reload();
-  await expect(page.locator('.start-overlay')).toBeHidden({ timeout: 8_000 });
+  await expect(page.locator('.start-overlay')).toHaveCount(0, { timeout: 8_000 });
   await page.locator('ion-menu-button').last().click();
   const entry = page.locator('ion-menu ion-item', { hasText: 'Pendientes de envío' });
   await expect(entry.locator('.contador')).toHaveText(count);

@@ -15,11 +15,14 @@ test.describe('first journey', () => {
     await page.goto('/');
     const overlay = page.locator('.start-overlay');
     await expect(overlay).toBeVisible();
+    // Nothing is painted before the first screen is drawn: when the overlay shows, the screen
+    // behind it is already there.
+    expect(await page.locator('page-tutorial ion-title img').count()).toBe(1);
     await expect(overlay.locator('img[src="assets/imgs/loading.gif"]')).toBeAttached();
     // The root screen is ready behind the overlay before it goes.
     await expect(page.locator('page-tutorial')).toBeAttached();
     await expect(overlay).toBeVisible();
-    await expect(overlay).toBeHidden({ timeout: 8_000 });
+    await expect(overlay).toHaveCount(0, { timeout: 8_000 });
     await expect(page.getByRole('button', { name: 'Iniciar Sesión' })).toBeVisible();
     await expect(page.getByText('Bienvenido a Tickets')).toBeVisible();
     await expect(

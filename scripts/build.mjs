@@ -74,6 +74,12 @@ function main() {
     ['ng', 'build', '--configuration', 'production', ...defines, ...ngArgs],
     {
       stdio: 'inherit',
+      // A second pass that joins the many small chunks esbuild splits the app into: the first
+      // load is then one file, fetched in one request rather than some forty, four levels deep.
+      env: {
+        ...process.env,
+        NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1',
+      },
     },
   );
   if (result.status !== 0) process.exit(result.status ?? 1);

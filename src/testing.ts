@@ -7,11 +7,6 @@ import {
 import { afterEach, beforeEach, expect, vi } from 'vitest';
 import type { EnvironmentProviders, Provider } from '@angular/core';
 import {
-  ActionSheetController,
-  AlertController,
-  LoadingController,
-  ModalController,
-  ToastController,
   type ActionSheetOptions,
   type AlertOptions,
   type IonicSafeString,
@@ -19,6 +14,13 @@ import {
   type ModalOptions,
   type ToastOptions,
 } from '@ionic/angular/standalone';
+import {
+  ActionSheetController,
+  AlertController,
+  LoadingController,
+  ModalController,
+  ToastController,
+} from './platform/overlays';
 import type { TranslationObject } from '@ngx-translate/core';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';

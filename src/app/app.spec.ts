@@ -1,7 +1,8 @@
 import { Location } from '@angular/common';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { MenuController, Platform } from '@ionic/angular/standalone';
+import { MenuController } from '../ionic/menu';
+import { Platform } from '@ionic/angular/common';
 import { TranslateService } from '@ngx-translate/core';
 import { Events } from '../platform/events';
 import { Log } from '../platform/log';
@@ -196,6 +197,27 @@ describe('MyApp start-up', () => {
     expect(app.showSplash()).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(app.showSplash()).toBe(false);
+  });
+
+  it('nothing is painted until the first screen is drawn; the overlay then shows with it', async () => {
+    let answer!: (value: unknown) => void;
+    const app = start({});
+    vi.spyOn(TestBed.inject(Store), 'get').mockReturnValue(new Promise((r) => (answer = r)));
+    await settle();
+    expect([app.shown(), app.showSplash(), roots]).toEqual([false, true, []]);
+    answer(undefined);
+    await settle();
+    expect([app.shown(), app.showSplash(), roots]).toEqual([true, true, ['TutorialPage']]);
+  });
+
+  it('a store that never answers still shows the app when the overlay goes', async () => {
+    vi.useFakeTimers();
+    const app = start({});
+    vi.spyOn(TestBed.inject(Store), 'get').mockReturnValue(new Promise(() => undefined));
+    await vi.advanceTimersByTimeAsync(SPLASH_MS - 1);
+    expect(app.shown()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([app.shown(), app.showSplash(), roots]).toEqual([true, false, []]);
   });
 
   it.each([

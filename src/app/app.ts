@@ -19,12 +19,10 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonMenu,
-  IonMenuToggle,
-  IonRouterOutlet,
-  MenuController,
-  Platform,
-} from '@ionic/angular/standalone';
+} from '../ionic/elements';
+import { IonMenu, IonMenuToggle, MenuController } from '../ionic/menu';
+import { IonRouterOutlet } from '../ionic/router-outlet';
+import { Platform } from '@ionic/angular/common';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cloudUpload, home, list, logOut, person } from 'ionicons/icons';
@@ -33,6 +31,7 @@ import { Events } from '../platform/events';
 import { Language } from '../platform/language';
 import { OfflineLists } from '../platform/offline-lists';
 import { Log } from '../platform/log';
+import { preloadOverlays } from '../platform/overlays';
 import { Nav, type NavParams, type ScreenName, segmentOf } from '../platform/nav';
 import { Network } from '../platform/network';
 import { Splash } from '../platform/splash';
@@ -141,6 +140,11 @@ export class MyApp {
   private readonly injector = inject(Injector);
 
   readonly showSplash = signal(true);
+  /**
+   * Whether the app is painted: once the first screen is drawn, or when the overlay's time is
+   * up should the store never answer. The overlay is in that first paint, for the same 3000 ms.
+   */
+  readonly shown = signal(false);
   readonly MENU = MENU;
   readonly rootPage = signal<ScreenName | undefined>(undefined);
   readonly nombre = signal('');
@@ -185,7 +189,10 @@ export class MyApp {
     this.statusBar.styleLightContent();
     this.splash.hide();
     this.language.set('es');
-    setTimeout(() => this.showSplash.set(false), SPLASH_MS);
+    setTimeout(() => {
+      this.showSplash.set(false);
+      this.shown.set(true);
+    }, SPLASH_MS);
     void this.syncDataApp();
     void this.handleGetVersion();
     void this.tutorialValidation();
@@ -224,11 +231,13 @@ export class MyApp {
   private async setRootPage(root: ScreenName, params?: NavParams): Promise<void> {
     await this.nav.setRoot(root, params);
     this.rootPage.set(root);
+    this.shown.set(true);
     performance.mark('root-ready');
     void this.outbox();
     // Lets the web build start offline: the worker precaches the shell, every screen's chunk and
     // the catalogues (ngsw-config.json), and never the API, photos or the privacy page.
     this.worker.registerWhenIdle();
+    preloadOverlays();
   }
 
   /** Opens the menu's entry of this number; any other number leads to the dashboard. */

@@ -1,15 +1,26 @@
 import type { ModalEntry, ScreenEntry, ScreenRegistry } from '../platform/nav';
+import { AuditoriaList } from './auditoria-list/auditoria-list';
+import { LoginPage } from './login/login';
+import { TutorialPage } from './tutorial/tutorial';
+
+// The three screens the start-up may open first come with the first load: the first screen is
+// then drawn as soon as the store has answered, with no further file to fetch. Every other
+// screen loads when it is first opened.
+const first =
+  <T>(screen: T) =>
+  () =>
+    Promise.resolve(screen);
 
 /** Every screen that can be opened by name, with its path segment and its lazy loader. */
 export const SCREENS = {
   TutorialPage: {
     segment: 'tutorial',
-    load: () => import('./tutorial/tutorial').then((m) => m.TutorialPage),
+    load: first(TutorialPage),
   },
-  LoginPage: { segment: 'login', load: () => import('./login/login').then((m) => m.LoginPage) },
+  LoginPage: { segment: 'login', load: first(LoginPage) },
   AuditoriaList: {
     segment: 'auditoria-list',
-    load: () => import('./auditoria-list/auditoria-list').then((m) => m.AuditoriaList),
+    load: first(AuditoriaList),
   },
   AuditoriaPage: {
     segment: 'auditoria-page',

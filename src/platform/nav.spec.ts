@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
 import { FakeModals, controllers } from '../testing';
 import { Nav, SCREEN_REGISTRY, type ScreenRegistry, segmentOf } from './nav';
 

@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, type Type, inject } from '@angular/core';
-import { ModalController, NavController } from '@ionic/angular/standalone';
+import { ModalController } from './overlays';
+import { NavController } from '@ionic/angular/common';
 
 export type NavParams = Record<string, unknown>;
 

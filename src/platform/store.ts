@@ -69,6 +69,36 @@ export function defaultBackend(): StoreBackend {
   return Capacitor.isNativePlatform() ? new PreferencesBackend() : new IndexedDbBackend();
 }
 
+/** Values read before the app started, each handed to the first read of its key. */
+let early: Map<string, unknown> | undefined;
+
+function takeEarly(): Map<string, unknown> {
+  const taken = early ?? new Map<string, unknown>();
+  early = undefined;
+  return taken;
+}
+
+/** How long the start waits for those reads: a store that never answers must not hold it. */
+export const EARLY_WAIT_MS = 1000;
+
+/**
+ * Reads these keys before the app starts, from the store the app will use. The root choice
+ * then has its answers at once, and the first screen is drawn in the same task as the shell:
+ * one paint, with no second long task after it. A failed or late read leaves the keys to the
+ * store.
+ */
+export async function readEarly(
+  keys: readonly string[],
+  backend = defaultBackend(),
+): Promise<void> {
+  const read = Promise.all(keys.map((k) => backend.get(k))).then(
+    (values) => new Map(keys.map((k, i) => [k, values[i]])),
+    () => undefined,
+  );
+  const late = new Promise<undefined>((r) => setTimeout(() => r(undefined), EARLY_WAIT_MS));
+  early = await Promise.race([read, late]);
+}
+
 /**
  * The device's key-value store. Callers start writes without awaiting them and
  * read right after, so every operation runs only once the ones started before it
@@ -78,6 +108,8 @@ export function defaultBackend(): StoreBackend {
 export class Store {
   private tail: Promise<unknown> = Promise.resolve();
   private backend: StoreBackend = defaultBackend();
+  /** What `readEarly` read, until each key's first read, write or a clearing. */
+  private readonly early = takeEarly();
 
   /** For tests: put another backend behind the same queue. */
   useBackend(backend: StoreBackend): void {
@@ -93,6 +125,11 @@ export class Store {
 
   /** The stored value, or undefined when the key is absent or the store fails. */
   get<T = unknown>(key: string): Promise<T | undefined> {
+    if (this.early.has(key)) {
+      const value = this.early.get(key);
+      this.early.delete(key);
+      return Promise.resolve(value === null ? undefined : (value as T | undefined));
+    }
     return this.enqueue(() => this.backend.get(key)).then(
       (v) => (v === null ? undefined : (v as T | undefined)),
       () => undefined,
@@ -101,10 +138,12 @@ export class Store {
 
   /** A failed write goes unnoticed, as nobody reports it. */
   set(key: string, value: unknown): Promise<void> {
+    this.early.delete(key);
     return this.enqueue(() => this.backend.set(key, value)).catch(() => undefined);
   }
 
   clear(): Promise<void> {
+    this.early.clear();
     return this.enqueue(() => this.backend.clear()).catch(() => undefined);
   }
 }

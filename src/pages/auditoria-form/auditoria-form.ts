@@ -10,22 +10,19 @@ import {
   viewChild,
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { FormsModule } from '@angular/forms';
 import {
-  AlertController,
   IonAvatar,
-  IonBackButton,
   IonButton,
-  IonButtons,
-  IonChip,
   IonContent,
   IonHeader,
   IonIcon,
   IonLabel,
-  IonTitle,
-  IonToolbar,
-  MenuController,
-} from '@ionic/angular/standalone';
+} from '../../ionic/elements';
+import { MenuController } from '../../ionic/menu';
+import { AlertController } from '../../platform/overlays';
+import { IonBackButton } from '../../ionic/back-button';
+import { IonButtons, IonTitle, IonToolbar } from '../../ionic/toolbar';
+import { IonChip } from '../../ionic/chip';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { logOutOutline } from 'ionicons/icons';
@@ -124,7 +121,6 @@ function ticketParam(item: unknown): Code {
   templateUrl: 'auditoria-form.html',
   styleUrl: 'auditoria-form.scss',
   imports: [
-    FormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,

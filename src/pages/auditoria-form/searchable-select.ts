@@ -1,15 +1,8 @@
 import { Component, computed, inject, input, output, signal, viewChild } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonHeader, IonIcon } from '../../ionic/elements';
+import { IonButtons, IonTitle, IonToolbar } from '../../ionic/toolbar';
+import { IonModal } from '../../ionic/modal';
+import { IonSearchbar } from '../../ionic/searchbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmark, chevronDown, close } from 'ionicons/icons';

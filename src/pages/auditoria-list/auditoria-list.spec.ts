@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular/standalone';
+import { MenuController } from '../../ionic/menu';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Events } from '../../platform/events';
 import { Nav } from '../../platform/nav';

@@ -3,17 +3,15 @@ import { Component, inject, signal } from '@angular/core';
 import {
   IonAvatar,
   IonButton,
-  IonButtons,
-  IonChip,
   IonContent,
   IonHeader,
   IonIcon,
   IonLabel,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-  MenuController,
-} from '@ionic/angular/standalone';
+} from '../../ionic/elements';
+import { MenuController } from '../../ionic/menu';
+import { IonButtons, IonTitle, IonToolbar } from '../../ionic/toolbar';
+import { IonChip } from '../../ionic/chip';
+import { IonMenuButton } from '../../ionic/menu-button';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, people, person } from 'ionicons/icons';
 import { Events } from '../../platform/events';

@@ -10,22 +10,15 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonMenuButton,
-  IonPopover,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  MenuController,
-  type InfiniteScrollCustomEvent,
-} from '@ionic/angular/standalone';
+import { IonContent, IonHeader, IonIcon } from '../../ionic/elements';
+import { MenuController } from '../../ionic/menu';
+import { IonBackButton } from '../../ionic/back-button';
+import { IonButtons, IonTitle, IonToolbar } from '../../ionic/toolbar';
+import { IonInfiniteScroll, IonInfiniteScrollContent } from '../../ionic/infinite-scroll';
+import { IonMenuButton } from '../../ionic/menu-button';
+import { IonPopover } from '../../ionic/popover';
+import { IonSpinner } from '../../ionic/spinner';
+import { type InfiniteScrollCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { calendarOutline, caretDown, happyOutline, removeCircle } from 'ionicons/icons';
 import { Dialogs } from '../../platform/dialogs';

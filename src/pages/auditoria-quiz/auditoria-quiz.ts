@@ -6,20 +6,12 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonMenuButton,
-  type InfiniteScrollCustomEvent,
-  IonTitle,
-  IonToolbar,
-  MenuController,
-} from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonHeader, IonIcon } from '../../ionic/elements';
+import { MenuController } from '../../ionic/menu';
+import { IonButtons, IonTitle, IonToolbar } from '../../ionic/toolbar';
+import { IonInfiniteScroll, IonInfiniteScrollContent } from '../../ionic/infinite-scroll';
+import { IonMenuButton } from '../../ionic/menu-button';
+import { type InfiniteScrollCustomEvent } from '@ionic/core/components';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { type InfiniteScrollCustomEvent } from '@ionic/angular/standalone';
+import { type InfiniteScrollCustomEvent } from '@ionic/core/components';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Language } from '../../platform/language';
 import { Log } from '../../platform/log';

@@ -1,23 +1,11 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonLabel,
-  IonList,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-  type InfiniteScrollCustomEvent,
-} from '@ionic/angular/standalone';
+import { IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList } from '../../ionic/elements';
+import { IonBackButton } from '../../ionic/back-button';
+import { IonButtons, IonTitle, IonToolbar } from '../../ionic/toolbar';
+import { IonInfiniteScroll, IonInfiniteScrollContent } from '../../ionic/infinite-scroll';
+import { IonItemOption, IonItemOptions, IonItemSliding } from '../../ionic/item-sliding';
+import { IonMenuButton } from '../../ionic/menu-button';
+import { type InfiniteScrollCustomEvent } from '@ionic/core/components';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { informationCircle, listOutline } from 'ionicons/icons';

@@ -1,19 +1,17 @@
 import { Component, inject, signal } from '@angular/core';
 import {
-  AlertController,
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
   IonList,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+} from '../../ionic/elements';
+import { AlertController } from '../../platform/overlays';
+import { IonBackButton } from '../../ionic/back-button';
+import { IonButtons, IonTitle, IonToolbar } from '../../ionic/toolbar';
+import { IonMenuButton } from '../../ionic/menu-button';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { calendar, list, location, search } from 'ionicons/icons';

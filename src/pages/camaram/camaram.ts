@@ -7,16 +7,9 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonHeader, IonIcon } from '../../ionic/elements';
+import { IonButtons, IonTitle, IonToolbar } from '../../ionic/toolbar';
+import { IonSpinner } from '../../ionic/spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { camera, checkmark, images } from 'ionicons/icons';

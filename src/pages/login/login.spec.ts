@@ -1,6 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular/standalone';
+import { MenuController } from '../../ionic/menu';
 import { TranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
 import { Log } from '../../platform/log';

@@ -1,14 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  MenuController,
-} from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonIcon, IonItem, IonList } from '../../ionic/elements';
+import { MenuController } from '../../ionic/menu';
+import { IonInput } from '../../ionic/input';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { lockClosed, logIn, person } from 'ionicons/icons';
@@ -29,7 +22,7 @@ import {
   selector: 'page-login',
   templateUrl: 'login.html',
   styleUrl: 'login.scss',
-  imports: [FormsModule, IonContent, IonList, IonItem, IonIcon, IonInput, IonButton, TranslatePipe],
+  imports: [IonContent, IonList, IonItem, IonIcon, IonInput, IonButton, TranslatePipe],
 })
 export class LoginPage {
   private readonly provider = inject(LoginProvider);

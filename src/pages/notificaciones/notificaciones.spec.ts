@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/standalone';
+import { ModalController } from '../../platform/overlays';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { catalogue } from '../../testing';
 import { NotificacionesPage } from './notificaciones';

@@ -1,13 +1,7 @@
 import { Component, inject } from '@angular/core';
-import {
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  ModalController,
-} from '@ionic/angular/standalone';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '../../ionic/elements';
+import { IonListHeader } from '../../ionic/list-header';
+import { ModalController } from '../../platform/overlays';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { mail, mailOpen, notifications } from 'ionicons/icons';

@@ -1,17 +1,8 @@
 import { Component, computed, inject } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonHeader, IonItem, IonLabel, IonList } from '../../ionic/elements';
+import { IonBackButton } from '../../ionic/back-button';
+import { IonButtons, IonTitle, IonToolbar } from '../../ionic/toolbar';
+import { IonMenuButton } from '../../ionic/menu-button';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Dialogs } from '../../platform/dialogs';
 import { Language } from '../../platform/language';

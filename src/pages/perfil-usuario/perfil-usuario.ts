@@ -7,10 +7,9 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonListHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+} from '../../ionic/elements';
+import { IonListHeader } from '../../ionic/list-header';
+import { IonTitle, IonToolbar } from '../../ionic/toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';

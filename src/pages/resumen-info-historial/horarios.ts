@@ -1,5 +1,5 @@
 import { Component, Injectable, inject, input, output } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/standalone';
+import { ActionSheetController } from '../../platform/overlays';
 import { horaText } from '../../platform/dates';
 import { Dialogs } from '../../platform/dialogs';
 import { Language } from '../../platform/language';

@@ -1,6 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
 import {
-  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   type ElementRef,
@@ -9,16 +8,12 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonContent, IonHeader } from '../../ionic/elements';
+import { IonBackButton } from '../../ionic/back-button';
+import { IonButtons, IonTitle, IonToolbar } from '../../ionic/toolbar';
+import { IonMenuButton } from '../../ionic/menu-button';
 import { TranslatePipe } from '@ngx-translate/core';
+import { SwiperContainer, SwiperSlide } from '../../platform/swiper-elements';
 import { Dialogs } from '../../platform/dialogs';
 import { Language } from '../../platform/language';
 import { Log } from '../../platform/log';
@@ -46,6 +41,8 @@ export const SEGMENTOS_HISTORIAL: readonly Segmento[] = [
   styleUrl: 'resumen-info-historial.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    SwiperContainer,
+    SwiperSlide,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -59,7 +56,6 @@ export const SEGMENTOS_HISTORIAL: readonly Segmento[] = [
     InfoGeneral,
     Horarios,
   ],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class ResumenInfoHistorialPage {
   private readonly nav = inject(Nav);

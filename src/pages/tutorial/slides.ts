@@ -4,7 +4,11 @@ export async function startSlides(el: HTMLElement): Promise<void> {
     import('swiper/element'),
     import('swiper/modules'),
   ]);
+  // Each step in a task of its own, so that none holds the screen for long.
+  const nextTask = () => new Promise((resolve) => setTimeout(resolve));
+  await nextTask();
   register();
+  await nextTask();
   Object.assign(el, {
     modules: [Autoplay, Pagination],
     autoplay: { delay: 3000, disableOnInteraction: false },

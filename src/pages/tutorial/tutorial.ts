@@ -1,22 +1,16 @@
 import {
   type AfterViewInit,
-  CUSTOM_ELEMENTS_SCHEMA,
   Component,
   type ElementRef,
   type OnDestroy,
   inject,
   viewChild,
 } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-  MenuController,
-} from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonHeader } from '../../ionic/elements';
+import { MenuController } from '../../ionic/menu';
+import { IonButtons, IonTitle, IonToolbar } from '../../ionic/toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
+import { SwiperContainer, SwiperSlide } from '../../platform/swiper-elements';
 import { Nav } from '../../platform/nav';
 import { Store } from '../../platform/store';
 import { startSlides } from './slides';
@@ -27,8 +21,17 @@ export const SLIDES_DELAY_MS = 1000;
   selector: 'page-tutorial',
   templateUrl: 'tutorial.html',
   styleUrl: 'tutorial.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, TranslatePipe],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [
+    SwiperContainer,
+    SwiperSlide,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    TranslatePipe,
+  ],
 })
 export class TutorialPage implements AfterViewInit, OnDestroy {
   private readonly store = inject(Store);
