@@ -5,7 +5,7 @@
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { spawn, execFileSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
-import { existsSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { BENCH_PORT, BENCH_REFERENCE_PORT } from '../settings.mjs';
@@ -177,43 +177,50 @@ async function measureStart(
   return { scriptsGzip: sizes.reduce((a, b) => a + b, 0), scripts: sizes.length, rootReadyMs };
 }
 
-interface BuildStats {
-  outputs: Record<
-    string,
-    { bytes: number; entryPoint?: string; imports?: { path: string; kind: string }[] }
-  >;
+/** The app's files that a file imports: statically, and by `import()`. */
+function importsOf(file: string): { statics: string[]; dynamics: string[] } {
+  const text = readFileSync('www/' + file, 'utf8');
+  // The minifier quotes with either.
+  const dynamics = [...text.matchAll(/import\(\s*["`]\.\/([^"`]+\.js)["`]\s*\)/g)].map((m) => m[1]);
+  const statics = [...text.matchAll(/(?:from|import)\s*["`]\.\/([^"`]+\.js)["`]/g)]
+    .map((m) => m[1])
+    .filter((f) => !dynamics.includes(f));
+  return { statics, dynamics };
 }
 
-/** What a screen adds when it is first opened: its lazy chunk and the chunks only it pulls in, gzip. */
+/**
+ * What a screen adds when it is first opened: the file that defines its component and the files
+ * only it pulls in, gzip. Read from the built files themselves, since the build's second pass
+ * joins esbuild's chunks after esbuild has written its own account of them.
+ */
 function screenChunks(): { screen: string; gzip: number }[] {
-  const file = 'www/stats.json';
-  if (!existsSync(file)) return [];
-  const stats = JSON.parse(readFileSync(file, 'utf8')) as BuildStats;
-  // Not part of the app: the build writes it for this bench only.
-  rmSync(file);
+  const files = readdirSync('www').filter((f) => f.endsWith('.js'));
+  const main = files.find((f) => /^main-.*\.js$/.test(f));
+  if (!main) return [];
   const closure = (start: string): Set<string> => {
     const seen = new Set<string>();
     const stack = [start];
     while (stack.length) {
       const f = stack.pop()!;
-      if (seen.has(f) || !stats.outputs[f]) continue;
+      if (seen.has(f) || !files.includes(f)) continue;
       seen.add(f);
-      for (const i of stats.outputs[f].imports ?? [])
-        if (i.kind === 'import-statement') stack.push(i.path);
+      stack.push(...importsOf(f).statics);
     }
     return seen;
   };
-  const main = Object.keys(stats.outputs).find((f) => /(^|\/)main-[^/]*\.js$/.test(f));
-  const initial = main ? closure(main) : new Set<string>();
-  return Object.entries(stats.outputs)
-    .filter(([, o]) => o.entryPoint?.startsWith('src/pages/'))
-    .map(([f, o]) => {
-      const own = [...closure(f)].filter((c) => !initial.has(c));
-      const gzip = own.reduce(
-        (sum, c) => sum + gzipSync(readFileSync('www/' + c.split('/').pop())).length,
-        0,
-      );
-      return { screen: o.entryPoint!.split('/')[2], gzip };
+  const initial = closure(main);
+  const gzip = (f: string) => gzipSync(readFileSync('www/' + f)).length;
+  return files
+    .filter((f) => !initial.has(f))
+    .flatMap((f) => {
+      // A screen's component is defined with its page- selector.
+      const screens = [
+        ...readFileSync('www/' + f, 'utf8').matchAll(/\[\[["`](page-[a-z-]+)["`]\]\]/g),
+      ];
+      return screens.map((m) => ({
+        screen: m[1],
+        gzip: [...closure(f)].filter((c) => !initial.has(c)).reduce((sum, c) => sum + gzip(c), 0),
+      }));
     })
     .sort((a, b) => a.screen.localeCompare(b.screen));
 }
