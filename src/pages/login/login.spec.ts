@@ -200,4 +200,15 @@ describe('LoginPage', () => {
     expect(alerts.options().map((a) => a.header)).toEqual(['HomePage.Alertas.listaOffline.titulo']);
     expect(alerts.made[0].options.buttons).toEqual(['Ok']);
   });
+
+  it('fades in when opened, but not behind the start overlay, where the fade would go unseen', () => {
+    expect(page.entrada).toBe(true);
+    const overlay = document.body.appendChild(document.createElement('div'));
+    overlay.className = 'start-overlay';
+    try {
+      expect(TestBed.runInInjectionContext(() => new LoginPage()).entrada).toBe(false);
+    } finally {
+      overlay.remove();
+    }
+  });
 });

@@ -1,4 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
 import { IonButton, IonContent, IonIcon, IonItem, IonList } from '../../ionic/elements';
 import { MenuController } from '../../ionic/menu';
 import { IonInput } from '../../ionic/input';
@@ -33,6 +34,11 @@ export class LoginPage {
   private readonly log = inject(Log);
   private readonly offlineLists = inject(OfflineLists);
 
+  /**
+   * The screen fades in when it is opened, except behind the start overlay, where the fade
+   * would run unseen and only hold back the screen's first full paint.
+   */
+  readonly entrada = !inject(DOCUMENT).querySelector('.start-overlay');
   readonly email = signal('');
   readonly password = signal('');
   user: unknown;
