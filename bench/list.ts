@@ -1,4 +1,5 @@
-// The ticket list's figures: applying a 5,000-ticket answer, filtering it, and scrolling it,
+// The ticket list's figures: applying a 5,000-ticket answer, filtering it, searching it key by
+// key, and scrolling it,
 // in the production build against the bench server (started with --bench-tickets 5000, whose
 // tickets all belong to the first demo user, who created them and is assigned to them).
 //
@@ -14,7 +15,10 @@ const MEASURES = {
   apply: 'ticket-list:apply',
   filter: 'ticket-list:filter',
   scroll: 'ticket-list:scroll',
+  search: 'ticket-list:search',
 };
+/** Typed into the list's search a key at a time, then taken back a key at a time. */
+const SEARCH_TEXT = 'fuga de agua';
 const BAR_MS = 16;
 const RELOADS = 7;
 const SCROLL_FRAMES = 240;
@@ -216,6 +220,15 @@ export async function benchList(browser: Browser, base: string): Promise<string[
       await waitForCount(page, MEASURES.filter, i + 1);
     }
 
+    // The search, a key at a time: typed, then deleted back to nothing.
+    const field = list.locator('ion-searchbar input');
+    await field.click();
+    let keys = 0;
+    for (const key of [...SEARCH_TEXT, ...Array<string>(SEARCH_TEXT.length).fill('Backspace')]) {
+      await page.keyboard.press(key === ' ' ? 'Space' : key);
+      await waitForCount(page, MEASURES.search, ++keys);
+    }
+
     // Down the list one step a frame.
     const scrolledFrom = await count(page, MEASURES.scroll);
     const longFrames = await content.evaluate(
@@ -248,6 +261,7 @@ export async function benchList(browser: Browser, base: string): Promise<string[
     return [
       line(`apply ${total}-ticket answer`, of(MEASURES.apply), script),
       line(`filter ${total} tickets by status or date`, of(MEASURES.filter), script),
+      line(`search ${total} tickets, per key`, of(MEASURES.search), script),
       line(
         `scroll frame (${SCROLL_STEP_PX} px a frame, ${rendered} rows rendered)`,
         of(MEASURES.scroll).slice(-scrolled),

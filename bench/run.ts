@@ -1,7 +1,7 @@
 // Prints the app's figures with their bars: first-load JavaScript, start-up time, the ticket
 // list, the outbox, the photo path, Lighthouse's mobile scores and the local server under load.
 // Runs the production build in www/ against a local help-desk server of its own.
-// BENCH_ONLY=outbox, start or lighthouse measures that figure alone, for working on it.
+// BENCH_ONLY=outbox, start, lighthouse or list measures that figure alone, for working on it.
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { spawn, execFileSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
@@ -19,7 +19,7 @@ const PORT = BENCH_PORT;
 const BASE = `https://localhost:${PORT}`;
 const SPLASH_MS = 3000;
 /** Figures that can be measured alone. */
-const ALONE = ['outbox', 'start', 'lighthouse'];
+const ALONE = ['outbox', 'start', 'lighthouse', 'list'];
 const ONLY = process.env['BENCH_ONLY'];
 
 // The same figures before each batch of screens, measured with this bench when each batch
@@ -278,6 +278,10 @@ async function main(): Promise<void> {
     }
     if (ONLY === 'lighthouse') {
       for (const line of await benchLighthouse(BASE, chromiumPath())) console.log(line);
+      return;
+    }
+    if (ONLY === 'list') {
+      for (const line of await benchList(browser, BASE)) console.log(line);
       return;
     }
     const runs = 5;

@@ -383,6 +383,15 @@ const SCREENS: Screen[] = [
     main: (page) => page.locator('ion-alert').getByRole('radio').first(),
   },
   {
+    name: 'settings, theme choice',
+    open: async (page, lang) => {
+      await toSettings(page, lang);
+      await page.locator('page-configuraciones ion-item.tema').click();
+      await alertOpen(page);
+    },
+    main: (page) => page.locator('ion-alert').getByRole('radio').first(),
+  },
+  {
     name: 'photo change',
     open: async (page, lang) => {
       await toProfile(page, lang);
@@ -761,6 +770,21 @@ for (const lang of ['es', 'en'] as const) {
     }
   });
 }
+
+// The dark look, on the device's setting: every screen once, in Spanish, which reaches them all.
+// Colours do not change with the language, and the rest of the checks above do not change with
+// the look, so axe alone runs here.
+test.describe('every screen in the dark look (es)', () => {
+  test.use({ colorScheme: 'dark' });
+  for (const screen of SCREENS.filter((s) => !s.langs || s.langs.includes('es'))) {
+    test(`${screen.name}: no axe violations`, async ({ page }) => {
+      await screen.open(page, 'es');
+      await settled(page);
+      await expect(page.locator('html')).toHaveClass(/\bion-palette-dark\b/);
+      expect(await axeViolations(page)).toEqual([]);
+    });
+  }
+});
 
 // Each field and the keyboard its value needs, read off the element the phone focuses.
 const FIELDS: {

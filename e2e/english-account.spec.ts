@@ -204,11 +204,18 @@ test.describe('account screens in English', () => {
   }) => {
     await toSettings(page);
     const screen = ajustes(page);
-    await expect(screen.locator('h2')).toHaveText(['Contact', 'Language']);
+    await expect(screen.locator('h2')).toHaveText([
+      'Contact',
+      'Language',
+      'Appearance',
+      'Deadline warnings',
+    ]);
     await expect(screen.locator('ion-item')).toHaveText([
       'Privacy policies',
       'Technical support',
       /^Language\s*English \(US\)$/,
+      /^Theme\s*System default$/,
+      /^Warn me before the deadline\s*Off$/,
     ]);
     await expect(screen.getByRole('button', { name: 'Back', exact: true })).toBeVisible();
     expect(await spanishIn(page.locator('body'))).toEqual([]);

@@ -34,7 +34,16 @@ export async function loginAs(page: Page, who: { user: string; password: string 
   await toLogin(page);
   await fillLogin(page, who.user, who.password);
   await page.locator('page-login').getByRole('button', { name: 'Iniciar sesión' }).click();
+  await dashboardSettled(page);
+}
+
+/**
+ * The dashboard is up and its deadline line has its answer: the one list request the
+ * dashboard sends is over, so a test that waits for the next list request gets its own.
+ */
+export async function dashboardSettled(page: Page): Promise<void> {
   await expect(page.locator('page-auditoria-list')).toBeVisible();
+  await expect(page.locator('page-auditoria-list .plazos').last()).not.toBeEmpty();
 }
 
 /** The alert on top, once its entry animation has settled. */

@@ -152,7 +152,7 @@ test.describe('first journey', () => {
 });
 
 test.describe('requests', () => {
-  test('a start sends the version request once and nothing else; a login adds the login and one settings read', async ({
+  test("a start sends the version request once and nothing else; a login adds the login, one settings read and the dashboard's assigned list", async ({
     page,
   }) => {
     const sent: string[] = [];
@@ -167,20 +167,24 @@ test.describe('requests', () => {
     await fillLogin(page, DEMO.ana.user, DEMO.ana.password);
     await page.getByRole('button', { name: 'Iniciar sesión' }).click();
     await expect(page.locator('page-auditoria-list .user-chip')).toContainText(DEMO.ana.nombre);
-    await expect.poll(() => sent.length).toBe(3);
-    expect(sent.slice(1)).toEqual([
-      'GET /ROOT/API/API_login.php?login',
+    await expect.poll(() => sent.length).toBe(4);
+    expect(sent[1]).toBe('GET /ROOT/API/API_login.php?login');
+    // The settings read and the dashboard's deadline line go out together, in either order.
+    expect(sent.slice(2).sort()).toEqual([
       'GET /ROOT/API/API_ajustes.php?get_ajustes',
+      'GET /ROOT/API/API_helpdesk.php?listas',
     ]);
-    // Back on the dashboard from the menu: the header is refilled, nothing is asked again.
+    // Back on the dashboard from the menu: the header is refilled, and the new dashboard asks
+    // for the assigned list once for its deadline line; nothing else is asked again.
     await (await openMenu(page)).locator('ion-item', { hasText: 'Menu Principal' }).click();
     // A new view of the dashboard takes the old one's place, after it in the page stack.
     await expect(page.locator('page-auditoria-list').last().locator('.user-chip')).toContainText(
       DEMO.ana.nombre,
     );
     await expect(page.locator('page-auditoria-list')).toHaveCount(1);
+    await expect.poll(() => sent.length).toBe(5);
     await page.waitForTimeout(500);
-    expect(sent).toHaveLength(3);
+    expect(sent.slice(4)).toEqual(['GET /ROOT/API/API_helpdesk.php?listas']);
   });
 });
 

@@ -196,3 +196,23 @@ export async function fillNewTicket(page: Page, text: string): Promise<void> {
     .getByRole('textbox', { name: 'Descripción' })
     .fill(text);
 }
+
+/**
+ * A new urgent ticket (a power cut at the head office: two hours to solve it), made by Ana and
+ * assigned to this user; with its deadline as the server keeps it.
+ */
+export async function urgentTicketFor(
+  request: APIRequestContext,
+  usuario: number,
+  desc: string,
+): Promise<{ codigo: number; solucion: string }> {
+  const created = await serverAction(request, 'Grabar_Ticket', [desc, 3, 4, 1, 1, 1, 'false'], ANA);
+  expect(created).toMatch(/^\d+$/);
+  expect(await serverAction(request, 'Agregar_Usuario', [created, usuario], ANA)).toBe('1');
+  const answer = await request.get(
+    `/ROOT/API/API_helpdesk.php?request=quiz&codigo=${created}&usuario=${ANA}`,
+  );
+  expect(answer.ok()).toBe(true);
+  const { solucion } = ((await answer.json()) as { data: { solucion: string }[] }).data[0];
+  return { codigo: Number(created), solucion };
+}

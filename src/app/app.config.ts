@@ -1,5 +1,10 @@
 import { provideHttpClient } from '@angular/common/http';
-import { type ApplicationConfig, inject, provideBrowserGlobalErrorListeners } from '@angular/core';
+import {
+  type ApplicationConfig,
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+} from '@angular/core';
 import { provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/common';
 import { provideIonic } from '../ionic/provide';
@@ -8,6 +13,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { REGISTRY } from '../pages/index.pages';
 import { Dialogs } from '../platform/dialogs';
+import { Theme } from '../platform/theme';
 import {
   SCREEN_REGISTRY,
   type ModalEntry,
@@ -68,6 +74,8 @@ export const appConfig: ApplicationConfig = {
       backButtonText: '',
       swipeBackEnabled: false,
     }),
+    // Light or dark before anything is drawn.
+    provideAppInitializer(() => inject(Theme).start()),
     // The start-up picks the first screen from the store, so the router waits for it.
     provideRouter(routes, withDisabledInitialNavigation()),
     {

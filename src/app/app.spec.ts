@@ -9,6 +9,7 @@ import { Log } from '../platform/log';
 import { Nav } from '../platform/nav';
 import { Network } from '../platform/network';
 import { Store } from '../platform/store';
+import { DARK_CLASS, THEME_KEY, Theme } from '../platform/theme';
 import {
   BASE,
   controllers,
@@ -378,5 +379,16 @@ describe('MyApp start-up', () => {
     expect([app.nombre(), app.rol_nombre(), app.img()]).toEqual(['', '', '']);
     expect(backend.data.size).toBe(0);
     expect(roots.at(-1)).toBe('LoginPage');
+  });
+
+  it('a log-out clears the store but for the look chosen on this device', async () => {
+    const app = start({ tutorial: false, status: true, user: { codigo: 5 } });
+    await settle();
+    http.match(() => true);
+    TestBed.inject(Theme).set('dark');
+    app.logOut();
+    await settle();
+    expect(Object.fromEntries(backend.data)).toEqual({ [THEME_KEY]: 'dark' });
+    document.documentElement.classList.remove(DARK_CLASS);
   });
 });

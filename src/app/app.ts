@@ -38,6 +38,7 @@ import { Splash } from '../platform/splash';
 import { StatusBar } from '../platform/status-bar';
 import { ServiceWorker } from '../platform/worker';
 import { Store } from '../platform/store';
+import { Theme } from '../platform/theme';
 import { asStoredUser, userText } from '../providers/login/login';
 import {
   UsuarioProvider,
@@ -137,6 +138,7 @@ export class MyApp {
   private readonly location = inject(Location);
   private readonly photo = inject(ProfilePhoto);
   private readonly worker = inject(ServiceWorker);
+  private readonly theme = inject(Theme);
   private readonly injector = inject(Injector);
 
   readonly showSplash = signal(true);
@@ -247,6 +249,13 @@ export class MyApp {
 
   logOut(): void {
     void this.store.clear();
+    // The leaving user's deadline warnings go. Their code comes with the dashboard's deadline
+    // line: loaded already, or only now.
+    void import('../pages/auditoria-list/plazos')
+      .then(({ DeadlineAlerts }) => this.injector.get(DeadlineAlerts).loggedOut())
+      .catch((error: unknown) => this.log.write('deadline warnings not taken back', error));
+    // The look belongs to the device: the next user, and the next start, keep it.
+    this.theme.keep();
     this.nombre.set('');
     this.rol_nombre.set('');
     this.img.set('');

@@ -1376,6 +1376,65 @@ describe('AuditoriaForm', () => {
     });
   });
 
+  describe('pull to refresh', () => {
+    const pull = (page: AuditoriaForm) => {
+      const complete = vi.fn(() => Promise.resolve());
+      return { complete, done: page.onRefresh({ detail: { complete } } as never) };
+    };
+
+    it('reads the ticket again as opening did, with its users, and shows the new state', async () => {
+      const page = await ticketMode(2);
+      const { complete, done } = pull(page);
+      await settle();
+      expectRequest(http, 'GET', ticketUrl(12), 'application/json').flush({
+        status: true,
+        data: [{ ...RECORD, sta_nombre: 'Resuelto', tic_descripcion: 'Arreglado' }],
+      });
+      await settle();
+      expectRequest(http, 'GET', formsUrl(3, 0, true), 'application/json').flush(USERS);
+      await done;
+      expect([page.staNombre(), page.descripcion()]).toEqual(['Resuelto', 'Arreglado']);
+      expect(complete).toHaveBeenCalledTimes(1);
+    });
+
+    it('asks for the statuses too when none were handed over', async () => {
+      const page = await create({ item: 12, screen: 2 });
+      http.expectOne(ticketUrl(12)).flush({ status: true, data: [RECORD] });
+      http
+        .expectOne((r) => r.url.includes('request=listas'))
+        .flush('down', {
+          status: 503,
+          statusText: 'x',
+        });
+      await settle();
+      http.expectOne(formsUrl(3, 0, true)).flush(USERS);
+      await settle();
+      const { done } = pull(page);
+      await settle();
+      http.expectOne(ticketUrl(12)).flush({ status: true, data: [RECORD] });
+      http
+        .expectOne((r) => r.url.includes('request=listas'))
+        .flush({ status: [{ sta_codigo: 1, sta_nombre: 'Abierto' }] });
+      await settle();
+      http.expectOne(formsUrl(3, 0, true)).flush(USERS);
+      await done;
+      expect(page.status_arr().map((s) => s.nombre)).toEqual(['Abierto']);
+    });
+
+    it('without a connection keeps what is shown and says so', async () => {
+      const page = await ticketMode(2);
+      const { complete, done } = pull(page);
+      await settle();
+      http.expectOne(ticketUrl(12)).error(new ProgressEvent('error'));
+      await done;
+      await settle();
+      expect(page.staNombre()).toBe('En proceso');
+      expect(alerts.made).toEqual([]);
+      expect(toasts.messages()).toEqual(['Sin conexión: el ticket no se actualizó']);
+      expect(complete).toHaveBeenCalledTimes(1);
+    });
+  });
+
   describe('without a connection', () => {
     beforeEach(() => vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false));
     afterEach(() => vi.restoreAllMocks());

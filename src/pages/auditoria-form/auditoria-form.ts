@@ -23,6 +23,8 @@ import { AlertController } from '../../platform/overlays';
 import { IonBackButton } from '../../ionic/back-button';
 import { IonButtons, IonTitle, IonToolbar } from '../../ionic/toolbar';
 import { IonChip } from '../../ionic/chip';
+import { IonRefresher, IonRefresherContent } from '../../ionic/refresher';
+import { type RefresherCustomEvent } from '@ionic/core/components';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { logOutOutline } from 'ionicons/icons';
@@ -132,6 +134,8 @@ function ticketParam(item: unknown): Code {
     IonContent,
     IonButton,
     IonIcon,
+    IonRefresher,
+    IonRefresherContent,
     SearchableSelect,
     ImageViewer,
     Espera,
@@ -241,6 +245,10 @@ export class AuditoriaForm implements OnInit, OnDestroy {
   readonly staColor = computed(() =>
     statusColor(this.ticketinfo()?.sta_color || DEFAULT_STATUS_COLOR),
   );
+  /** The same colour as drawn on the dark look's page; the stylesheet picks one of the two. */
+  readonly staColorOscuro = computed(() =>
+    statusColor(this.ticketinfo()?.sta_color || DEFAULT_STATUS_COLOR, 'dark'),
+  );
 
   // A plain text area: the toolkit's one would add 6 kB gzip to every first load for no gain here.
   private readonly descripcionField =
@@ -318,6 +326,32 @@ export class AuditoriaForm implements OnInit, OnDestroy {
     // Code 0 names no ticket: in create mode nothing that comes back belongs to this form.
     if (!record || this.createMode) return;
     this.applyTicket(record);
+  }
+
+  /**
+   * A pull reads the ticket again as opening the form did, with the users that follow from it
+   * (and the statuses, when none were handed over). A failed read keeps what is shown and
+   * says that the connection failed.
+   */
+  async onRefresh(event: RefresherCustomEvent): Promise<void> {
+    try {
+      if (this.status_arr().length === 0) void this.getStatusList();
+      let answer: unknown;
+      try {
+        answer = await this.form.handleGetTicket({
+          codigo: this.codigoticket,
+          id_usuario: await this.userCode(),
+        });
+      } catch (error) {
+        this.log.write('ticket refresh failed', error);
+        void this.dialogs.toast(await this.dialogs.text('AuditoriaForm.refresco.sinConexion'));
+        return;
+      }
+      const record = ticketRecordOf(answer);
+      if (record) this.applyTicket(record);
+    } finally {
+      void event.detail.complete();
+    }
   }
 
   private applyTicket(record: TicketRecord): void {

@@ -7,15 +7,13 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmark, chevronDown, close } from 'ionicons/icons';
 import { sameCode } from '../../providers/answer';
+import { folded } from '../../providers/search';
 import type { ChoiceEntry } from '../../providers/auditoria-form/auditoria-form';
 
 /** How many matches the sheet renders at most; typing narrows a longer list. */
 export const SHOWN_LIMIT = 100;
 
-/** A text folded for searching: lower case, accents off, blanks squeezed. */
-export function folded(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/g, ' ').trim();
-}
+export { folded };
 
 /** The entries whose name holds the query (case and accents aside), at most `limit` of them. */
 export function filterEntries<T extends { name: string }>(

@@ -39,17 +39,30 @@ function luminance([r, g, b]: [number, number, number]): number {
   return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
 }
 
+/** The page grounds the status line is drawn on: white, and the dark look's page (#121212). */
+export type StatusGround = 'light' | 'dark';
+const DARK_GROUND: [number, number, number] = [0x12, 0x12, 0x12];
+
+function contrast(a: [number, number, number], b: [number, number, number]): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
 /**
- * The status colour as written on the white page: the ticket's own colour, "#333333" when it
- * has none or none that reads as a colour. A colour too light to read (under 3:1 against white,
- * the bar for the status line's large bold text) is darkened in steps, keeping its hue, until it
- * reads: the server's colours are data, and a light one must not make the status unreadable.
+ * The status colour as written on the page: the ticket's own colour, "#333333" when it has none
+ * or none that reads as a colour. A colour that does not read on the page's ground (under 3:1,
+ * the bar for the status line's large bold text) is moved in steps, keeping its hue, until it
+ * reads: darkened on the white page, lightened on the dark one. The server's colours are data:
+ * only how they are drawn changes, never what is sent.
  */
-export function statusColor(color: string): string {
-  let rgb = channels(color);
-  if (!rgb) return DEFAULT_STATUS_COLOR;
-  if (1.05 / (luminance(rgb) + 0.05) >= 3) return color.trim();
-  while (1.05 / (luminance(rgb) + 0.05) < 3)
-    rgb = rgb.map((c) => Math.floor(c * 0.9)) as [number, number, number];
+export function statusColor(color: string, ground: StatusGround = 'light'): string {
+  let rgb = channels(color) ?? channels(DEFAULT_STATUS_COLOR)!;
+  const back: [number, number, number] = ground === 'light' ? [255, 255, 255] : DARK_GROUND;
+  if (contrast(rgb, back) >= 3) return channels(color) ? color.trim() : DEFAULT_STATUS_COLOR;
+  const step =
+    ground === 'light'
+      ? (c: number) => Math.floor(c * 0.9)
+      : (c: number) => Math.ceil(c + (255 - c) * 0.1);
+  while (contrast(rgb, back) < 3) rgb = rgb.map(step) as [number, number, number];
   return '#' + rgb.map((c) => c.toString(16).padStart(2, '0')).join('');
 }

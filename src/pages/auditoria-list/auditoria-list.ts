@@ -1,5 +1,12 @@
 import { TranslatePipe } from '@ngx-translate/core';
-import { Component, inject, signal } from '@angular/core';
+import {
+  Component,
+  ViewContainerRef,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import {
   IonAvatar,
   IonButton,
@@ -15,6 +22,7 @@ import { IonMenuButton } from '../../ionic/menu-button';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, people, person } from 'ionicons/icons';
 import { Events } from '../../platform/events';
+import { Log } from '../../platform/log';
 import { Nav, type NavParams, type ScreenName } from '../../platform/nav';
 import { Store } from '../../platform/store';
 import { userText } from '../../providers/login/login';
@@ -71,10 +79,20 @@ export class AuditoriaList {
   readonly BUTTONS = BUTTONS;
   readonly nombre = signal('');
   readonly img = signal('');
+  /** Where the deadline line goes. */
+  private readonly plazos = viewChild.required('plazos', { read: ViewContainerRef });
 
   constructor() {
     addIcons({ addCircleOutline, person, people });
     void inject(MenuController).swipeGesture(false);
+    // Made once per dashboard, once it is drawn; its code stays out of the first load and is
+    // fetched while the dashboard is drawn, so that its request goes as early as it can.
+    const log = inject(Log);
+    const failed = (error: unknown) => log.write('deadline line not loaded', error);
+    const line = import('./plazos').catch(failed);
+    afterNextRender(() => {
+      line.then((m) => m && this.plazos().createComponent(m.PlazosLine)).catch(failed);
+    });
   }
 
   async ionViewWillEnter(): Promise<void> {

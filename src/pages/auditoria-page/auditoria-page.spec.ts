@@ -7,6 +7,7 @@ import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
 import { Store } from '../../platform/store';
 import { sitesOf, ticketOf } from '../../providers/auditoria/auditoria';
+import { DeadlineAlerts } from '../../providers/auditoria/deadline-alerts';
 import {
   BASE,
   FakeAlerts,
@@ -24,7 +25,11 @@ import {
   AuditoriaPage,
   ROW_HEIGHT,
   OVERSCAN,
+  MARKS_STEP_MS,
+  SEARCH_PREP_STEP,
   countersAfterClose,
+  countByStatus,
+  searchTickets,
   fechaText,
   fechaDia,
   filterTickets,
@@ -98,8 +103,12 @@ describe('AuditoriaPage', () => {
   let outlet: { canGoBack: () => boolean } | null;
   let log: MemoryLog;
   let backend: MemoryBackend;
+  let noted: { usuario: string; codigos: unknown[] }[];
+  let closed: string[];
 
   beforeEach(() => {
+    noted = [];
+    closed = [];
     alerts = new FakeAlerts();
     toasts = new FakeToasts();
     pushes = [];
@@ -128,6 +137,14 @@ describe('AuditoriaPage', () => {
         useValue: { swipeGesture: (on: boolean) => (swipe.push(on), Promise.resolve()) },
       },
       controllers({ alerts, toasts }),
+      {
+        provide: DeadlineAlerts,
+        useValue: {
+          noteAssigned: (usuario: string, tickets: { codigo: unknown }[]) =>
+            noted.push({ usuario, codigos: tickets.map((t) => t.codigo) }),
+          closed: (codigo: string) => closed.push(codigo),
+        },
+      },
     ];
     TestBed.configureTestingModule({ providers: providers as never[] });
     // The screen's texts come from the catalogue, in Spanish unless a test says otherwise.
@@ -606,6 +623,8 @@ describe('AuditoriaPage', () => {
       expect(page.counter_ticket().total).toBe(3);
       expect(page.counter_ticket().counts).toEqual({ '1': 1, '2': 1, '3': 1 });
       expect(page.status_list().map((s) => s.numero)).toEqual(['1', '1', '1']);
+      // Its deadline warning goes with it.
+      expect(closed).toEqual(['12']);
     });
 
     it.each([
@@ -675,6 +694,203 @@ describe('AuditoriaPage', () => {
       const page = await open(answer([ticket(null, 1)]));
       await page.close_Tick(page.shown()[0].codigo);
       expect(alerts.made).toEqual([]);
+    });
+  });
+
+  describe('search', () => {
+    const many = () =>
+      answer([
+        ticket(21, 1, { name: '#21 Fuga de agua - Sede Central' }),
+        ticket(22, 2, { name: '#22 Luz apagada - Planta Norte', status: 'En proceso' }),
+        ticket(23, 2, { name: '#23 Fuga de gas - Bodega Sur', status: 'En proceso' }),
+        ticket(124, 3, { name: '#124 Puerta - Sede Central', prioridad: 'Crítica' }),
+      ]);
+
+    it.each([
+      ['the number', '124', ['#124 Puerta - Sede Central']],
+      [
+        'part of the name, case aside',
+        'FUGA',
+        ['#21 Fuga de agua - Sede Central', '#23 Fuga de gas - Bodega Sur'],
+      ],
+      ['the site, in the name', 'planta norte', ['#22 Luz apagada - Planta Norte']],
+      [
+        'the status',
+        'en proceso',
+        ['#22 Luz apagada - Planta Norte', '#23 Fuga de gas - Bodega Sur'],
+      ],
+      ['the priority, accents aside', 'critica', ['#124 Puerta - Sede Central']],
+      ['blanks squeezed', '  fuga   de  gas ', ['#23 Fuga de gas - Bodega Sur']],
+      ['nothing that matches', 'ascensor', []],
+    ])('matches %s', async (_, query, expected) => {
+      const page = await open(many());
+      page.search(query);
+      expect(names(page)).toEqual(expected);
+      http.expectNone(() => true);
+    });
+
+    it('combines with the status filter, and the counters count its matches', async () => {
+      const page = await open(many());
+      page.search('fuga');
+      expect(page.matches()).toEqual({ total: 2, counts: { '1': 1, '2': 1 } });
+      page.changeFilter(2);
+      expect(names(page)).toEqual(['#23 Fuga de gas - Bodega Sur']);
+      // The counters still count every status's matches, so another status can be chosen.
+      expect(page.matches()?.total).toBe(2);
+      page.search('');
+      expect(page.matches()).toBeUndefined();
+      expect(names(page)).toEqual([
+        '#22 Luz apagada - Planta Norte',
+        '#23 Fuga de gas - Bodega Sur',
+      ]);
+      expect(page.counter_ticket().total).toBe(4);
+    });
+
+    it('combines with the date filter', async () => {
+      vi.useFakeTimers({ now: new Date(2025, 5, 18, 12), toFake: ['Date'] });
+      const page = await open(
+        answer([
+          ticket(31, 1, { name: '#31 Fuga', fecha: '2025-06-18 08:00:00' }),
+          ticket(32, 1, { name: '#32 Fuga', fecha: '2025-05-01 08:00:00' }),
+          ticket(33, 1, { name: '#33 Luz', fecha: '2025-06-18 09:00:00' }),
+        ]),
+      );
+      page.changePeriodo('hoy');
+      page.search('fuga');
+      expect(names(page)).toEqual(['#31 Fuga']);
+      expect(page.matches()).toEqual({ total: 1, counts: { '1': 1 } });
+    });
+
+    it('stays on the next answer', async () => {
+      const page = await open(many());
+      page.search('gas');
+      page.ionViewWillEnter();
+      await settle();
+      http
+        .expectOne(listLine(2))
+        .flush(JSON.stringify(answer([ticket(51, 1, { name: '#51 Olor a gas' }), ticket(52, 1)])));
+      await settle();
+      expect(names(page)).toEqual(['#51 Olor a gas']);
+    });
+
+    it('makes the search texts of a long answer after it is shown, a slice per task', async () => {
+      const long = Array.from({ length: 2 * SEARCH_PREP_STEP + 1 }, (_, i) => ticket(i + 1, 1));
+      const page = await open();
+      page.applyAnswer(answer(long));
+      const made = () => page.listas().filter((t) => t.busca !== undefined).length;
+      // Not on the answer's own task.
+      expect(made()).toBe(0);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(made()).toBe(long.length);
+      page.search('#1001 fuga');
+      expect(names(page)).toEqual(['#1001 Fuga']);
+    });
+
+    it('searchTickets and countByStatus: a code "__proto__" is counted, not assigned', () => {
+      const list = [
+        ticketOf({ codigo: 1, name: 'a', status_cod: '__proto__' }, 0),
+        ticketOf({ codigo: 2, name: 'b', status_cod: '__proto__' }, 1),
+        ticketOf({ codigo: 3, name: 'c' }, 2),
+      ];
+      expect(searchTickets(list, '')).toBe(list);
+      expect(countByStatus(list).total).toBe(3);
+      expect(countByStatus(list).counts['__proto__']).toBe(2);
+    });
+  });
+
+  describe('pull to refresh', () => {
+    it('sends the list request again for the chosen site; filters and search stay', async () => {
+      const page = await open();
+      page.sedeFilter('2');
+      await settle();
+      http.expectOne(listLine(2, '2')).flush(JSON.stringify(answer()));
+      await settle();
+      page.changeFilter(2);
+      page.search('12');
+      const complete = vi.fn(() => Promise.resolve());
+      const done = page.onRefresh({ detail: { complete } } as never);
+      await settle();
+      expectRequest(http, 'GET', listLine(2, '2'), 'application/json').flush(
+        JSON.stringify(answer([ticket(12, 2), ticket(60, 2), ticket(61, 1)])),
+      );
+      await done;
+      expect(complete).toHaveBeenCalledTimes(1);
+      expect(names(page)).toEqual(['#12 Fuga']);
+      expect(page.isChosenStatus(2)).toBe(true);
+      expect(toasts.messages()).toEqual([]);
+    });
+
+    it('without a connection keeps the list and says so', async () => {
+      const page = await open();
+      const complete = vi.fn(() => Promise.resolve());
+      const done = page.onRefresh({ detail: { complete } } as never);
+      await settle();
+      http.expectOne(listLine(2)).error(new ProgressEvent('error'));
+      await done;
+      expect(complete).toHaveBeenCalledTimes(1);
+      expect(page.shown()).toHaveLength(4);
+      expect(page.sinConexion()).toBe(true);
+      expect(toasts.messages()).toEqual(['Sin conexión: la lista no se actualizó']);
+    });
+  });
+
+  describe('deadline marks', () => {
+    const NOW = new Date(2025, 5, 18, 12, 0, 0);
+    const due = (codigo: number, solucion: string, extra: Record<string, unknown> = {}) =>
+      ticket(codigo, 1, { solucion, ...extra });
+    const list = () =>
+      answer([
+        due(1, '2025-06-18 11:59:59'),
+        due(2, '2025-06-18 12:00:00'),
+        due(3, '2025-06-19 11:59:59'),
+        due(4, '2025-06-19 12:00:00'),
+        due(5, 'pronto'),
+        ticket(6, 1),
+        due(7, '2025-06-18 13:00:00', { status: 'En proceso' }),
+      ]);
+    const marks = (page: AuditoriaPage) => page.shown().map((t) => [t.codigo, page.plazo(t)]);
+
+    beforeEach(() =>
+      vi.useFakeTimers({ now: NOW, toFake: ['Date', 'setInterval', 'clearInterval'] }),
+    );
+
+    it('in the assigned list: overdue at the deadline, due soon within a day, else none', async () => {
+      const page = await open(list());
+      expect(marks(page)).toEqual([
+        [1, 'overdue'],
+        [2, 'overdue'],
+        [3, 'soon'],
+        [4, undefined],
+        [5, undefined],
+        [6, undefined],
+        [7, 'soon'],
+      ]);
+    });
+
+    it('in the own list, only on tickets known to be open', async () => {
+      params = { type: 1 };
+      const page = await open(list(), 1);
+      expect(marks(page).filter(([, m]) => m)).toEqual([
+        [1, 'overdue'],
+        [2, 'overdue'],
+        [3, 'soon'],
+      ]);
+    });
+
+    it('move on with the time while the list is open', async () => {
+      const page = await open(list());
+      expect(page.plazo(page.shown()[3])).toBeUndefined();
+      vi.setSystemTime(new Date(2025, 5, 18, 12, 1, 0));
+      vi.advanceTimersByTime(MARKS_STEP_MS);
+      expect(page.plazo(page.shown()[3])).toBe('soon');
+    });
+
+    it('the assigned list tells the deadline warnings of each answer; the own list does not', async () => {
+      await open(list());
+      expect(noted).toEqual([{ usuario: '7', codigos: [1, 2, 3, 4, 5, 6, 7] }]);
+      params = { type: 1 };
+      await open(list(), 1);
+      expect(noted).toHaveLength(1);
     });
   });
 

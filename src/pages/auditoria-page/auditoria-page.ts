@@ -17,8 +17,10 @@ import { IonButtons, IonTitle, IonToolbar } from '../../ionic/toolbar';
 import { IonInfiniteScroll, IonInfiniteScrollContent } from '../../ionic/infinite-scroll';
 import { IonMenuButton } from '../../ionic/menu-button';
 import { IonPopover } from '../../ionic/popover';
+import { IonRefresher, IonRefresherContent } from '../../ionic/refresher';
+import { IonSearchbar } from '../../ionic/searchbar';
 import { IonSpinner } from '../../ionic/spinner';
-import { type InfiniteScrollCustomEvent } from '@ionic/core/components';
+import { type InfiniteScrollCustomEvent, type RefresherCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { calendarOutline, caretDown, happyOutline, removeCircle } from 'ionicons/icons';
 import { Dialogs } from '../../platform/dialogs';
@@ -45,6 +47,14 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { codeText, isRecord, sameCode } from '../../providers/answer';
 import { userText } from '../../providers/login/login';
 import { STATE_KEYS } from '../pendientes/textos';
+import { DeadlineAlerts } from '../../providers/auditoria/deadline-alerts';
+import {
+  type DeadlineState,
+  OPEN_STATUS,
+  deadlineState,
+  ticketDeadline,
+} from '../../providers/auditoria/deadlines';
+import { folded } from '../../providers/search';
 
 type Code = string | number;
 
@@ -52,6 +62,8 @@ type Code = string | number;
 export interface TicketEntry extends ListTicket {
   /** The day of `fecha` ("YYYY-MM-DD"), read the first time a date filter needs it; null when it is no date. */
   dia?: string | null;
+  /** Number, name, status and priority folded for the search, made the first time a search needs it. */
+  busca?: string;
 }
 
 export { fechaDia, fechaText };
@@ -76,6 +88,7 @@ export const MEASURES = {
   apply: 'ticket-list:apply',
   filter: 'ticket-list:filter',
   scroll: 'ticket-list:scroll',
+  search: 'ticket-list:search',
 } as const;
 
 /** The status filter's code for every status. */
@@ -182,6 +195,36 @@ export function filterTickets(
   return listas.filter((t) => ticketShown(t, code, range));
 }
 
+/** What the search looks in: the ticket's number, its title (which names the site), status and priority. */
+export function ticketBusca(ticket: TicketEntry): string {
+  ticket.busca ??= folded(
+    `${ticket.codigo ?? ''} ${ticket.name} ${ticket.status} ${ticket.prioridad}`,
+  );
+  return ticket.busca;
+}
+
+/** The tickets whose number, name, status or priority hold the search, case and accents aside. */
+export function searchTickets(listas: readonly TicketEntry[], query: string): TicketEntry[] {
+  const q = folded(query);
+  if (q === '') return listas as TicketEntry[];
+  return listas.filter((t) => ticketBusca(t).includes(q));
+}
+
+/** The tickets of each status code, and all of them. */
+export function countByStatus(listas: readonly TicketEntry[]): CounterTicket {
+  const counts: Record<string, number> = Object.create(null);
+  for (const t of listas) {
+    if (t.status_cod !== undefined) counts[t.status_cod] = (counts[t.status_cod] ?? 0) + 1;
+  }
+  return { total: listas.length, counts };
+}
+
+/** Tickets whose search text is made in one task while the screen is otherwise idle. */
+export const SEARCH_PREP_STEP = 500;
+
+/** How often the deadline marks are brought up to date while the list is open. */
+export const MARKS_STEP_MS = 60_000;
+
 /** The rows to render for a scroll offset into the list and a screen height: those on screen and a few beyond. */
 export function windowOf(
   offset: number,
@@ -228,6 +271,9 @@ function sameRows(a: Viewport, b: Viewport): boolean {
     IonSpinner,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSearchbar,
     TranslatePipe,
   ],
 })
@@ -241,6 +287,7 @@ export class AuditoriaPage {
   private readonly language = inject(Language);
   private readonly network = inject(Network);
   private readonly outbox = inject(Outbox);
+  private readonly deadlines = inject(DeadlineAlerts);
   /** The description of a ticket waiting to be created. */
   creationText(item: OutboxItem): string {
     const action: unknown = item.args['action'];
@@ -317,8 +364,20 @@ export class AuditoriaPage {
 
   /** The time span of the chosen date button, taken afresh whenever the filter is applied. */
   private readonly range = signal<readonly [string, string] | undefined>(undefined);
+  /** What is typed in the search field. */
+  readonly busqueda = signal('');
+  /** The tickets that pass the date filter and the search; the status filter comes after. */
+  private readonly buscados = computed(() =>
+    searchTickets(filterTickets(this.listas(), ALL, this.range()), this.busqueda()),
+  );
   /** The tickets that pass the filters: the status and date filters apply to every new answer too. */
-  readonly shown = computed(() => filterTickets(this.listas(), this.filterIdis(), this.range()));
+  readonly shown = computed(() => filterTickets(this.buscados(), this.filterIdis()));
+  /** While a search is typed the counters count its matches; else they show the server's counts. */
+  readonly matches = computed(() =>
+    folded(this.busqueda()) === '' ? undefined : countByStatus(this.buscados()),
+  );
+  /** The time the deadline marks are worked out for, moved on while the list is open. */
+  readonly ahora = signal(Date.now());
 
   private readonly viewport = signal<Viewport>({ offset: 0, height: 1200 }, { equal: sameRows });
   readonly window = computed(() => {
@@ -353,6 +412,8 @@ export class AuditoriaPage {
       ),
     );
     afterNextRender(() => void this.watchScroll());
+    const marks = setInterval(() => this.ahora.set(Date.now()), MARKS_STEP_MS);
+    this.destroyRef.onDestroy(() => clearInterval(marks));
   }
 
   ionViewWillEnter(): void {
@@ -406,6 +467,9 @@ export class AuditoriaPage {
     this.sedes_list.set(sedeOptions(list.sedes));
     this.status_list.set(list.status);
     this.permisses_list.set(list.permisses);
+    this.ahora.set(Date.now());
+    this.prepareSearch(list.tickets);
+    if (this.typeRequest() === 2) this.deadlines.noteAssigned(this.id_usuario(), list.tickets);
     // The date filter's span is taken again, so "Hoy" still means today after midnight.
     const periodo = this.periodo();
     if (periodo) this.range.set(periodRange(periodo, new Date()));
@@ -429,6 +493,57 @@ export class AuditoriaPage {
     this.periodo.set(next);
     this.range.set(next ? periodRange(next, new Date()) : undefined);
     this.measured(MEASURES.filter, t0);
+  }
+
+  /** The search narrows the tickets in hand, with the other filters; it sends nothing. */
+  search(text: string | null | undefined): void {
+    const t0 = performance.now();
+    this.busqueda.set(text ?? '');
+    this.measured(MEASURES.search, t0);
+  }
+
+  /**
+   * A pull sends the list request again, as opening the screen does, for the same site; the
+   * filters and the search stay. A failed one keeps the list and says so there and at once.
+   */
+  async onRefresh(event: RefresherCustomEvent): Promise<void> {
+    try {
+      await this.getStorage();
+      if (this.sinConexion()) {
+        void this.sendToast(await this.dialogs.text('AuditoriaPage.refresco.sinConexion'));
+      }
+    } finally {
+      void event.detail.complete();
+    }
+  }
+
+  /**
+   * The search texts of a new answer are made a slice at a time after it is shown, so that the
+   * first key typed does not fold thousands of tickets at once; a key typed before they are all
+   * made folds the rest itself.
+   */
+  private prepareSearch(tickets: readonly TicketEntry[]): void {
+    let i = 0;
+    const step = () => {
+      if (this.destroyed || this.listas() !== tickets) return;
+      const end = Math.min(tickets.length, i + SEARCH_PREP_STEP);
+      for (; i < end; i++) ticketBusca(tickets[i]);
+      if (i < tickets.length) setTimeout(step, 0);
+    };
+    setTimeout(step, 0);
+  }
+
+  /** A status's count of search matches. */
+  matchCount(found: CounterTicket, codigo: string): number {
+    return Object.hasOwn(found.counts, codigo) ? found.counts[codigo] : 0;
+  }
+
+  /** Where a row stands against its deadline. */
+  plazo(ticket: TicketEntry): DeadlineState {
+    // The assigned list holds open tickets only. The own list keeps closed ones too, and of the
+    // statuses only "Abierto" is known to be open, so only those are marked there.
+    if (this.typeRequest() !== 2 && ticket.status !== OPEN_STATUS) return undefined;
+    return deadlineState(ticketDeadline(ticket), this.ahora());
   }
 
   openSedes(event: Event): void {
@@ -526,6 +641,7 @@ export class AuditoriaPage {
     const outcome = actionOutcome(4, answer);
     if (outcome.ok) {
       void this.sendToast(await this.dialogs.text('AuditoriaPage.cierre.hecho'));
+      this.deadlines.closed(this.codigoTexto(codigo));
       const closed = this.listas().find((t) => sameCode(t.codigo, codigo));
       this.listas.update((listas) => listas.filter((t) => !sameCode(t.codigo, codigo)));
       // The counters follow the rows: the total and the closed ticket's status go down by one.

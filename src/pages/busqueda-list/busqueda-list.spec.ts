@@ -4,7 +4,18 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Language } from '../../platform/language';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
-import { MemoryLog, catalogue } from '../../testing';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { Config } from '../../platform/config';
+import {
+  BASE,
+  FakeToasts,
+  MemoryLog,
+  catalogue,
+  controllers,
+  expectRequest,
+  httpTesting,
+  settle,
+} from '../../testing';
 import { BusquedaListPage, ENTRIES_STEP } from './busqueda-list';
 
 const RECORD = {
@@ -19,8 +30,10 @@ describe('BusquedaListPage', () => {
   let params: Record<string, unknown>;
   let pushes: { name: string; params: unknown }[];
   let pushed: (() => void)[];
+  let toasts: FakeToasts;
 
   beforeEach(() => {
+    toasts = new FakeToasts();
     params = {};
     pushes = [];
     pushed = [];
@@ -28,6 +41,9 @@ describe('BusquedaListPage', () => {
       providers: [
         provideTranslateService({ fallbackLang: 'es', lang: 'es' }),
         { provide: Log, useValue: new MemoryLog() },
+        httpTesting(),
+        controllers({ toasts }),
+        { provide: Config, useValue: { hashkeys: ['K1', 'K2', 'K3'] } },
         {
           provide: Nav,
           useValue: {
@@ -192,5 +208,59 @@ describe('BusquedaListPage', () => {
       '2024-03-06 08:00:00 - 2024-03-06 08:30:00',
       'Apertura de oficinas',
     ]);
+  });
+
+  describe('pull to refresh', () => {
+    const CRITERIA = {
+      tipo: '1,2,3,4',
+      id_usuario: '7',
+      fechai: '05/03/2024',
+      fechaf: '01/04/2024',
+    };
+    const SEARCH =
+      BASE +
+      '/API/API_checklist.php?request=historiales&tipo=1%2C2%2C3%2C4&id_usuario=7' +
+      '&fechai=05%2F03%2F2024&fechaf=01%2F04%2F2024';
+    const pull = (page: BusquedaListPage) => {
+      const complete = vi.fn(() => Promise.resolve());
+      return { complete, done: page.onRefresh({ detail: { complete } } as never) };
+    };
+
+    it('sends the search that found the list again and shows its answer', async () => {
+      params = { list: [RECORD], criteria: CRITERIA };
+      const { page, el, entries, fixture } = await render();
+      expect(el.querySelector('ion-refresher')).not.toBeNull();
+      const { complete, done } = pull(page);
+      await settle();
+      const other = { ...RECORD, nombre_lista: 'Revisión de extintores' };
+      expectRequest(TestBed.inject(HttpTestingController), 'GET', SEARCH, 'application/json').flush(
+        JSON.stringify({ data: [other, RECORD] }),
+      );
+      await done;
+      await fixture.whenStable();
+      expect(entries().map((e) => e[2])).toEqual([
+        'Revisión de extintores',
+        'Apertura de oficinas',
+      ]);
+      expect(complete).toHaveBeenCalledTimes(1);
+    });
+
+    it('without a connection keeps the list and says so', async () => {
+      params = { list: [RECORD], criteria: CRITERIA };
+      const { page, entries } = await render();
+      const { complete, done } = pull(page);
+      await settle();
+      TestBed.inject(HttpTestingController).expectOne(SEARCH).error(new ProgressEvent('error'));
+      await done;
+      expect(entries().map((e) => e[2])).toEqual(['Apertura de oficinas']);
+      expect(toasts.messages()).toEqual(['Sin conexión: la lista no se actualizó']);
+      expect(complete).toHaveBeenCalledTimes(1);
+    });
+
+    it('opened without the search (by its path) offers no pull', async () => {
+      params = { list: [RECORD] };
+      const { el } = await render();
+      expect(el.querySelector('ion-refresher')).toBeNull();
+    });
   });
 });

@@ -5,15 +5,22 @@ import { IonButtons, IonTitle, IonToolbar } from '../../ionic/toolbar';
 import { IonInfiniteScroll, IonInfiniteScrollContent } from '../../ionic/infinite-scroll';
 import { IonItemOption, IonItemOptions, IonItemSliding } from '../../ionic/item-sliding';
 import { IonMenuButton } from '../../ionic/menu-button';
-import { type InfiniteScrollCustomEvent } from '@ionic/core/components';
+import { IonRefresher, IonRefresherContent } from '../../ionic/refresher';
+import { type InfiniteScrollCustomEvent, type RefresherCustomEvent } from '@ionic/core/components';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { informationCircle, listOutline } from 'ionicons/icons';
 import { fechaText } from '../../platform/dates';
+import { Dialogs } from '../../platform/dialogs';
 import { Language } from '../../platform/language';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
 import { type Member, isRecord, records, textOf } from '../../providers/answer';
+import {
+  RecursosProvider,
+  type SearchCriteria,
+  historialesOf,
+} from '../../providers/recursos/recursos';
 
 /**
  * Entries drawn at first, and added each time the list is scrolled to its end: a search over
@@ -38,6 +45,18 @@ export function entradaDe(record: Member): ListaEntry {
   };
 }
 
+function criteriaOf(value: unknown): SearchCriteria | undefined {
+  if (!isRecord(value)) return undefined;
+  const { tipo, id_usuario, fechai, fechaf } = value;
+  const text = (v: unknown) => typeof v === 'string';
+  return text(tipo) &&
+    (text(id_usuario) || typeof id_usuario === 'number') &&
+    text(fechai) &&
+    text(fechaf)
+    ? (value as unknown as SearchCriteria)
+    : undefined;
+}
+
 @Component({
   selector: 'page-busqueda-list',
   templateUrl: 'busqueda-list.html',
@@ -59,6 +78,8 @@ export function entradaDe(record: Member): ListaEntry {
     IonIcon,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    IonRefresher,
+    IonRefresherContent,
     TranslatePipe,
   ],
 })
@@ -66,10 +87,15 @@ export class BusquedaListPage {
   private readonly nav = inject(Nav);
   private readonly log = inject(Log);
   private readonly language = inject(Language);
+  private readonly recursos = inject(RecursosProvider);
+  private readonly dialogs = inject(Dialogs);
 
-  private readonly list: unknown = this.nav.params<{ list: unknown }>().list;
+  private readonly params = this.nav.params<{ list: unknown; criteria: unknown }>();
+  private readonly list: unknown = this.params.list;
   /** Opened by its path, the list comes with nothing to show. */
   readonly sinDatos = !Array.isArray(this.list);
+  /** The search that found the list, which a pull sends again; none when it was not handed over. */
+  readonly criteria = criteriaOf(this.params.criteria);
   readonly listas = signal<readonly ListaEntry[]>(records(this.list).map(entradaDe));
   readonly shown = signal(ENTRIES_STEP);
   /** The entries drawn so far, in the order of the answer. */
@@ -93,6 +119,27 @@ export class BusquedaListPage {
   /** A date of the entry in the user's language, read at render time so that it follows a change. */
   fecha(text: string): string {
     return fechaText(text, this.language.current());
+  }
+
+  /**
+   * A pull sends the search that found the list again, as the search screen sent it, and shows
+   * its answer; a failed one keeps the list and says so.
+   */
+  async onRefresh(event: RefresherCustomEvent): Promise<void> {
+    try {
+      if (!this.criteria) return;
+      let answer: unknown;
+      try {
+        answer = await this.recursos.handleGetHistoriales(this.criteria);
+      } catch (error) {
+        this.log.write('checklist history request failed', error);
+        void this.dialogs.toast(await this.dialogs.text('BusquedaListPage.refresco.sinConexion'));
+        return;
+      }
+      this.listas.set(historialesOf(answer).map(entradaDe));
+    } finally {
+      void event.detail.complete();
+    }
   }
 
   showMore(event?: InfiniteScrollCustomEvent): void {

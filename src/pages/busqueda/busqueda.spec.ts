@@ -328,7 +328,21 @@ describe('BusquedaPage', () => {
         .expectOne(SEARCH_7)
         .flush(JSON.stringify({ status: true, data: [RECORD, 'odd', other] }));
       await settle();
-      expect(pushes).toEqual([{ name: 'BusquedaListPage', params: { list: [RECORD, other] } }]);
+      // The search goes with the list, so that a pull there can send it again.
+      expect(pushes).toEqual([
+        {
+          name: 'BusquedaListPage',
+          params: {
+            list: [RECORD, other],
+            criteria: {
+              tipo: '1,2,3,4',
+              id_usuario: '7',
+              fechai: '05/03/2024',
+              fechaf: '01/04/2024',
+            },
+          },
+        },
+      ]);
       expect(alerts.made).toEqual([]);
     });
 

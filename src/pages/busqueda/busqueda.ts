@@ -277,7 +277,7 @@ export class BusquedaPage {
         return;
       }
       await this.nav
-        .push('BusquedaListPage', { list })
+        .push('BusquedaListPage', { list, criteria })
         .catch((error: unknown) => this.log.write('checklist result list not opened', error));
     } finally {
       this.buscando.set(false);

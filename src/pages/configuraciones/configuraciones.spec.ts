@@ -5,6 +5,7 @@ import { Browser } from '../../platform/browser';
 import { Config } from '../../platform/config';
 import { Log } from '../../platform/log';
 import { Store } from '../../platform/store';
+import { DARK_CLASS, THEME_KEY, Theme } from '../../platform/theme';
 import {
   BASE,
   catalogue,
@@ -373,6 +374,12 @@ describe('ConfiguracionesPage', () => {
         'Idioma',
         'Idioma',
         'Español (ES)',
+        'Apariencia',
+        'Tema',
+        'Según el sistema',
+        'Avisos de plazos',
+        'Avisarme antes del plazo',
+        'Sin avisos',
       ],
     });
     const before = back();
@@ -394,6 +401,12 @@ describe('ConfiguracionesPage', () => {
         'Language',
         'Language',
         'English (US)',
+        'Appearance',
+        'Theme',
+        'System default',
+        'Deadline warnings',
+        'Warn me before the deadline',
+        'Off',
       ],
     });
     // The toolkit reads a back button's name once, when it is drawn: this is a new one.
@@ -409,5 +422,94 @@ describe('ConfiguracionesPage', () => {
       'https://site.example:8080/wp/politicas.html',
       'https://site.example:8080/wp/politicas.html',
     ]);
+  });
+
+  describe('the look: system, light or dark, kept on the device and applied at once', () => {
+    const dark = () => document.documentElement.classList.contains(DARK_CLASS);
+    afterEach(() => document.documentElement.classList.remove(DARK_CLASS));
+
+    /** Opens the look's choice and leaves it with this button, the radio `value` checked. */
+    async function chooseTema(
+      page: ConfiguracionesPage,
+      value: string | undefined,
+      button: string,
+    ): Promise<FakeAlert> {
+      const before = dialogs.made.length;
+      void page.elegirTema();
+      await settle();
+      expect(dialogs.made).toHaveLength(before + 1);
+      await dialogs.made[before].tap(button, value);
+      await settle();
+      return dialogs.made[before];
+    }
+
+    it.each([
+      ['ES', 'Tema', ['Según el sistema', 'Claro', 'Oscuro'], ['Cancelar', 'Aceptar']],
+      ['EN', 'Theme', ['System default', 'Light', 'Dark'], ['Cancel', 'OK']],
+    ])(
+      'with %s on the server: the dialog, its options and its buttons in that language',
+      async (idioma, header, labels, buttons) => {
+        const page = await open({ data: { idioma } });
+        const dialog = await chooseTema(page, undefined, buttons[0]);
+        expect(dialog.options.header).toBe(header);
+        expect(dialog.options.inputs?.map((i) => [i.type, i.value, i.label, i.checked])).toEqual([
+          ['radio', 'system', labels[0], true],
+          ['radio', 'light', labels[1], false],
+          ['radio', 'dark', labels[2], false],
+        ]);
+        expect(dialog.buttonTexts()).toEqual(buttons);
+      },
+    );
+
+    it('choosing dark: dark at once, kept on the device, shown as chosen, nothing sent', async () => {
+      const page = await open({ data: { idioma: 'ES' } });
+      await chooseTema(page, 'dark', 'Aceptar');
+      expect(dark()).toBe(true);
+      expect(page.temaKey()).toBe('Configuraciones.tema.opciones.oscuro');
+      await expect(TestBed.inject(Store).get(THEME_KEY)).resolves.toBe('dark');
+      http.expectNone((r) => r.url.startsWith(SET_AJUSTES));
+      // Opened again, the dialog shows it as chosen; back to light, light at once.
+      const again = await chooseTema(page, 'light', 'Aceptar');
+      expect(again.options.inputs?.map((i) => i.checked)).toEqual([false, false, true]);
+      expect(dark()).toBe(false);
+      await expect(TestBed.inject(Store).get(THEME_KEY)).resolves.toBe('light');
+    });
+
+    it.each([
+      ['cancelling', 'dark', 'Cancelar'],
+      ['confirming the look in use', 'system', 'Aceptar'],
+      ['confirming with nothing checked', undefined, 'Aceptar'],
+    ])('%s changes and keeps nothing', async (_, value, button) => {
+      const page = await open({ data: { idioma: 'ES' } });
+      await chooseTema(page, value, button);
+      expect(TestBed.inject(Theme).choice()).toBe('system');
+      expect(page.temaKey()).toBe('Configuraciones.tema.opciones.sistema');
+      await expect(TestBed.inject(Store).get(THEME_KEY)).resolves.toBeUndefined();
+    });
+
+    it('a double tap opens the choice once', async () => {
+      const page = await open({ data: { idioma: 'ES' } });
+      void page.elegirTema();
+      void page.elegirTema();
+      await settle();
+      expect(dialogs.made).toHaveLength(1);
+      await dialogs.made[0].tap('Cancelar');
+      await settle();
+      await chooseTema(page, undefined, 'Cancelar');
+    });
+
+    it('drawn: the row names the look in use, in the language in use', async () => {
+      TestBed.inject(Theme).set('dark');
+      const fixture = TestBed.createComponent(ConfiguracionesPage);
+      await settle();
+      http.expectOne(AJUSTES).flush(JSON.stringify({ data: { idioma: 'EN' } }));
+      await settle();
+      await fixture.whenStable();
+      const row = (fixture.nativeElement as HTMLElement).querySelector('ion-item.tema')!;
+      expect(
+        [...row.querySelectorAll('ion-label, .valor')].map((e) => e.textContent!.trim()),
+      ).toEqual(['Theme', 'Dark']);
+      expect(row.getAttribute('aria-haspopup')).toBe('dialog');
+    });
   });
 });

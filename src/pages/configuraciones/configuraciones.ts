@@ -14,7 +14,9 @@ import { Dialogs } from '../../platform/dialogs';
 import { Log } from '../../platform/log';
 import { Language } from '../../platform/language';
 import { Store } from '../../platform/store';
+import { Theme, type ThemeChoice } from '../../platform/theme';
 import { asStoredUser, userText } from '../../providers/login/login';
+import { AvisosPlazo } from './avisos';
 import {
   UsuarioProvider,
   ajustesOf,
@@ -30,6 +32,13 @@ type Idioma = 'ES' | 'EN';
 const IDIOMAS: readonly { value: Idioma; labelKey: string }[] = [
   { value: 'ES', labelKey: 'Configuraciones.divider2.idiomas.idioma1' },
   { value: 'EN', labelKey: 'Configuraciones.divider2.idiomas.idioma2' },
+];
+
+/** The looks offered, with their label keys, in the order shown. */
+const TEMAS: readonly { value: ThemeChoice; labelKey: string }[] = [
+  { value: 'system', labelKey: 'Configuraciones.tema.opciones.sistema' },
+  { value: 'light', labelKey: 'Configuraciones.tema.opciones.claro' },
+  { value: 'dark', labelKey: 'Configuraciones.tema.opciones.oscuro' },
 ];
 
 /** How a read of the settings ended: applied, failed, or overtaken by a later choice or read. */
@@ -57,6 +66,7 @@ function opcionDe(idioma: unknown): Idioma | undefined {
     IonItem,
     IonLabel,
     TranslatePipe,
+    AvisosPlazo,
   ],
 })
 export class ConfiguracionesPage {
@@ -68,6 +78,7 @@ export class ConfiguracionesPage {
   private readonly dialogs = inject(Dialogs);
   private readonly log = inject(Log);
   private readonly translate = inject(TranslateService);
+  private readonly theme = inject(Theme);
 
   readonly id_usuario = signal<UserCode>('');
   /** The language code as the server last reported it, whatever it is. */
@@ -91,8 +102,14 @@ export class ConfiguracionesPage {
     () => IDIOMAS.find((i) => i.value === this.seleccion())?.labelKey,
   );
 
+  /** The label key of the look in use. */
+  readonly temaKey = computed(
+    () => TEMAS.find((t) => t.value === this.theme.choice())?.labelKey ?? TEMAS[0].labelKey,
+  );
+
   /** One choice dialog at a time: a double tap opens it once. */
   private eligiendo = false;
+  private eligiendoTema = false;
   /**
    * Counts the reads and the choices: a read answers for the screen only while nothing newer
    * has started, so a late answer never overwrites a later choice or a later read.
@@ -208,6 +225,28 @@ export class ConfiguracionesPage {
     }
     // Not waited for under the dialog's guard: a second choice may follow while this one is out.
     if (idioma && idioma !== this.seleccion()) await this.handleactualizarIdioma(idioma);
+  }
+
+  /**
+   * The look: kept on this device and applied at once, with no server involved. Its dialog's
+   * buttons follow the language, as every text of the app does.
+   */
+  async elegirTema(): Promise<void> {
+    if (this.eligiendoTema) return;
+    this.eligiendoTema = true;
+    try {
+      const value = await this.dialogs.choice(
+        'Configuraciones.tema.texto1',
+        TEMAS,
+        this.theme.choice(),
+        { key: 'Configuraciones.tema.cancelar' },
+        { key: 'Configuraciones.tema.aceptar' },
+      );
+      const tema = TEMAS.find((t) => t.value === value)?.value;
+      if (tema && tema !== this.theme.choice()) this.theme.set(tema);
+    } finally {
+      this.eligiendoTema = false;
+    }
   }
 
   openBrowser(page: number): void {

@@ -24,7 +24,10 @@ import { Outbox } from '../../platform/outbox';
 import { codeText } from '../../providers/answer';
 import { ImgsProvider } from '../../providers/imgs/imgs';
 
-/** The pad as it is made; once the view is ready it takes its displayed size and a thinner stroke. */
+/**
+ * The pad as it is made; once the view is ready it takes its displayed size and a thinner stroke.
+ * Its colours are the signature's own, in the dark look too: dark strokes on white, as stored.
+ */
 export const PAD_OPTIONS = {
   minWidth: 2,
   backgroundColor: '#f8f8ff',

@@ -25,9 +25,9 @@ import { STATE_KEYS, itemText } from './textos';
     .espera {
       margin: 4px 0 8px;
       padding: 8px 12px 8px 28px;
-      border-left: 4px solid #7a4f00;
-      background: #fff4d6;
-      color: #3d2800;
+      border-left: 4px solid var(--app-wait-border);
+      background: var(--app-wait-bg);
+      color: var(--app-wait-text);
       font-size: 0.875rem;
     }
   `,

@@ -42,9 +42,9 @@ export async function startSlides(el: HTMLElement, texts: SlideTexts): Promise<v
     injectStyles: [
       `.swiper-pagination { position: absolute; left: 0; bottom: 8px; width: 100%; text-align: center; z-index: 10; }
        .swiper-pagination-bullet { display: inline-block; width: 12px; height: 12px; margin: 0 6px; border-radius: 50%;
-         background: #0b4f8a; opacity: 0.35; cursor: pointer; }
+         background: var(--ion-color-primary, #0b4f8a); opacity: 0.35; cursor: pointer; }
        .swiper-pagination-bullet-active { opacity: 1; }
-       .swiper-pagination-bullet:focus-visible { outline: 2px solid #0b4f8a; outline-offset: 2px; }`,
+       .swiper-pagination-bullet:focus-visible { outline: 2px solid var(--ion-color-primary, #0b4f8a); outline-offset: 2px; }`,
     ],
   });
   (el as HTMLElement & { initialize(): void }).initialize();

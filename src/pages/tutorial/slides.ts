@@ -22,7 +22,7 @@ export async function startSlides(el: HTMLElement): Promise<void> {
     injectStyles: [
       `.swiper-pagination { position: absolute; left: 0; bottom: 16px; width: 100%; text-align: center; z-index: 10; }
        .swiper-pagination-bullet { display: inline-block; width: 10px; height: 10px; margin: 0 4px; border-radius: 50%;
-         background: #0b4f8a; opacity: 0.3; cursor: pointer; }
+         background: var(--ion-color-primary, #0b4f8a); opacity: 0.3; cursor: pointer; }
        .swiper-pagination-bullet-active { opacity: 1; }`,
     ],
   });

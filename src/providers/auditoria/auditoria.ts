@@ -44,6 +44,10 @@ export interface ListTicket {
   status_cod: string | undefined;
   prioridad: string;
   fecha: string;
+  /** The deadline as the server sent it ("YYYY-MM-DD HH:MM:SS"), empty when it sent none. */
+  solucion: string;
+  /** `solucion` in epoch ms, read the first time it is needed; NaN when it is no date. */
+  plazo?: number;
 }
 
 export interface SedeOption {
@@ -145,6 +149,7 @@ export function ticketOf(entry: Record<string, unknown>, key: number): ListTicke
     status_cod: codeText(entry['status_cod']),
     prioridad: textOf(entry['prioridad']),
     fecha: textOf(entry['fecha']),
+    solucion: textOf(entry['solucion']),
   };
 }
 
