@@ -162,7 +162,8 @@ test.describe('requests', () => {
         sent.push(r.method() + ' ' + url.pathname + '?' + url.searchParams.get('request'));
     });
     await openApp(page);
-    expect(sent).toEqual(['GET /ROOT/API/API_login.php?versionamiento']);
+    // Sent at the start, which under load may be just after the overlay has gone.
+    await expect.poll(() => sent).toEqual(['GET /ROOT/API/API_login.php?versionamiento']);
     await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
     await fillLogin(page, DEMO.ana.user, DEMO.ana.password);
     await page.getByRole('button', { name: 'Iniciar sesión' }).click();

@@ -65,6 +65,9 @@ test.describe('ticket list', () => {
   test('the dashboard opens the own and the assigned list, each with its title, rows and the back control', async ({
     page,
   }) => {
+    // Other tests add tickets of Ana's as this runs; a tall screen keeps the seed's in the
+    // rendered rows wherever they have moved to.
+    await page.setViewportSize({ width: 390, height: 3000 });
     await loginAs(page, DEMO.ana);
     const own = await openList(page, 'Mis tickets');
     expect(new URL(own.url()).search).toBe(`?request=listas&usuario=${ANA}&asign=1`);
@@ -96,6 +99,7 @@ test.describe('ticket list', () => {
   test('the side menu\'s "Mis tickets" makes the own list the root, with the menu button', async ({
     page,
   }) => {
+    await page.setViewportSize({ width: 390, height: 3000 });
     await loginAs(page, DEMO.ana);
     const sent = nextListRequest(page);
     await menuEntry(page, 'Mis tickets');

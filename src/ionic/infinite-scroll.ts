@@ -8,7 +8,13 @@ defineContent();
 
 /** `(ionInfinite)` is the element's own event, typed by the element's own types. */
 @Directive({ selector: 'ion-infinite-scroll' })
-export class IonInfiniteScroll {}
+export class IonInfiniteScroll {
+  private readonly el = host<HTMLIonInfiniteScrollElement>();
+
+  @Input() set disabled(off: boolean) {
+    this.el.disabled = off;
+  }
+}
 
 @Directive({ selector: 'ion-infinite-scroll-content' })
 export class IonInfiniteScrollContent {

@@ -336,19 +336,10 @@ export class AuditoriaForm implements OnInit, OnDestroy {
   async onRefresh(event: RefresherCustomEvent): Promise<void> {
     try {
       if (this.status_arr().length === 0) void this.getStatusList();
-      let answer: unknown;
-      try {
-        answer = await this.form.handleGetTicket({
-          codigo: this.codigoticket,
-          id_usuario: await this.userCode(),
-        });
-      } catch (error) {
-        this.log.write('ticket refresh failed', error);
-        void this.dialogs.toast(await this.dialogs.text('AuditoriaForm.refresco.sinConexion'));
-        return;
-      }
-      const record = ticketRecordOf(answer);
-      if (record) this.applyTicket(record);
+      await this.reloadTicket(
+        async () =>
+          void this.dialogs.toast(await this.dialogs.text('AuditoriaForm.refresco.sinConexion')),
+      );
     } finally {
       void event.detail.complete();
     }
@@ -722,9 +713,10 @@ export class AuditoriaForm implements OnInit, OnDestroy {
 
   /**
    * Reads the ticket again after an action the server took. What is shown stays until the
-   * answer replaces it, so nothing flashes; a failed read keeps what the action itself changed.
+   * answer replaces it, so nothing flashes; a failed read keeps what the action itself changed,
+   * and tells `failed` when the caller says so.
    */
-  async reloadTicket(): Promise<TicketRecord | undefined> {
+  async reloadTicket(failed?: () => unknown): Promise<TicketRecord | undefined> {
     if (this.createMode) return undefined;
     let answer: unknown;
     try {
@@ -734,6 +726,7 @@ export class AuditoriaForm implements OnInit, OnDestroy {
       });
     } catch (error) {
       this.log.write('ticket reload failed', error);
+      void failed?.();
       return undefined;
     }
     const record = ticketRecordOf(answer);

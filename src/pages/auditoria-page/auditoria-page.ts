@@ -372,9 +372,10 @@ export class AuditoriaPage {
   );
   /** The tickets that pass the filters: the status and date filters apply to every new answer too. */
   readonly shown = computed(() => filterTickets(this.buscados(), this.filterIdis()));
+  readonly searching = computed(() => folded(this.busqueda()) !== '');
   /** While a search is typed the counters count its matches; else they show the server's counts. */
   readonly matches = computed(() =>
-    folded(this.busqueda()) === '' ? undefined : countByStatus(this.buscados()),
+    this.searching() ? countByStatus(this.buscados()) : undefined,
   );
   /** The time the deadline marks are worked out for, moved on while the list is open. */
   readonly ahora = signal(Date.now());
