@@ -121,7 +121,7 @@ test.describe('deadline warnings', () => {
   }) => {
     const lists = listRequests(page);
     await loginAs(page, DEMO.ana);
-    await expect(line(page)).not.toBeEmpty();
+    await expect(line(page)).not.toHaveAttribute('aria-busy', 'true');
     expect(lists.sent).toEqual([`?request=listas&usuario=${ANA}&asign=2`]);
     await expect.poll(() => lists.assigned.length).toBe(1);
     await expect(line(page)).toHaveText(expectedLine(counts(lists.assigned[0]), 'es'));
@@ -184,7 +184,7 @@ test.describe('deadline warnings', () => {
     const first = await urgentTicketFor(request, LUIS, 'Aviso de plazo: primero');
     try {
       await loginAs(page, DEMO.luis);
-      await expect(line(page)).not.toBeEmpty();
+      await expect(line(page)).not.toHaveAttribute('aria-busy', 'true');
       await toSettings(page);
       await expect(ajustes(page).locator('ion-item.avisos .valor')).toHaveText('Sin avisos');
       await expect(ajustes(page).locator('.nota')).toHaveText(
@@ -237,7 +237,7 @@ test.describe('deadline warnings', () => {
     const ticket = await urgentTicketFor(request, LUIS, 'Aviso de plazo: a su hora');
     try {
       await loginAs(page, DEMO.luis);
-      await expect(line(page)).not.toBeEmpty();
+      await expect(line(page)).not.toHaveAttribute('aria-busy', 'true');
       await toSettings(page);
       await chooseLead(page, '1 hora antes');
       await expect(ajustes(page).locator('ion-item.avisos .valor')).toHaveText('1 hora antes');

@@ -43,7 +43,9 @@ export async function loginAs(page: Page, who: { user: string; password: string 
  */
 export async function dashboardSettled(page: Page): Promise<void> {
   await expect(page.locator('page-auditoria-list')).toBeVisible();
-  await expect(page.locator('page-auditoria-list .plazos').last()).not.toBeEmpty();
+  const line = page.locator('page-auditoria-list .plazos').last();
+  await expect(line).toBeVisible();
+  await expect(line).not.toHaveAttribute('aria-busy', 'true');
 }
 
 /** The alert on top, once its entry animation has settled. */

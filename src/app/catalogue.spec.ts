@@ -11,8 +11,8 @@ describe('translation catalogue', () => {
   const es = catalogue('es');
   const en = catalogue('en');
 
-  it('both files hold exactly the same 392 keys in the same structure and order', () => {
-    expect(keys(es)).toHaveLength(392);
+  it('both files hold exactly the same 391 keys in the same structure and order', () => {
+    expect(keys(es)).toHaveLength(391);
     expect(keys(en)).toEqual(keys(es));
   });
 

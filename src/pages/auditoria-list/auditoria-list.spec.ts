@@ -148,7 +148,7 @@ describe('AuditoriaList', () => {
     });
 
     it.each([
-      ['es', undefined, true, ''],
+      ['es', undefined, true, 'Revisando los plazos de tus tickets asignados…'],
       [
         'es',
         { soon: 0, overdue: 0 },
@@ -206,14 +206,20 @@ describe('AuditoriaList', () => {
       expect(await line()).toBe(text);
     });
 
-    it('says nothing while the answer is out, and shows the counts when it comes', async () => {
+    it('says it is checking while the answer is out, and shows the counts in the same text when it comes', async () => {
       let answer!: (ok: boolean) => void;
       alerts.answer = new Promise((r) => (answer = r));
-      const { line } = await render();
-      expect(await line()).toBe('');
+      const { line, el } = await render();
+      expect(await line()).toBe('Revisando los plazos de tus tickets asignados…');
+      const p = el.querySelector('.plazos')!;
+      expect(p.getAttribute('aria-busy')).toBe('true');
+      // One text node, changed in place: the line's answer makes no new largest paint.
+      const [node] = [...p.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE);
       alerts.due.set({ soon: 1, overdue: 1 });
       answer(true);
       expect(await line()).toBe('Tus tickets asignados: Vencidos: 1 · Vencen pronto (24 h): 1');
+      expect(p.getAttribute('aria-busy')).toBeNull();
+      expect([...p.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE)).toEqual([node]);
     });
 
     it('a tapped warning opens its ticket in the form, which fetches the statuses itself', async () => {
@@ -225,10 +231,12 @@ describe('AuditoriaList', () => {
       ]);
     });
 
-    it('with no stored user nothing is read and nothing is said', async () => {
+    it('with no stored user nothing is read, and the line says the deadlines were not checked', async () => {
       TestBed.inject(Store).useBackend(new MemoryBackend({}));
       const { line } = await render();
-      expect(await line()).toBe('');
+      expect(await line()).toBe(
+        'No se pudieron revisar los plazos de tus tickets asignados: sin conexión con el servidor',
+      );
       expect(alerts.reads).toEqual([]);
     });
   });

@@ -1,11 +1,13 @@
 import { TranslatePipe } from '@ngx-translate/core';
 import {
   Component,
-  ViewContainerRef,
-  afterNextRender,
+  DestroyRef,
+  type Signal,
+  computed,
   inject,
+  Injector,
+  runInInjectionContext,
   signal,
-  viewChild,
 } from '@angular/core';
 import {
   IonAvatar,
@@ -52,6 +54,15 @@ export const BUTTONS: readonly DashboardButton[] = [
   },
 ];
 
+/** The deadline line's text: a catalogue key with its values; `busy` while it is being read. */
+export interface PlazosTexto {
+  key: string;
+  params?: Record<string, number>;
+  busy?: true;
+}
+
+const REVISANDO: PlazosTexto = { key: 'AuditoriaList.plazos.revisando', busy: true };
+
 @Component({
   selector: 'page-auditoria-list',
   templateUrl: 'auditoria-list.html',
@@ -79,20 +90,31 @@ export class AuditoriaList {
   readonly BUTTONS = BUTTONS;
   readonly nombre = signal('');
   readonly img = signal('');
-  /** Where the deadline line goes. */
-  private readonly plazos = viewChild.required('plazos', { read: ViewContainerRef });
+  /** The deadline line's text, once its code is in. */
+  private readonly linea = signal<Signal<PlazosTexto> | undefined>(undefined);
+  /**
+   * Until then it says the deadlines are being checked. It is one text, drawn with the
+   * dashboard and changed in place, so the largest paint is the dashboard's first one rather
+   * than the line's answer, which comes after a request.
+   */
+  readonly plazos = computed(() => this.linea()?.() ?? REVISANDO);
 
   constructor() {
     addIcons({ addCircleOutline, person, people });
     void inject(MenuController).swipeGesture(false);
-    // Made once per dashboard, once it is drawn; its code stays out of the first load and is
-    // fetched while the dashboard is drawn, so that its request goes as early as it can.
+    // Made once per dashboard; its code stays out of the first load and is fetched while the
+    // dashboard is drawn, so that its request goes as early as it can.
     const log = inject(Log);
     const failed = (error: unknown) => log.write('deadline line not loaded', error);
-    const line = import('./plazos').catch(failed);
-    afterNextRender(() => {
-      line.then((m) => m && this.plazos().createComponent(m.PlazosLine)).catch(failed);
-    });
+    const injector = inject(Injector);
+    let left = false;
+    inject(DestroyRef).onDestroy(() => (left = true));
+    import('./plazos')
+      .then(({ PlazosLine }) => {
+        // A dashboard already left reads nothing.
+        if (!left) this.linea.set(runInInjectionContext(injector, () => new PlazosLine()).texto);
+      })
+      .catch(failed);
   }
 
   async ionViewWillEnter(): Promise<void> {
