@@ -6,6 +6,7 @@ import { Language } from '../../platform/language';
 import { Log } from '../../platform/log';
 import type { Notifications, Permission, Warning } from '../../platform/notifications';
 import { Store } from '../../platform/store';
+import { codeText } from '../answer';
 import { AuditoriaProvider, type ListTicket, ticketListOf } from './auditoria';
 import { dueCounts, ticketDeadline } from './deadlines';
 
@@ -61,13 +62,6 @@ function recordOf(value: unknown, usuario: string): WarningRecord | undefined {
   return record as WarningRecord;
 }
 
-/** The code of a ticket as text; none when the server sent none. */
-function codigoOf(ticket: ListTicket): string | undefined {
-  if (ticket.codigo === undefined) return undefined;
-  const codigo = String(ticket.codigo).trim();
-  return codigo === '' ? undefined : codigo;
-}
-
 /**
  * The phones keep a notification under a 32-bit number: a ticket's own number when it fits,
  * else a number made from its code, above every ticket number.
@@ -116,7 +110,7 @@ export function planWarnings(input: PlanInput): Plan {
   const candidates: { codigo: string; ticket: ListTicket; d: number; at: number }[] = [];
   const seen = new Set<string>();
   for (const ticket of input.tickets) {
-    const codigo = codigoOf(ticket);
+    const codigo = codeText(ticket.codigo);
     if (codigo === undefined || seen.has(codigo)) continue;
     seen.add(codigo);
     const d = ticketDeadline(ticket);
@@ -204,7 +198,7 @@ export class DeadlineAlerts {
   closed(codigo: string): void {
     const latest = this.latest;
     if (latest) {
-      const tickets = latest.tickets.filter((t) => codigoOf(t) !== codigo);
+      const tickets = latest.tickets.filter((t) => codeText(t.codigo) !== codigo);
       this.latest = { usuario: latest.usuario, tickets };
       const now = Date.now();
       this.counts.set(dueCounts(tickets, now));
