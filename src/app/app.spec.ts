@@ -131,6 +131,22 @@ describe('MyApp start-up', () => {
     expect(translate.use).toHaveBeenCalledWith('es');
   });
 
+  it('the version request waits for the frame the first screen is painted in', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+    try {
+      start({ tutorial: false, status: false });
+      await settle();
+      expect(roots).toEqual(['LoginPage']);
+      expect(http.match((r) => r.url.includes('versionamiento'))).toEqual([]);
+      for (const frame of frames.splice(0)) frame(performance.now());
+      await settle();
+      expect(http.match((r) => r.url.includes('versionamiento')).length).toBe(1);
+    } finally {
+      vi.mocked(window.requestAnimationFrame).mockRestore();
+    }
+  });
+
   it('without a connection: no request and no alert, the root still chosen', async () => {
     online = false;
     start({ tutorial: false, user: { codigo: 5 }, listaoff: [{}] });

@@ -1,5 +1,6 @@
 import { EnvironmentInjector, Injectable, Injector, inject } from '@angular/core';
 import { AngularDelegate } from '@ionic/angular/common';
+import { afterPaint } from './paint';
 import {
   type ActionSheetOptions,
   type AlertOptions,
@@ -43,11 +44,9 @@ const defineSheet = definer(() => import('@ionic/core/components/ion-action-shee
  * show. A failure waits for the first use.
  */
 export function preloadOverlays(): void {
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      for (const define of [defineAlert, defineToast, defineLoading]) void define().catch(() => {});
-    }),
-  );
+  afterPaint(() => {
+    for (const define of [defineAlert, defineToast, defineLoading]) void define().catch(() => {});
+  });
 }
 
 @Injectable({ providedIn: 'root' })
