@@ -131,19 +131,35 @@ describe('MyApp start-up', () => {
     expect(translate.use).toHaveBeenCalledWith('es');
   });
 
-  it('the version request waits for the frame the first screen is painted in', async () => {
-    const frames: FrameRequestCallback[] = [];
-    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+  it('the version request waits for the first screen to be painted', async () => {
+    const observers: (() => void)[] = [];
+    // Unlike the other tests', this page has not painted yet.
+    let entries: PerformanceEntry[] = [];
+    const painted = vi
+      .spyOn(performance, 'getEntriesByName')
+      .mockImplementation((name: string) => (name === 'first-contentful-paint' ? entries : []));
+    vi.stubGlobal(
+      'PerformanceObserver',
+      class {
+        constructor(callback: () => void) {
+          observers.push(callback);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
     try {
       start({ tutorial: false, status: false });
       await settle();
       expect(roots).toEqual(['LoginPage']);
       expect(http.match((r) => r.url.includes('versionamiento'))).toEqual([]);
-      for (const frame of frames.splice(0)) frame(performance.now());
+      entries = [{} as PerformanceEntry];
+      for (const observer of observers) observer();
       await settle();
       expect(http.match((r) => r.url.includes('versionamiento')).length).toBe(1);
     } finally {
-      vi.mocked(window.requestAnimationFrame).mockRestore();
+      vi.unstubAllGlobals();
+      painted.mockRestore();
     }
   });
 

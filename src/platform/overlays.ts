@@ -1,6 +1,6 @@
 import { EnvironmentInjector, Injectable, Injector, inject } from '@angular/core';
 import { AngularDelegate } from '@ionic/angular/common';
-import { afterPaint } from './paint';
+import { afterFirstPaint } from './paint';
 import {
   type ActionSheetOptions,
   type AlertOptions,
@@ -44,7 +44,7 @@ const defineSheet = definer(() => import('@ionic/core/components/ion-action-shee
  * show. A failure waits for the first use.
  */
 export function preloadOverlays(): void {
-  afterPaint(() => {
+  afterFirstPaint(() => {
     for (const define of [defineAlert, defineToast, defineLoading]) void define().catch(() => {});
   });
 }

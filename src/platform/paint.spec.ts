@@ -1,34 +1,121 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FIRST_PICTURES, afterPaint, preloadPictures } from './paint';
+import {
+  FIRST_PAINT_WAIT_MS,
+  FIRST_PICTURES,
+  afterFirstPaint,
+  preloadPictures,
+  type PaintClock,
+} from './paint';
 
-describe('afterPaint', () => {
-  afterEach(() => vi.restoreAllMocks());
+/** A page whose paint timing the test drives: `paint()` reports the first contentful paint. */
+function fakeClock(options: { observer?: boolean; paintedAlready?: boolean } = {}) {
+  const entries: string[] = options.paintedAlready ? ['first-contentful-paint'] : [];
+  const observers: { notify: () => void; disconnected: boolean; types: string[] }[] = [];
+  const frames: FrameRequestCallback[] = [];
+  class FakeObserver {
+    private readonly entry = {
+      notify: () => this.callback(),
+      disconnected: false,
+      types: [] as string[],
+    };
+    constructor(private readonly callback: () => void) {
+      observers.push(this.entry);
+    }
+    observe(options: { type: string }) {
+      this.entry.types.push(options.type);
+    }
+    disconnect() {
+      this.entry.disconnected = true;
+    }
+  }
+  const clock: PaintClock = {
+    performance: { getEntriesByName: (name: string) => entries.filter((e) => e === name) as never },
+    PerformanceObserver:
+      options.observer === false
+        ? undefined
+        : (FakeObserver as unknown as typeof PerformanceObserver),
+    requestAnimationFrame: (run) => frames.push(run),
+  };
+  return {
+    clock,
+    observers,
+    frames,
+    paint(name = 'first-contentful-paint') {
+      entries.push(name);
+      for (const o of observers) if (!o.disconnected) o.notify();
+    },
+  };
+}
 
-  it('runs only once the next frame is over, not in it nor before it', async () => {
-    const frames: FrameRequestCallback[] = [];
-    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
-    const ran: string[] = [];
-    afterPaint(() => ran.push('after'));
-    await new Promise((r) => setTimeout(r, 20));
-    expect(ran).toEqual([]);
-    // The frame's own callbacks come first; the work waits for the task after the paint.
-    frames.shift()!(performance.now());
-    ran.push('frame');
-    expect(ran).toEqual(['frame']);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(ran).toEqual(['frame', 'after']);
+describe('afterFirstPaint', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('waits for the first contentful paint, not the first paint, then runs once in a task of its own', () => {
+    vi.useFakeTimers();
+    const page = fakeClock();
+    const run = vi.fn();
+    afterFirstPaint(run, page.clock);
+    expect(page.observers[0].types).toEqual(['paint']);
+    // The page's blue ground is painted first: that is not the first screen.
+    page.paint('first-paint');
+    vi.advanceTimersByTime(100);
+    expect(run).not.toHaveBeenCalled();
+    page.paint();
+    // Not inside the observer's callback: after it, in a task of its own.
+    expect(run).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(page.observers[0].disconnected).toBe(true);
+    vi.advanceTimersByTime(FIRST_PAINT_WAIT_MS);
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs at once when the first screen was painted already', () => {
+    vi.useFakeTimers();
+    const page = fakeClock({ paintedAlready: true });
+    const run = vi.fn();
+    afterFirstPaint(run, page.clock);
+    vi.advanceTimersByTime(0);
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(page.observers).toEqual([]);
+  });
+
+  it('a page that paints nothing (started hidden) still runs it, once, when the wait is over', () => {
+    vi.useFakeTimers();
+    const page = fakeClock();
+    const run = vi.fn();
+    afterFirstPaint(run, page.clock);
+    vi.advanceTimersByTime(FIRST_PAINT_WAIT_MS - 1);
+    expect(run).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    vi.runOnlyPendingTimers();
+    expect(run).toHaveBeenCalledTimes(1);
+    page.paint();
+    vi.advanceTimersByTime(FIRST_PAINT_WAIT_MS);
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
+  it('without paint timing, after the next frame', () => {
+    vi.useFakeTimers();
+    const page = fakeClock({ observer: false });
+    const run = vi.fn();
+    afterFirstPaint(run, page.clock);
+    vi.advanceTimersByTime(100);
+    expect(run).not.toHaveBeenCalled();
+    page.frames.shift()!(0);
+    vi.advanceTimersByTime(0);
+    expect(run).toHaveBeenCalledTimes(1);
   });
 });
 
-describe('preloadPictures', () => {
-  it('asks for each first picture once, as an image preload', () => {
+describe('what the page asks for as the app starts', () => {
+  it('each first picture once, as an image preload', () => {
     const doc = document.implementation.createHTMLDocument('start');
     preloadPictures(doc);
     const links = [...doc.head.querySelectorAll('link')];
     expect(links.map((l) => [l.rel, l.getAttribute('as'), l.getAttribute('href')])).toEqual(
       FIRST_PICTURES.map((href) => ['preload', 'image', href]),
     );
-    // The overlay's picture and the three first screens' pictures, all served from the app.
     expect(FIRST_PICTURES).toContain('assets/imgs/loading.gif');
     expect(new Set(FIRST_PICTURES).size).toBe(FIRST_PICTURES.length);
   });

@@ -1,6 +1,55 @@
-/** Runs `run` once the next frame has been painted: work the first paint must not wait for. */
-export function afterPaint(run: () => void): void {
-  requestAnimationFrame(() => setTimeout(run));
+/**
+ * The longest a start's after-paint work waits for the first paint: a page started hidden paints
+ * nothing until it is shown, and that work (the version request, the outbox) must still run.
+ */
+export const FIRST_PAINT_WAIT_MS = 3000;
+
+/** What `afterFirstPaint` reads from the page: the browser's own by default, a fake in tests. */
+export interface PaintClock {
+  performance: Pick<Performance, 'getEntriesByName'>;
+  PerformanceObserver?: typeof PerformanceObserver;
+  requestAnimationFrame: (run: FrameRequestCallback) => number;
+}
+
+const browserClock = (): PaintClock => ({
+  performance,
+  PerformanceObserver: typeof PerformanceObserver === 'undefined' ? undefined : PerformanceObserver,
+  requestAnimationFrame: (run) => requestAnimationFrame(run),
+});
+
+/**
+ * Runs `run` in a task of its own once the first screen has been painted, that is once the
+ * browser has reported the first contentful paint: work the first screen does not need then
+ * neither holds that paint nor shares the link with what it loads. Where the browser reports no
+ * paint timing, after the next frame; in any case after `FIRST_PAINT_WAIT_MS` at the latest.
+ */
+export function afterFirstPaint(run: () => void, clock: PaintClock = browserClock()): void {
+  const painted = () => clock.performance.getEntriesByName('first-contentful-paint').length > 0;
+  if (painted()) {
+    setTimeout(run);
+    return;
+  }
+  let done = false;
+  let observer: PerformanceObserver | undefined;
+  const go = () => {
+    if (done) return;
+    done = true;
+    observer?.disconnect();
+    clearTimeout(latest);
+    setTimeout(run);
+  };
+  const latest = setTimeout(go, FIRST_PAINT_WAIT_MS);
+  try {
+    if (clock.PerformanceObserver) {
+      observer = new clock.PerformanceObserver(() => {
+        if (painted()) go();
+      });
+      observer.observe({ type: 'paint', buffered: true });
+    }
+  } catch {
+    observer = undefined;
+  }
+  if (!observer) clock.requestAnimationFrame(() => go());
 }
 
 /** The start overlay's picture and the pictures of the screens a start may open. */
@@ -11,17 +60,19 @@ export const FIRST_PICTURES = [
   'assets/imgs/logo-color.svg',
 ];
 
+function link(doc: Document, rel: string, href: string, as?: string): void {
+  const element = doc.createElement('link');
+  element.rel = rel;
+  if (as) element.setAttribute('as', as);
+  element.href = href;
+  doc.head.append(element);
+}
+
 /**
  * Asks for the first pictures while the app starts. Named in the page, they were fetched beside
  * the app's own file and shared the link with it, though nothing is painted before that file has
  * run: asked for from it, they come while it starts, before the first paint.
  */
 export function preloadPictures(doc: Document = document): void {
-  for (const href of FIRST_PICTURES) {
-    const link = doc.createElement('link');
-    link.rel = 'preload';
-    link.setAttribute('as', 'image');
-    link.href = href;
-    doc.head.append(link);
-  }
+  for (const href of FIRST_PICTURES) link(doc, 'preload', href, 'image');
 }
