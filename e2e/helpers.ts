@@ -70,6 +70,15 @@ export async function axeViolations(page: Page): Promise<{ id: string; nodes: st
         };
       }
     ).axe;
+    // Judged as the user reads the screen once it has come in: a screen fading in has its
+    // colours part-way, and a busy machine can still be in the fade when the screen is found.
+    const finite = document
+      .getAnimations()
+      .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+    await Promise.race([
+      Promise.all(finite.map((a) => a.finished.catch(() => undefined))),
+      new Promise((r) => setTimeout(r, 2000)),
+    ]);
     const result = await axe.run(document, {
       runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
     });
