@@ -15,6 +15,7 @@ import {
   type PlanInput,
   type WarningRecord,
   planWarnings,
+  recordOf,
   warningId,
 } from './deadline-alerts';
 import { deadlineOf } from './deadlines';
@@ -191,6 +192,19 @@ describe('planWarnings', () => {
     expect(Math.min(...codes)).toBe(11);
     expect(plan.cancel).toEqual([1]);
     expect(Object.keys(plan.record.tickets)).toHaveLength(MAX_SCHEDULED);
+  });
+
+  it('a ticket whose code is "__proto__" is recorded as any other, and not warned twice', () => {
+    const first = planWarnings(base({ tickets: [ticket('__proto__', plazo(2))] }));
+    expect(scheduled(first)).toEqual([['__proto__', now]]);
+    expect(Object.keys(first.record.tickets)).toEqual(['__proto__']);
+    // As stored and read again at the next list read.
+    const stored = JSON.parse(JSON.stringify(first.record)) as WarningRecord;
+    const again = planWarnings(
+      base({ record: recordOf(stored, '7'), tickets: [ticket('__proto__', plazo(2))] }),
+    );
+    expect(scheduled(again)).toEqual([]);
+    expect(Object.keys(again.record.tickets)).toEqual(['__proto__']);
   });
 
   it('a ticket listed twice is warned once', () => {

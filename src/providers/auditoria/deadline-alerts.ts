@@ -54,12 +54,18 @@ function isLead(value: unknown): value is LeadHours {
   return (LEAD_HOURS as readonly unknown[]).includes(value);
 }
 
-function recordOf(value: unknown, usuario: string): WarningRecord | undefined {
+/** The stored warning record of this user, or none. */
+export function recordOf(value: unknown, usuario: string): WarningRecord | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const record = value as Partial<WarningRecord>;
   if (record.usuario !== usuario || typeof record.tickets !== 'object' || !record.tickets)
     return undefined;
-  return record as WarningRecord;
+  // Keyed by ticket code, a text from the server: a record without a prototype keeps any code,
+  // "__proto__" too, as a key of its own.
+  return {
+    ...(record as WarningRecord),
+    tickets: Object.assign(Object.create(null), record.tickets),
+  };
 }
 
 /**
@@ -103,10 +109,11 @@ export interface Plan {
 export function planWarnings(input: PlanInput): Plan {
   const { now } = input;
   const lead = input.horas * HOUR_MS;
-  const before = input.record?.tickets ?? {};
+  const before: Record<string, WarningEntry | undefined> =
+    input.record?.tickets ?? Object.create(null);
   const sameLead = input.record?.horas === input.horas;
   const sameLang = input.record?.lang === input.lang;
-  const tickets: Record<string, WarningEntry> = {};
+  const tickets: Record<string, WarningEntry> = Object.create(null);
   const candidates: { codigo: string; ticket: ListTicket; d: number; at: number }[] = [];
   const seen = new Set<string>();
   for (const ticket of input.tickets) {
