@@ -1,11 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  FIRST_PAINT_WAIT_MS,
-  FIRST_PICTURES,
-  afterFirstPaint,
-  preloadPictures,
-  type PaintClock,
-} from './paint';
+import { FIRST_PAINT_WAIT_MS, afterFirstPaint, type PaintClock } from './paint';
 
 /** A page whose paint timing the test drives: `paint()` reports the first contentful paint. */
 function fakeClock(options: { observer?: boolean; paintedAlready?: boolean } = {}) {
@@ -105,18 +99,5 @@ describe('afterFirstPaint', () => {
     page.frames.shift()!(0);
     vi.advanceTimersByTime(0);
     expect(run).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('what the page asks for as the app starts', () => {
-  it('each first picture once, as an image preload', () => {
-    const doc = document.implementation.createHTMLDocument('start');
-    preloadPictures(doc);
-    const links = [...doc.head.querySelectorAll('link')];
-    expect(links.map((l) => [l.rel, l.getAttribute('as'), l.getAttribute('href')])).toEqual(
-      FIRST_PICTURES.map((href) => ['preload', 'image', href]),
-    );
-    expect(FIRST_PICTURES).toContain('assets/imgs/loading.gif');
-    expect(new Set(FIRST_PICTURES).size).toBe(FIRST_PICTURES.length);
   });
 });

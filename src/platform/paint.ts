@@ -51,28 +51,3 @@ export function afterFirstPaint(run: () => void, clock: PaintClock = browserCloc
   }
   if (!observer) clock.requestAnimationFrame(() => go());
 }
-
-/** The start overlay's picture and the pictures of the screens a start may open. */
-export const FIRST_PICTURES = [
-  'assets/imgs/loading.gif',
-  'assets/imgs/slide1.svg',
-  'assets/imgs/logo.svg',
-  'assets/imgs/logo-color.svg',
-];
-
-function link(doc: Document, rel: string, href: string, as?: string): void {
-  const element = doc.createElement('link');
-  element.rel = rel;
-  if (as) element.setAttribute('as', as);
-  element.href = href;
-  doc.head.append(element);
-}
-
-/**
- * Asks for the first pictures while the app starts. Named in the page, they were fetched beside
- * the app's own file and shared the link with it, though nothing is painted before that file has
- * run: asked for from it, they come while it starts, before the first paint.
- */
-export function preloadPictures(doc: Document = document): void {
-  for (const href of FIRST_PICTURES) link(doc, 'preload', href, 'image');
-}
