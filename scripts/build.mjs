@@ -4,17 +4,10 @@
 // `--for=e2e` or `--for=bench` builds for the local server that the browser tests or the bench
 // start, on its own port; every other argument goes to `ng build`.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
+import { readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { BENCH_PORT, E2E_PORT, parseHashkeys } from '../settings.mjs';
-import {
-  buildHosts,
-  narrowIndex,
-  preloadChunks,
-  preloadMainScript,
-  rehashIndex,
-  shellGestureChunks,
-} from './postbuild.mjs';
+import { buildHosts, narrowIndex, rehashIndex } from './postbuild.mjs';
 import { demoPasswords, scanDir } from './secrets.mjs';
 
 const OUT = 'www';
@@ -94,14 +87,7 @@ function main() {
   // Written into the output rather than the source, so src/index.html stays one readable policy
   // that also serves `ng serve`; the worker's manifest then gets the new page's hash.
   const built = readFileSync(`${OUT}/index.html`, 'utf8');
-  const scripts = Object.fromEntries(
-    readdirSync(OUT)
-      .filter((name) => name.endsWith('.js'))
-      .map((name) => [name, readFileSync(`${OUT}/${name}`, 'utf8')]),
-  );
-  const mainName = built.match(/<script src="(main-[\w-]+\.js)"/)?.[1];
-  const gestures = mainName ? shellGestureChunks(scripts[mainName] ?? '', scripts) : [];
-  const page = preloadChunks(preloadMainScript(narrowIndex(built, buildHosts(env))), gestures);
+  const page = narrowIndex(built, buildHosts(env));
   writeFileSync(`${OUT}/index.html`, page);
   writeFileSync(
     `${OUT}/ngsw.json`,

@@ -1,6 +1,5 @@
 // What the build writes after `ng build`: the Content-Security-Policy of www/index.html narrowed
-// to the hosts this build talks to, the app's file named first in the page, and the worker's hash
-// of index.html brought up to date.
+// to the hosts this build talks to, and the worker's hash of index.html brought up to date.
 import { createHash } from 'node:crypto';
 import { LOCAL_SERVER_HOST } from '../settings.mjs';
 
@@ -50,58 +49,6 @@ export function narrowIndex(html, hosts) {
     META,
     (_all, head, policy, tail) => head + narrowPolicy(policy, hosts) + tail,
   );
-}
-
-const MAIN_SCRIPT = /<script src="(main-[\w-]+\.js)" type="module"([^>]*)><\/script>/g;
-
-/**
- * index.html with the app's file preloaded as the page's first request. The build names it last,
- * at the end of the body, so the page's other requests (the style sheet, the catalogue, the icons)
- * were made before it and took the first connections, though nothing is drawn before it has run.
- * The preload carries the script's own integrity and CORS mode, so the script takes its answer.
- */
-export function preloadMainScript(html) {
-  const scripts = [...html.matchAll(MAIN_SCRIPT)];
-  if (scripts.length !== 1)
-    throw new Error(`index.html holds ${scripts.length} main scripts, not one`);
-  const [, src, attributes] = scripts[0];
-  const kept = [...attributes.matchAll(/\s(crossorigin|integrity)="([^"]*)"/g)]
-    .map(([, name, value]) => ` ${name}="${value}"`)
-    .join('');
-  const charset = /<meta charset="[^"]*"\s*\/?>/i;
-  if (!charset.test(html)) throw new Error('index.html has no charset declaration to follow');
-  return html.replace(charset, (meta) => `${meta}<link rel="modulepreload" href="${src}"${kept}>`);
-}
-
-/** What the toolkit's side menu and page outlet import as they connect: their gestures. */
-const SHELL_GESTURES = /export\{[^}]*\bas (?:createGesture|createSwipeBackGesture)\b[^}]*\}/;
-
-/**
- * The chunks to preload beside the app's file: those it imports dynamically that export the
- * toolkit's gestures. The side menu and the page outlet, both in the shell, import them as they
- * connect, while the first screen is drawn; left to that import, they were a second round of
- * requests, made just before the first paint and answered after it.
- */
-export function shellGestureChunks(mainSource, chunks) {
-  return Object.entries(chunks)
-    .filter(
-      ([name, source]) =>
-        // Minified, an import's address may stand in any of the three quotes.
-        ['"', "'", '`'].some((q) => mainSource.includes(`import(${q}./${name}${q})`)) &&
-        SHELL_GESTURES.test(source),
-    )
-    .map(([name]) => name)
-    .sort();
-}
-
-/** index.html with the given chunks preloaded right after the app's file. */
-export function preloadChunks(html, names) {
-  const main = /<link rel="modulepreload" href="main-[\w-]+\.js"[^>]*>/;
-  if (!main.test(html)) throw new Error("index.html does not preload the app's file");
-  const links = names
-    .map((name) => `<link rel="modulepreload" href="${name}" crossorigin="anonymous">`)
-    .join('');
-  return html.replace(main, (link) => link + links);
 }
 
 export function sha1(text) {

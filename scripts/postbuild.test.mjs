@@ -5,12 +5,9 @@ import {
   buildHosts,
   defaultHost,
   narrowIndex,
-  preloadChunks,
-  preloadMainScript,
   narrowPolicy,
   rehashIndex,
   sha1,
-  shellGestureChunks,
 } from './postbuild.mjs';
 
 const SOURCE_POLICY =
@@ -127,51 +124,4 @@ test("the worker's manifest gets the new page's hash, only over the page as buil
   assert.equal(sha1('abc'), 'a9993e364706816aba3e25717850c26c9cd0d89d');
   assert.throws(() => rehashIndex(ngsw, '<html>other</html>', changed), /does not hold the hash/);
   assert.throws(() => rehashIndex('{}', built, changed), /does not hold the hash/);
-});
-
-test("the app's file is preloaded as the page's first request, with the script's integrity", () => {
-  const script =
-    '<script src="main-AB12_c-d.js" type="module" crossorigin="anonymous" integrity="sha384-xyz+/="></script>';
-  const page = `<!doctype html><html><head><meta charset="utf-8"/><title>T</title><link rel="stylesheet" href="styles.css"></head><body><app-root></app-root>${script}</body></html>`;
-  const out = preloadMainScript(page);
-  assert.equal(
-    out,
-    page.replace(
-      '<meta charset="utf-8"/>',
-      '<meta charset="utf-8"/><link rel="modulepreload" href="main-AB12_c-d.js" crossorigin="anonymous" integrity="sha384-xyz+/=">',
-    ),
-  );
-  // Before every other request the page makes, the style sheet among them.
-  assert.ok(out.indexOf('modulepreload') < out.indexOf('styles.css'));
-  assert.throws(() => preloadMainScript(page.replace(script, '')), /0 main scripts/);
-  assert.throws(() => preloadMainScript(page.replace(script, script + script)), /2 main scripts/);
-  assert.throws(
-    () => preloadMainScript(page.replace('<meta charset="utf-8"/>', '')),
-    /no charset declaration/,
-  );
-});
-
-test("the shell's gesture chunks are found among those the app's file imports, and preloaded after it", () => {
-  // Minified, an import's address may stand in any of the three quotes.
-  const main =
-    'a=()=>import("./chunk-A.js");b=()=>import(`./chunk-B.js`);c=()=>import(\'./chunk-C.js\')';
-  const chunks = {
-    'chunk-A.js': 'import{t as tt}from"./main-X.js";export{tt as createGesture};',
-    'chunk-B.js': 'var W=1;export{W as createSwipeBackGesture};',
-    // A lazy screen's chunk stays lazy, and a gesture chunk the app's file does not import is none.
-    'chunk-C.js': 'export{q as AuditoriaForm};',
-    'chunk-D.js': 'export{tt as createGesture};',
-  };
-  assert.deepEqual(shellGestureChunks(main, chunks), ['chunk-A.js', 'chunk-B.js']);
-  const page =
-    '<head><meta charset="utf-8"/><link rel="modulepreload" href="main-X.js" crossorigin="anonymous"><title>T</title></head>';
-  assert.equal(
-    preloadChunks(page, ['chunk-A.js', 'chunk-B.js']),
-    page.replace(
-      '<title>',
-      '<link rel="modulepreload" href="chunk-A.js" crossorigin="anonymous"><link rel="modulepreload" href="chunk-B.js" crossorigin="anonymous"><title>',
-    ),
-  );
-  assert.equal(preloadChunks(page, []), page);
-  assert.throws(() => preloadChunks('<head></head>', ['chunk-A.js']), /does not preload/);
 });

@@ -131,38 +131,6 @@ describe('MyApp start-up', () => {
     expect(translate.use).toHaveBeenCalledWith('es');
   });
 
-  it('the version request waits for the first screen to be painted', async () => {
-    const observers: (() => void)[] = [];
-    // Unlike the other tests', this page has not painted yet.
-    let entries: PerformanceEntry[] = [];
-    const painted = vi
-      .spyOn(performance, 'getEntriesByName')
-      .mockImplementation((name: string) => (name === 'first-contentful-paint' ? entries : []));
-    vi.stubGlobal(
-      'PerformanceObserver',
-      class {
-        constructor(callback: () => void) {
-          observers.push(callback);
-        }
-        observe() {}
-        disconnect() {}
-      },
-    );
-    try {
-      start({ tutorial: false, status: false });
-      await settle();
-      expect(roots).toEqual(['LoginPage']);
-      expect(http.match((r) => r.url.includes('versionamiento'))).toEqual([]);
-      entries = [{} as PerformanceEntry];
-      for (const observer of observers) observer();
-      await settle();
-      expect(http.match((r) => r.url.includes('versionamiento')).length).toBe(1);
-    } finally {
-      vi.unstubAllGlobals();
-      painted.mockRestore();
-    }
-  });
-
   it('without a connection: no request and no alert, the root still chosen', async () => {
     online = false;
     start({ tutorial: false, user: { codigo: 5 }, listaoff: [{}] });

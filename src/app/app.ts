@@ -32,7 +32,6 @@ import { Language } from '../platform/language';
 import { OfflineLists } from '../platform/offline-lists';
 import { Log } from '../platform/log';
 import { preloadOverlays } from '../platform/overlays';
-import { afterFirstPaint } from '../platform/paint';
 import { Nav, type NavParams, type ScreenName, segmentOf } from '../platform/nav';
 import { Network } from '../platform/network';
 import { Splash } from '../platform/splash';
@@ -197,8 +196,7 @@ export class MyApp {
       this.shown.set(true);
     }, SPLASH_MS);
     void this.syncDataApp();
-    // The first screen does not wait on the version's answer: its request goes after the paint.
-    afterFirstPaint(() => void this.handleGetVersion());
+    void this.handleGetVersion();
     void this.tutorialValidation();
   }
 
@@ -237,7 +235,7 @@ export class MyApp {
     this.rootPage.set(root);
     this.shown.set(true);
     performance.mark('root-ready');
-    afterFirstPaint(() => void this.outbox());
+    void this.outbox();
     // Lets the web build start offline: the worker precaches the shell, every screen's chunk and
     // the catalogues (ngsw-config.json), and never the API, photos or the privacy page.
     this.worker.registerWhenIdle();

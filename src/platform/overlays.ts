@@ -1,6 +1,5 @@
 import { EnvironmentInjector, Injectable, Injector, inject } from '@angular/core';
 import { AngularDelegate } from '@ionic/angular/common';
-import { afterFirstPaint } from './paint';
 import {
   type ActionSheetOptions,
   type AlertOptions,
@@ -44,9 +43,11 @@ const defineSheet = definer(() => import('@ionic/core/components/ion-action-shee
  * show. A failure waits for the first use.
  */
 export function preloadOverlays(): void {
-  afterFirstPaint(() => {
-    for (const define of [defineAlert, defineToast, defineLoading]) void define().catch(() => {});
-  });
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      for (const define of [defineAlert, defineToast, defineLoading]) void define().catch(() => {});
+    }),
+  );
 }
 
 @Injectable({ providedIn: 'root' })

@@ -24,7 +24,6 @@ import { IonMenuButton } from '../../ionic/menu-button';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, people, person } from 'ionicons/icons';
 import { Events } from '../../platform/events';
-import { afterFirstPaint } from '../../platform/paint';
 import { Log } from '../../platform/log';
 import { Nav, type NavParams, type ScreenName } from '../../platform/nav';
 import { Store } from '../../platform/store';
@@ -103,23 +102,19 @@ export class AuditoriaList {
   constructor() {
     addIcons({ addCircleOutline, person, people });
     void inject(MenuController).swipeGesture(false);
-    // Made once per dashboard; its code stays out of the first load. A start that opens the
-    // dashboard paints it first, saying the deadlines are being checked, and only then fetches
-    // that code and sends its request; on a later visit the start's paint is long past.
+    // Made once per dashboard; its code stays out of the first load and is fetched while the
+    // dashboard is drawn, so that its request goes as early as it can.
     const log = inject(Log);
     const failed = (error: unknown) => log.write('deadline line not loaded', error);
     const injector = inject(Injector);
     let left = false;
     inject(DestroyRef).onDestroy(() => (left = true));
-    afterFirstPaint(() => {
-      if (left) return;
-      import('./plazos')
-        .then(({ PlazosLine }) => {
-          // A dashboard already left reads nothing.
-          if (!left) this.linea.set(runInInjectionContext(injector, () => new PlazosLine()).texto);
-        })
-        .catch(failed);
-    });
+    import('./plazos')
+      .then(({ PlazosLine }) => {
+        // A dashboard already left reads nothing.
+        if (!left) this.linea.set(runInInjectionContext(injector, () => new PlazosLine()).texto);
+      })
+      .catch(failed);
   }
 
   async ionViewWillEnter(): Promise<void> {
