@@ -91,7 +91,7 @@ export class AuditoriaList {
   readonly nombre = signal('');
   readonly img = signal('');
   /** The deadline line's text, once its code is in. */
-  private readonly linea = signal<Signal<PlazosTexto> | undefined>(undefined);
+  private readonly linea = signal<Signal<PlazosTexto | undefined> | undefined>(undefined);
   /**
    * Until then it says the deadlines are being checked. It is one text, drawn with the
    * dashboard and changed in place, so the largest paint is the dashboard's first one rather

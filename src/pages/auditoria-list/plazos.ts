@@ -23,15 +23,15 @@ export class PlazosLine {
   /** The read could not be made. */
   private readonly sinPlazos = signal(false);
 
-  readonly texto = computed((): PlazosTexto => {
+  /** None until the counts are read or could not be: the dashboard says it is checking. */
+  readonly texto = computed((): PlazosTexto | undefined => {
     const d = this.alerts.due();
     if (d) {
       return d.overdue + d.soon === 0
         ? { key: 'AuditoriaList.plazos.ninguno' }
         : { key: 'AuditoriaList.plazos.cuenta', params: { vencidos: d.overdue, pronto: d.soon } };
     }
-    if (this.sinPlazos()) return { key: 'AuditoriaList.plazos.sinRevisar' };
-    return { key: 'AuditoriaList.plazos.revisando', busy: true };
+    return this.sinPlazos() ? { key: 'AuditoriaList.plazos.sinRevisar' } : undefined;
   });
 
   constructor() {
