@@ -10,6 +10,7 @@ import {
   serverUser,
   settledAlert,
 } from './helpers';
+import { backOnline } from './outbox';
 
 // Tests that change server data put back what they change, and no two of them change the same
 // thing of one user: every test runs in parallel against the one server. Luis's language is
@@ -178,39 +179,72 @@ test.describe('profile', () => {
     }
   });
 
-  for (const how of ['a connection cut under way', 'a failed answer'] as const) {
-    test(`${how}: an edited telephone number is put back and the connection alert says why`, async ({
-      page,
-    }) => {
-      const before = await serverUser(page, DEMO.ana);
-      await toProfile(page, DEMO.ana);
+  test('a failed answer: an edited telephone number is put back and the connection alert says why', async ({
+    page,
+  }) => {
+    const before = await serverUser(page, DEMO.ana);
+    await toProfile(page, DEMO.ana);
+    const tel = perfil(page).locator('.campo-tel');
+    await expect(tel).toContainText(before.telefono);
+    await page.route('**/API_ajustes.php?request=set_perfil*', (route) =>
+      route.fulfill({ status: 500, body: 'down' }),
+    );
+    await tel.click();
+    const dialog = await settledAlert(page);
+    const input = dialog.locator('input');
+    // A telephone keyboard; values are still taken as typed.
+    await expect(input).toHaveAttribute('type', 'tel');
+    await expect(input).toHaveAttribute('inputmode', 'tel');
+    await input.fill('+56 9 0000 0000');
+    await dialog.getByRole('button', { name: 'Guardar' }).click();
+    const alert = await settledAlert(page);
+    await expect(alert.locator('.alert-title')).toHaveText('Error de conexión');
+    await expect(alert.locator('.alert-sub-title')).toHaveText('Verifica tu conexión a internet.');
+    await expect(tel).toContainText(before.telefono);
+    await expect(tel).not.toContainText('0000');
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    await page.unrouteAll();
+    expect((await serverUser(page, DEMO.ana)).telefono).toBe(before.telefono);
+  });
+
+  test('a connection cut under way: the edited number waits on the phone, and reaches the server once it answers', async ({
+    page,
+  }) => {
+    // No other test reads John's telephone number, so the change made here shows nowhere else.
+    const before = await serverUser(page, DEMO.john);
+    try {
+      await toProfile(page, DEMO.john, /Perfil|Profile/);
       const tel = perfil(page).locator('.campo-tel');
       await expect(tel).toContainText(before.telefono);
+      let cut = true;
       await page.route('**/API_ajustes.php?request=set_perfil*', (route) =>
-        how === 'a failed answer'
-          ? route.fulfill({ status: 500, body: 'down' })
-          : route.abort('connectionreset'),
+        cut ? route.abort('connectionreset') : route.fallback(),
       );
       await tel.click();
       const dialog = await settledAlert(page);
-      const input = dialog.locator('input');
-      // A telephone keyboard; values are still taken as typed.
-      await expect(input).toHaveAttribute('type', 'tel');
-      await expect(input).toHaveAttribute('inputmode', 'tel');
-      await input.fill('+56 9 0000 0000');
-      await dialog.getByRole('button', { name: 'Guardar' }).click();
-      const alert = await settledAlert(page);
-      await expect(alert.locator('.alert-title')).toHaveText('Error de conexión');
-      await expect(alert.locator('.alert-sub-title')).toHaveText(
-        'Verifica tu conexión a internet.',
+      await dialog.locator('input').fill('+1 415 555 0199');
+      await dialog.getByRole('button', { name: 'Save' }).click();
+      await expect(page.locator('ion-toast .toast-message').last()).toHaveText(
+        'No connection: the change was saved on this phone and will be sent when you are back online.',
       );
-      await expect(tel).toContainText(before.telefono);
-      await expect(tel).not.toContainText('0000');
-      await alert.getByRole('button', { name: 'Ok' }).click();
-      await page.unrouteAll();
-      expect((await serverUser(page, DEMO.ana)).telefono).toBe(before.telefono);
-    });
-  }
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await expect(tel).toContainText('+1 415 555 0199');
+      await expect(perfil(page).locator('.espera')).toHaveText('Profile detail: Waiting to send');
+      cut = false;
+      // The app finds the server again by its probe, and sends the record it kept.
+      await expect(perfil(page).locator('.espera')).toHaveCount(0, { timeout: 30_000 });
+      await expect
+        .poll(async () => (await serverUser(page, DEMO.john)).telefono)
+        .toBe('+1 415 555 0199');
+    } finally {
+      await serverAjustes(page, 'set_perfil', {
+        usuario: before.codigo,
+        nombre: before.nombre,
+        mail: before.mail,
+        telefono: before.telefono,
+      });
+    }
+  });
 
   test('the e-mail editor has an e-mail keyboard and keeps what was typed as it is', async ({
     page,
@@ -476,6 +510,8 @@ test.describe('settings failures and late answers', () => {
     await page.route('**/API_ajustes.php?request=set_ajustes*', (route) =>
       route.fulfill({ status: 500, body: 'down' }),
     );
+    // The read got no answer, so the app is offline until its probe finds the server again.
+    await backOnline(page);
     await idioma.click();
     const dialog = await settledAlert(page);
     await dialog.getByRole('radio', { name: 'Spanish (ES)' }).click();

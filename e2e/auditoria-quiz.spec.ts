@@ -108,15 +108,35 @@ test('offline an answer waits on the phone, marked on its card; back online it i
     .toMatchObject({ resp_respuesta: 6, resp_aplica: 1 });
 });
 
-test('an answer whose send fails under way shows it was not recorded; sending again records it', async ({
+test('an answer whose send is cut under way waits on its card, and is recorded once the server answers', async ({
   page,
 }) => {
   await loginAs(page, DEMO.ana);
   await openQuiz(page, OFFLINE);
   const banos = card(page, '¿Los baños cuentan con jabón y papel?');
-  // The request left: the server may have it, so nothing is kept to send on its own.
+  // The request left and no answer came: sending the same answer again is harmless.
   await page.route('**/API_helpdesk.php?request=&seccion=*', (route) =>
     route.abort('connectionreset'),
+  );
+  await banos.getByRole('button', { name: 'SI', exact: true }).click();
+  await expect(banos.locator('.espera')).toHaveText('En espera de envío');
+  await expect(banos.getByRole('alert')).toHaveCount(0);
+  await page.unrouteAll();
+  // The app finds the server again by its probe, and the outbox sends it.
+  await expect(banos.locator('.espera')).toHaveCount(0, { timeout: 30_000 });
+  await expect
+    .poll(() => serverAnswer(page.request, 1, 2, 2))
+    .toMatchObject({ resp_respuesta: 1, resp_aplica: 1 });
+});
+
+test('an answer the server fails with an error shows it was not recorded; sending again records it', async ({
+  page,
+}) => {
+  await loginAs(page, DEMO.ana);
+  await openQuiz(page, OFFLINE);
+  const banos = card(page, '¿Los baños cuentan con jabón y papel?');
+  await page.route('**/API_helpdesk.php?request=&seccion=*', (route) =>
+    route.fulfill({ status: 500, body: 'down' }),
   );
   await banos.getByRole('button', { name: 'SI', exact: true }).click();
   await expect(banos.getByRole('alert')).toHaveText(/No se registró la respuesta\./);

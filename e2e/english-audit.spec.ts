@@ -124,8 +124,9 @@ test.describe('in English', () => {
     page,
   }) => {
     await loginEnglish(page);
-    // No answer reaches the server: the first is held, then every one is dropped.
-    const answers = held((route) => route.abort());
+    // No answer reaches the server: the first is held, then every one is refused with an error
+    // (one that got no answer at all would wait on the phone instead).
+    const answers = held((route) => route.fulfill({ status: 500, body: 'down' }));
     await page.route(
       (url) =>
         url.pathname.endsWith('/API/API_helpdesk.php') && url.search.startsWith('?request=&'),

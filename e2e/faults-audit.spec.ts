@@ -14,6 +14,7 @@ import {
   pageErrors,
 } from './faults';
 import { DEMO, loginAs, openApp, settledAlert, topAlert } from './helpers';
+import { backOnline, emptyOutbox } from './outbox';
 import { photo } from './tickets';
 
 // Every request of the audit, checklist, capture and account screens answered wrongly in
@@ -21,14 +22,19 @@ import { photo } from './tickets';
 // Faulty answers never reach the server, so nothing here changes its data but the one
 // ordering test, which works on a question of its own.
 
-/** What the answer did, as the screen can tell: failed, decoded to nothing usable, or taken as given. */
-type Outcome = 'failed' | 'unusable' | 'accepted';
+/**
+ * What the answer did, as the screen can tell: failed, decoded to nothing usable, or taken as
+ * given; or, for a write that got no answer at all, kept on the phone to go later.
+ */
+type Outcome = 'failed' | 'unusable' | 'accepted' | 'kept';
 
 interface Req {
   name: string;
   matches: (r: Request) => boolean;
   /** The request leaves on a tap, not on opening. */
   send?: (page: Page) => Promise<void>;
+  /** A write: without an answer it is kept on the phone rather than failed. */
+  keeps?: true;
   /** The body is not read (uploads, form requests): only the status counts. */
   bodyBlind?: boolean;
   /** What the screen shows once the answer has landed. */
@@ -198,6 +204,7 @@ const quizScreen: Screen = {
         helpdesk(r, '/API/API_helpdesk.php') &&
         search(r).startsWith('?request=&seccion='),
       bodyBlind: true,
+      keeps: true,
       send: async (page) => {
         await card(page, 'Limpieza general de las oficinas')
           .getByRole('button', { name: '5', exact: true })
@@ -214,6 +221,9 @@ const quizScreen: Screen = {
         if (outcome === 'failed') {
           await expect(limpieza.getByRole('alert')).toHaveText(/No se registró la respuesta\./);
           await expect(limpieza.getByRole('button', { name: 'Enviar de nuevo' })).toBeVisible();
+        } else if (outcome === 'kept') {
+          await expect(limpieza.locator('.espera')).toHaveText('En espera de envío');
+          await expect(limpieza.getByRole('alert')).toHaveCount(0);
         } else {
           await expect(limpieza.getByRole('alert')).toHaveCount(0);
         }
@@ -467,6 +477,7 @@ const camaraScreen: Screen = {
       name: 'upload',
       matches: (r) => r.method() === 'POST' && helpdesk(r, '/API/API_foto.php'),
       bodyBlind: true,
+      keeps: true,
       send: async (page) => {
         const picture = await photo(page, 400, 300);
         const chooser = page.waitForEvent('filechooser');
@@ -481,6 +492,14 @@ const camaraScreen: Screen = {
             page,
             'Oh, parece que algo salio mal',
             'La imagen no pudo ser subida, reporta al administrador.',
+            'Aceptar',
+          );
+        else if (outcome === 'kept')
+          // Cut on its way: the server may have it, and it waits for the user to decide.
+          await alertSays(
+            page,
+            'Puede que se haya enviado',
+            'Se cortó la conexión mientras se enviaba. Quedó guardado en el teléfono y, antes de enviarlo de nuevo, se buscará en el servidor.',
             'Aceptar',
           );
         else
@@ -517,6 +536,7 @@ const firmaScreen: Screen = {
       matches: (r) =>
         r.method() === 'POST' && helpdesk(r, '/API/API_helpdesk.php') && search(r) === '?request=',
       bodyBlind: true,
+      keeps: true,
       send: (page) => firma(page).getByRole('button', { name: 'Guardar' }).click(),
       shows: async (page, outcome) => {
         if (outcome === 'failed') {
@@ -527,6 +547,13 @@ const firmaScreen: Screen = {
             'Aceptar',
           );
           await expect(firma(page)).toBeVisible();
+        } else if (outcome === 'kept') {
+          await alertSays(
+            page,
+            'Firma guardada en el teléfono',
+            'La firma se guardó en el teléfono y se enviará cuando haya conexión.',
+            'Aceptar',
+          );
         } else {
           await alertSays(page, 'Firma guardada', 'La firma fue subida exitosamente.', 'Aceptar');
         }
@@ -586,6 +613,7 @@ const perfilScreen: Screen = {
     {
       name: 'profile update',
       matches: (r) => ajustesApi(r, 'set_perfil'),
+      keeps: true,
       send: async (page) => {
         const tel = perfil(page).locator('.campo-tel .valor');
         telBefore.set(page, (await tel.textContent()) ?? '');
@@ -604,6 +632,13 @@ const perfilScreen: Screen = {
           await expect(perfil(page).locator('.campo-tel .valor')).toHaveText(
             telBefore.get(page) ?? '',
           );
+        } else if (outcome === 'kept') {
+          // Kept whole on the phone, shown as typed and marked until it goes.
+          await expect(perfil(page).locator('.campo-tel .valor')).toHaveText('555 0100');
+          await expect(perfil(page).locator('.espera')).toHaveText(
+            'Dato del perfil: En espera de envío',
+          );
+          await expect(alerts(page)).toHaveCount(0);
         } else {
           // A body the screen does not read: the save counts as taken.
           await expect(perfil(page).locator('.campo-tel .valor')).toHaveText('555 0100');
@@ -650,6 +685,7 @@ const ajustesScreen: Screen = {
     {
       name: 'settings update',
       matches: (r) => ajustesApi(r, 'set_ajustes'),
+      keeps: true,
       send: async (page) => {
         await ajustes(page).locator('ion-item.idioma').click();
         const dialog = await settledAlert(page);
@@ -657,6 +693,13 @@ const ajustesScreen: Screen = {
         await dialog.getByRole('button', { name: 'OK' }).click();
       },
       shows: async (page, outcome) => {
+        if (outcome === 'kept') {
+          // Kept on the phone, the choice is the app's at once.
+          await expect(ajustes(page).locator('ion-item.idioma .valor')).toHaveText('English (US)');
+          await expect(ajustes(page).locator('ion-title')).toHaveText('Configurations');
+          await expect(alerts(page)).toHaveCount(0);
+          return;
+        }
         // The server kept its language: so do the screen and the select.
         await expect(ajustes(page).locator('ion-item.idioma .valor')).toHaveText('Español (ES)');
         await expect(ajustes(page).locator('ion-title')).toHaveText('Configuraciones');
@@ -702,6 +745,7 @@ const fotoScreen: Screen = {
       name: 'upload',
       matches: (r) => r.method() === 'POST' && helpdesk(r, '/API/API_foto_perfil.php'),
       bodyBlind: true,
+      keeps: true,
       send: async (page) => {
         await pickProfilePhoto(page);
         await foto(page).locator('.subir-foto').click();
@@ -712,6 +756,13 @@ const fotoScreen: Screen = {
             page,
             'Oh, parece que algo salio mal',
             'La imagen no pudo ser subida, reporta al administrador.',
+            'Ok',
+          );
+        else if (outcome === 'kept')
+          await alertSays(
+            page,
+            'Imagen guardada de forma Offline',
+            'La imagen se guardó en el teléfono y se enviará cuando haya conexión.',
             'Ok',
           );
         else
@@ -778,16 +829,21 @@ async function underFault(
   shows = req.shows,
 ): Promise<void> {
   await test.step(fault.name, async () => {
+    // Each fault is tried on a server the app reaches: one before it may have left it offline.
+    await backOnline(page);
+    const kept = req.keeps === true && outcome === 'failed' && NO_ANSWER.includes(fault);
     const injected = await inject(page, req.matches, fault);
     try {
       // A request sent by a tap is sent again from the screen as it stands, when it is still shown.
       if (!req.send || !(await screen.root(page).isVisible())) await screen.open(page);
       await req.send?.(page);
       await injected.hit;
-      await shows(page, outcome);
+      await shows(page, kept ? 'kept' : outcome);
       await expectSound(page, errorsOf(page), screen.busy);
       await screen.alive(page);
       expect(injected.count()).toBeGreaterThan(0);
+      // What was kept never reaches the server: it goes before the fault does.
+      if (kept) await emptyOutbox(page);
     } finally {
       await injected.remove();
     }

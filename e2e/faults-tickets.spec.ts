@@ -9,7 +9,8 @@ import {
   many,
   pageErrors,
 } from './faults';
-import { DEMO, fillLogin, loginAs, openApp, openMenu, settledAlert } from './helpers';
+import { DEMO, fillLogin, loginAs, openApp, openMenu, settledAlert, topAlert } from './helpers';
+import { backOnline, emptyOutbox } from './outbox';
 import { ANA, LUIS, photo, photoModal, pickPhoto, presentPhotoModal, ticketFor } from './tickets';
 
 // Each request of the ticket screens, answered badly in every way a server or a network can,
@@ -114,6 +115,8 @@ interface Case {
   name: string;
   reply: Reply;
   shows?: (page: Page) => Promise<void>;
+  /** No answer came at all: a write is kept on the phone then, and the app is offline. */
+  cut?: boolean;
 }
 
 /**
@@ -124,15 +127,21 @@ interface Case {
 function cases(options: {
   json: boolean;
   failure: (page: Page) => Promise<void>;
+  /** What shows when no answer came at all, where it is not the failure's. */
+  noAnswer?: (page: Page) => Promise<void>;
   empty?: (page: Page) => Promise<void>;
   refused?: (message: string) => (page: Page) => Promise<void>;
   answers?: Case[];
 }): Case[] {
-  const all: Case[] = TRANSPORT.map((t) => ({
-    name: t.name,
-    reply: t.reply,
-    shows: options.failure,
-  }));
+  const all: Case[] = TRANSPORT.map((t) => {
+    const cut = NO_ANSWER.some((f) => f.answer === t.reply);
+    return {
+      name: t.name,
+      reply: t.reply,
+      shows: cut ? (options.noAnswer ?? options.failure) : options.failure,
+      cut,
+    };
+  });
   const refused = options.refused;
   if (options.json || !refused) {
     all.push({
@@ -172,6 +181,18 @@ const connectionAlert = (page: Page) =>
 const listsError = (page: Page) =>
   alertSays(page, 'Error al obtener listas offline', 'Reporte al administrador');
 const noAlert = async (page: Page) => expect(page.locator('ion-alert')).toHaveCount(0);
+/**
+ * A read without any answer: no alert comes over the offline line (which goes again as soon
+ * as another request of the screen is answered).
+ */
+const offlineOnly = noAlert;
+/** A write cut on its way that may be on the server: kept, and the user told so. */
+const maybeSent = (page: Page) =>
+  alertSays(
+    page,
+    'Puede que se haya enviado',
+    'Se cortó la conexión mientras se enviaba. Quedó guardado en el teléfono y, antes de enviarlo de nuevo, se buscará en el servidor.',
+  );
 
 /** Runs one case: the fault in place, `open` sends the request, then the screen's own checks and the common ones. */
 async function run(
@@ -182,6 +203,8 @@ async function run(
   open: () => Promise<void>,
   options: { allowSpinner?: string } = {},
 ): Promise<void> {
+  // Each fault is tried on a server the app reaches: one before it may have left it offline.
+  await backOnline(page);
   const fault = await inject(page, target, c.reply);
   try {
     await open();
@@ -496,9 +519,15 @@ test.describe('faults: ticket list', () => {
       await alertSays(p, 'Cerrar ticket', message);
       await expect(list(p).locator('.row')).toHaveCount(1);
     };
+    // Cut on its way, it is kept on the phone: the row stays, the user is told it may be done.
+    const kept = async (p: Page) => {
+      await maybeSent(p);
+      await expect(list(p).locator('.row')).toHaveCount(1);
+    };
     for (const c of cases({
       json: false,
       failure: stays,
+      noAnswer: kept,
       refused,
       answers: [
         { name: 'markup as the refusal', reply: text(HTML), shows: refused(HTML) },
@@ -528,7 +557,9 @@ test.describe('faults: ticket list', () => {
         await one.off();
         await expect(list(page).locator('.row')).toHaveCount(1);
         await run(page, errors, action('Cerrar_Ticket'), c, close);
-        await back();
+        // What was kept never reaches the server; emptied, the app starts again at the dashboard.
+        if (c.cut) await emptyOutbox(page);
+        else await back();
       });
     }
   });
@@ -659,7 +690,12 @@ test.describe('faults: ticket form, create mode', () => {
     ],
   ] as const) {
     test.describe(label, () => {
-      for (const c of cases({ json: true, failure: listsError, answers: extra })) {
+      for (const c of cases({
+        json: true,
+        failure: listsError,
+        noAnswer: offlineOnly,
+        answers: extra,
+      })) {
         test(c.name, async () => {
           await run(page, errors, target, { ...c, shows: undefined }, openForm);
           await expect(form(page).locator('ion-title')).toHaveText('Crear ticket');
@@ -707,7 +743,7 @@ test.describe('faults: ticket form, create mode', () => {
 
   test.describe('the creation request', () => {
     // The form is filled once; each fault then taps "Agregar ticket" on it again.
-    test.beforeAll(async () => {
+    const fill = async () => {
       await openForm();
       for (const [name, option] of [
         ['sede', 'Sede Central'],
@@ -727,7 +763,8 @@ test.describe('faults: ticket form, create mode', () => {
         await answered;
       }
       await form(page).locator('textarea').fill('Prueba de fallas: nunca llega al servidor');
-    });
+    };
+    test.beforeAll(fill);
     // A creation that did not reach the server says so; the form stays as it was.
     const nothing = async (p: Page) => {
       await connectionAlert(p);
@@ -739,9 +776,18 @@ test.describe('faults: ticket form, create mode', () => {
       else await expect(toast(p)).toHaveText(message);
       await expect(list(p)).toHaveCount(0);
     };
+    // Cut on its way, it is kept: the photo question, then the one message, and the own list.
+    const kept = async (p: Page) => {
+      const ask = await settledAlert(p);
+      await ask.getByRole('button', { name: 'No por esta vez' }).click();
+      await maybeSent(p);
+      await topAlert(p).getByRole('button', { name: 'Ok' }).click();
+      await expect(list(p).locator('ion-title')).toHaveText('Mis Tickets');
+    };
     for (const c of cases({
       json: false,
       failure: nothing,
+      noAnswer: kept,
       refused: toastSays,
       answers: [
         { name: 'markup as the refusal', reply: text(HTML), shows: toastSays(HTML) },
@@ -756,6 +802,12 @@ test.describe('faults: ticket form, create mode', () => {
         await run(page, errors, action('Grabar_Ticket'), c, () =>
           form(page).getByRole('button', { name: 'Agregar ticket' }).click(),
         );
+        if (c.cut) {
+          // What was kept never reaches the server; the next fault gets a form filled again.
+          await emptyOutbox(page);
+          await fill();
+          return;
+        }
         await closeOverlays(page);
         await expect(form(page).locator('textarea')).toHaveValue(/Prueba de fallas/);
       });
@@ -819,6 +871,7 @@ test.describe('faults: ticket form, ticket mode, and the photo modal', () => {
     for (const c of cases({
       json: true,
       failure: listsError,
+      noAnswer: offlineOnly,
       answers: [
         {
           name: 'members of wrong types',
@@ -915,6 +968,7 @@ test.describe('faults: ticket form, ticket mode, and the photo modal', () => {
     for (const c of cases({
       json: true,
       failure: listsError,
+      noAnswer: offlineOnly,
       answers: [
         { name: 'members of wrong types', reply: json({ data: { usuarios: { a: 1 } } }) },
         {
@@ -953,16 +1007,28 @@ test.describe('faults: ticket form, ticket mode, and the photo modal', () => {
       await alertSays(p, 'Cambio de estado', message);
       await expect(form(p).locator('.status-value')).toContainText('Abierto');
     };
+    // Cut on its way, the change waits on the phone, to go again: the status as it was, marked.
+    const kept = async (p: Page) => {
+      await expect(toast(p)).toHaveText(
+        'Sin conexión: se guardó en el teléfono y se enviará cuando vuelva.',
+      );
+      await noAlert(p);
+      await expect(form(p).locator('.status-value')).toContainText('Abierto');
+      await expect(form(p).locator('.espera').first()).toContainText('En espera de envío');
+    };
     for (const c of cases({
       json: false,
       failure: unchanged,
+      noAnswer: kept,
       refused,
       answers: [{ name: 'markup as the refusal', reply: text(HTML), shows: refused(HTML) }],
     })) {
       test(c.name, async () => {
         await openTicket();
         await run(page, errors, action('Cambiar_Status'), c, change);
-        await back();
+        // What was kept never reaches the server; emptied, the app starts again at the dashboard.
+        if (c.cut) await emptyOutbox(page);
+        else await back();
       });
     }
   });
@@ -1031,6 +1097,16 @@ test.describe('faults: ticket form, ticket mode, and the photo modal', () => {
         await pickPhoto(page, { name: 'p.jpg', mimeType: 'image/jpeg', buffer: picture });
         await fault.hit;
         await fault.off();
+        if (NO_ANSWER.some((f) => f.answer === t.reply)) {
+          // Cut on its way: kept, to be looked for on the server; it never reaches it here.
+          await expectSound(page, errors);
+          await maybeSent(page);
+          await expect(photoModal(page).locator('.foto .espera')).toHaveText(
+            'Puede que se haya enviado',
+          );
+          await emptyOutbox(page);
+          return;
+        }
         // The photo not uploaded keeps its indicator, as it should; nothing else turns.
         await expectSound(page, errors, [], 'page-camaram');
         await alertSays(

@@ -176,16 +176,19 @@ test.describe('journeys', () => {
 
     await context.setOffline(true);
     await dashboard(page).getByRole('button', { name: 'Mis tickets' }).click();
-    const notice = list(page).locator('.sin-conexion');
-    await expect(notice).toContainText('Error de conexión');
-    await expect(notice).toContainText('Verifica tu conexión a internet.');
+    // The line under the header says why; no error box over the list.
+    const notice = list(page).locator('.linea-sin-conexion');
+    await expect(notice).toHaveText(
+      'Sin conexión con el servidor: lo que hagas se guarda en el teléfono.',
+    );
+    await expect(list(page).locator('.sin-conexion')).toHaveCount(0);
     await expect(list(page).locator('.row')).toHaveCount(shown);
     await expect(list(page).locator('.counter .numero').first()).toHaveText(total ?? '');
     await list(page).locator('ion-back-button').click();
 
     // The assigned list was never shown: the notice, and no "0 Total" pretending to be a list.
     await dashboard(page).getByRole('button', { name: 'Tickets asignados' }).click();
-    await expect(list(page).locator('.sin-conexion')).toBeVisible();
+    await expect(list(page).locator('.linea-sin-conexion')).toBeVisible();
     await expect(list(page).locator('.row')).toHaveCount(0);
     await list(page).locator('ion-back-button').click();
 

@@ -87,28 +87,34 @@ test.describe('offline start', () => {
     const dashboard = page.locator('page-auditoria-list');
     await expect(dashboard.locator('ion-title')).toHaveText('Tickets');
 
+    // Every screen says, under its header, that the server cannot be reached.
+    const line = (screen: string) =>
+      page.locator(`${screen} .linea-sin-conexion`).filter({
+        hasText: 'Sin conexión con el servidor: lo que hagas se guarda en el teléfono.',
+      });
+    await expect(line('page-auditoria-list')).toBeVisible();
+
     // The ticket list: its request fails, the screen still stands.
     await dashboard.getByRole('button', { name: 'Mis tickets' }).click();
     await expect(page.locator('page-auditoria-page')).toBeVisible();
+    await expect(line('page-auditoria-page')).toBeVisible();
     await page.locator('page-auditoria-page ion-back-button').click();
     await expect(dashboard).toBeVisible();
 
-    // The ticket form: its forms query fails and says so.
+    // The ticket form: its queries fail, and the line alone says so; no alert over it.
+    // The worker answers for the network it lacks (a 504), or the request fails outright.
+    const isForms = (r: { url(): string }) => r.url().includes('request=forms');
+    const formsFailed = Promise.race([
+      page.waitForEvent('requestfailed', isForms),
+      page.waitForEvent('requestfinished', isForms),
+    ]);
     await dashboard.getByRole('button', { name: 'Crear Ticket' }).click();
     await expect(page.locator('page-auditoria-form')).toBeVisible();
-    const alerts = page.locator('ion-alert');
-    await expect(alerts.first().locator('.alert-title')).toHaveText(
-      'Error al obtener listas offline',
-    );
-    // Each failed query says so in an alert of its own, the second maybe a moment later.
-    await expect(async () => {
-      if ((await alerts.count()) > 0) {
-        const failed = await settledAlert(page);
-        await expect(failed.locator('.alert-title')).toHaveText('Error al obtener listas offline');
-        await failed.getByRole('button').click({ timeout: 2_000 });
-      }
-      await expect(alerts).toHaveCount(0, { timeout: 1_000 });
-    }).toPass();
+    await expect(line('page-auditoria-form')).toBeVisible();
+    await formsFailed;
+    // An alert would be up a frame or two after its failure.
+    await page.waitForTimeout(300);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     await page.locator('page-auditoria-form ion-back-button').click();
     await expect(dashboard).toBeVisible();
 

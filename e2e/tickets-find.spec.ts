@@ -188,7 +188,7 @@ test.describe('pulling a list to read it again', () => {
     await pull(page, list(page).locator('ion-content'));
     await expect(page.locator('ion-toast')).toContainText('Sin conexión: la lista no se actualizó');
     await expect(rowNames(page)).toHaveText(shown);
-    await expect(list(page).locator('.sin-conexion')).toBeVisible();
+    await expect(list(page).locator('.linea-sin-conexion')).toBeVisible();
   });
 
   test('the ticket form reads its ticket again', async ({ page }) => {

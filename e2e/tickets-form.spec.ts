@@ -241,9 +241,10 @@ test.describe('ticket form, create mode', () => {
     await loginAs(page, DEMO.john);
     // The user's language comes from the server after the login.
     await expect(page.locator('ion-menu')).toContainText('Profile');
+    // Answered with an error: a query that got no answer at all is told by the offline line alone.
     await page.route(
       (url) => isForms(url),
-      (route) => route.abort(),
+      (route) => route.fulfill({ status: 500, body: 'down' }),
     );
     await page
       .locator('page-auditoria-list')

@@ -403,8 +403,11 @@ test.describe('ticket list', () => {
     await alert.getByRole('button', { name: 'Ok' }).click();
     await expect(row).toHaveCount(1);
 
-    // Without a connection the close says so, and the row stays.
-    await page.route(isAction, (route) => route.abort('internetdisconnected'), { times: 1 });
+    // A close the server fails says so, and the row stays. (One that gets no answer at all is
+    // kept on the phone instead, and goes once the server answers: the outbox's tests.)
+    await page.route(isAction, (route) => route.fulfill({ status: 500, body: 'down' }), {
+      times: 1,
+    });
     await close.click();
     alert = await settledAlert(page);
     await alert.getByRole('button', { name: 'Si, cerrar ticket' }).click();

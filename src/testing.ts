@@ -104,6 +104,24 @@ export class FakeFetch {
     });
 }
 
+/**
+ * The network adapter stood in for: the connection type the test gives (at once, or when the
+ * test resolves it), and the device's online and offline events when the test fires them.
+ */
+export function networkStandIn(type: () => string | Promise<string>) {
+  const online = new Set<() => void>();
+  const offline = new Set<() => void>();
+  return {
+    type: async () => type(),
+    isOnline: async () => (await type()) !== 'none',
+    onOnline: (l: () => void) => (online.add(l), () => online.delete(l)),
+    onOffline: (l: () => void) => (offline.add(l), () => offline.delete(l)),
+    /** The device reports its network back, or lost. */
+    fire: (event: 'online' | 'offline') =>
+      (event === 'online' ? online : offline).forEach((l) => l()),
+  };
+}
+
 /** Lets pending promise chains and zero-delay timers run out. */
 /**
  * The browser's connection for the tests of a describe block, as the network adapter reads it

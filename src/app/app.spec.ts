@@ -11,6 +11,7 @@ import { Network } from '../platform/network';
 import { Store } from '../platform/store';
 import { DARK_CLASS, THEME_KEY, Theme } from '../platform/theme';
 import {
+  networkStandIn,
   BASE,
   controllers,
   FakeAlerts,
@@ -81,11 +82,7 @@ describe('MyApp start-up', () => {
         { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } },
         {
           provide: Network,
-          useValue: {
-            type: () => firstStatus.then(() => (online ? 'wifi' : 'none')),
-            isOnline: () => firstStatus.then(() => online),
-            onOnline: () => () => undefined,
-          },
+          useValue: networkStandIn(() => firstStatus.then(() => (online ? 'wifi' : 'none'))),
         },
         {
           provide: Nav,

@@ -34,6 +34,7 @@ import { Log } from '../platform/log';
 import { preloadOverlays } from '../platform/overlays';
 import { Nav, type NavParams, type ScreenName, segmentOf } from '../platform/nav';
 import { Network } from '../platform/network';
+import { Reachability } from '../platform/reachability';
 import { Splash } from '../platform/splash';
 import { StatusBar } from '../platform/status-bar';
 import { ServiceWorker } from '../platform/worker';
@@ -129,6 +130,7 @@ export class MyApp {
   private readonly offlineLists = inject(OfflineLists);
   private readonly store = inject(Store);
   private readonly network = inject(Network);
+  private readonly reach = inject(Reachability);
   private readonly nav = inject(Nav);
   private readonly menu = inject(MenuController);
   private readonly events = inject(Events);
@@ -291,17 +293,23 @@ export class MyApp {
     if (alert) this.alertMsj(...alert);
   }
 
+  /**
+   * The version request at start, which is also the first probe of whether the server
+   * answers; the same request probes again while the app is offline.
+   */
   async handleGetVersion(): Promise<void> {
-    if (!(await this.network.isOnline())) {
-      this.log.write('offline at start: no version request');
-      return;
-    }
+    if (!(await this.network.isOnline())) this.log.write('offline at start: no version request');
+    await this.reach.start(() => this.askVersion());
+  }
+
+  private async askVersion(): Promise<void> {
     try {
       const answer = await this.usuario.handleGetVersion();
       // The client is 1.7.2; whatever the server announces, nothing is asked of the user.
       this.log.write('server version', versionOf(answer) ?? '');
     } catch (error) {
       this.log.write('version request failed', error);
+      throw error;
     }
   }
 

@@ -2,8 +2,16 @@ import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Network } from '../platform/network';
 import { MemoryOutboxBackend, Outbox } from '../platform/outbox';
+import { Reachability } from '../platform/reachability';
 import { Store } from '../platform/store';
-import { FakeToasts, MemoryBackend, catalogue, controllers, settle } from '../testing';
+import {
+  networkStandIn,
+  FakeToasts,
+  MemoryBackend,
+  catalogue,
+  controllers,
+  settle,
+} from '../testing';
 import { TranslateService } from '@ngx-translate/core';
 import { OutboxShell } from './outbox-shell';
 
@@ -20,7 +28,7 @@ describe('OutboxShell', () => {
         controllers({ toasts }),
         {
           provide: Network,
-          useValue: { isOnline: () => Promise.resolve(true), onOnline: () => undefined },
+          useValue: networkStandIn(() => 'wifi'),
         },
       ],
     });
@@ -72,5 +80,39 @@ describe('OutboxShell', () => {
     await outbox.send();
     await settle();
     expect(toasts.messages().at(-1)).toBe('Enviado: Cambio de estado, ticket #5');
+  });
+
+  it('tells an item found on the server with its number, and a conflict at once', async () => {
+    const shell = TestBed.inject(OutboxShell);
+    const outbox = TestBed.inject(Outbox);
+    shell.start();
+    outbox.register('ticket-crear', () => Promise.resolve({ ok: true }), {
+      before: 'maybe-sent',
+      look: () => Promise.resolve({ verdict: 'found', result: '905', shown: '905' }),
+    });
+    outbox.register('ticket-cerrar', () => Promise.resolve({ ok: true }), {
+      before: 'every-send',
+      look: () => Promise.resolve({ verdict: 'conflict', server: { status: 'Cerrado' } }),
+    });
+    await outbox.forUser('7');
+    await outbox.add('ticket-crear', {}, {}, { state: 'maybe-sent' });
+    await outbox.add('ticket-cerrar', {}, { ticket: '12' }, { seen: { status: 'Abierto' } });
+    await outbox.send();
+    await settle();
+    expect(toasts.messages()).toEqual([
+      'Nuevo ticket: Ya está en el servidor (#905)',
+      'Conflicto: Cierre, ticket #12',
+    ]);
+  });
+
+  it('sends once the server answers again, not merely when the device says it has a network', async () => {
+    countSends();
+    const shell = TestBed.inject(OutboxShell);
+    shell.start();
+    const reach = TestBed.inject(Reachability);
+    reach.noAnswer();
+    expect(sent).toEqual([]);
+    reach.answered();
+    expect(sent).toEqual(['send']);
   });
 });

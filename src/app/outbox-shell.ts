@@ -1,19 +1,27 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Dialogs } from '../platform/dialogs';
-import { Network } from '../platform/network';
 import { Outbox, type OutboxReport } from '../platform/outbox';
+import { Reachability } from '../platform/reachability';
 import { itemText } from '../pages/pendientes/textos';
 import { OutboxSenders } from '../providers/outbox-senders';
 
 /**
  * The outbox as the shell runs it, loaded after the first screen: it sends at start, after a
- * login and whenever the connection comes back, and says how each item went.
+ * login and whenever the server answers again, and says how each item went.
  */
+/** What the user is told of each outcome. */
+const TOLD: Record<OutboxReport['outcome'], string> = {
+  sent: 'PendientesPage.avisos.enviado',
+  refused: 'PendientesPage.avisos.rechazado',
+  found: 'PendientesPage.avisos.encontrado',
+  conflict: 'PendientesPage.avisos.conflicto',
+};
+
 @Injectable({ providedIn: 'root' })
 export class OutboxShell {
   private readonly outbox = inject(Outbox);
-  private readonly network = inject(Network);
+  private readonly reach = inject(Reachability);
   private readonly dialogs = inject(Dialogs);
   private readonly translate = inject(TranslateService);
   private started = false;
@@ -26,8 +34,8 @@ export class OutboxShell {
     this.started = true;
     this.senders.install();
     this.outbox.onReport((r) => {
-      if (r.outcome === 'refused') void this.tell(r);
-      else this.sent.push(r);
+      if (r.outcome === 'sent') this.sent.push(r);
+      else void this.tell(r);
     });
     // Sent items are told once the run ends: one by one, a hundred toasts would pile up and
     // slow the phone while it sends. A refusal is told at once, as the user must act on it.
@@ -42,7 +50,7 @@ export class OutboxShell {
           );
       },
     );
-    this.network.onOnline(() => void this.outbox.send());
+    this.reach.onOnline(() => void this.outbox.send());
   }
 
   private readonly senders = inject(OutboxSenders);
@@ -58,16 +66,16 @@ export class OutboxShell {
     if (codigo === this.user) return;
     this.user = codigo;
     await this.outbox.forUser(codigo);
-    if (codigo !== '' && (await this.network.isOnline())) await this.outbox.send();
+    // Sends once the server is known to answer: at start that waits for the first probe.
+    if (codigo !== '') await this.outbox.send();
   }
 
   private async tell(report: OutboxReport): Promise<void> {
     const { key, params } = itemText(report.item);
     const item = this.translate.instant(key, params) as string;
-    const said =
-      report.outcome === 'sent'
-        ? 'PendientesPage.avisos.enviado'
-        : 'PendientesPage.avisos.rechazado';
-    await this.dialogs.toast(this.translate.instant(said, { item }) as string);
+    const said = TOLD[report.outcome];
+    await this.dialogs.toast(
+      this.translate.instant(said, { item, n: report.shown ?? '' }) as string,
+    );
   }
 }

@@ -30,18 +30,22 @@ export class Network {
   private nativeType: string | undefined;
   private readonly firstStatus: Promise<void>;
   private readonly backOnline = new Set<() => void>();
+  private readonly wentOffline = new Set<() => void>();
 
   constructor() {
     if (!this.native) {
       this.firstStatus = Promise.resolve();
-      if (typeof window !== 'undefined')
+      if (typeof window !== 'undefined') {
         window.addEventListener('online', () => this.backOnline.forEach((l) => l()));
+        window.addEventListener('offline', () => this.wentOffline.forEach((l) => l()));
+      }
       return;
     }
     this.plugin.onChange((s) => {
       const was = this.nativeType;
       this.nativeType = s.connectionType;
       if (s.connectionType !== 'none' && was === 'none') this.backOnline.forEach((l) => l());
+      if (s.connectionType === 'none' && was !== 'none') this.wentOffline.forEach((l) => l());
     });
     this.firstStatus = this.plugin.getStatus().then(
       (s) => {
@@ -69,5 +73,11 @@ export class Network {
   onOnline(listener: () => void): () => void {
     this.backOnline.add(listener);
     return () => this.backOnline.delete(listener);
+  }
+
+  /** Calls `listener` each time the device reports that it has lost its network. */
+  onOffline(listener: () => void): () => void {
+    this.wentOffline.add(listener);
+    return () => this.wentOffline.delete(listener);
   }
 }

@@ -1,16 +1,20 @@
 import { TestBed } from '@angular/core/testing';
 import { IDBFactory as FakeIDBFactory } from 'fake-indexeddb';
 import {
+  type CheckVerdict,
   IndexedDbOutboxBackend,
   MemoryOutboxBackend,
+  NotSent,
   Outbox,
   type OutboxBackend,
   type OutboxItem,
   type OutboxReport,
   type SendOutcome,
 } from './outbox';
+import { Network } from './network';
+import { Reachability } from './reachability';
 import { Store } from './store';
-import { MemoryBackend } from '../testing';
+import { MemoryBackend, networkStandIn } from '../testing';
 
 /** A sender that records what it was given and answers from a script. */
 function recorder(answers: (SendOutcome | Error)[] = []) {
@@ -296,5 +300,190 @@ describe('Outbox owner', () => {
     await outbox.add('ticket-cerrar', { n: 1 });
     expect([...backend.items.values()].map((i) => i.user)).toEqual(['12']);
     expect(outbox.list()).toHaveLength(1);
+  });
+});
+
+describe('Outbox and the server', () => {
+  let online: boolean;
+
+  beforeEach(() => {
+    online = true;
+    TestBed.configureTestingModule({
+      providers: [{ provide: Network, useValue: networkStandIn(() => (online ? 'wifi' : 'none')) }],
+    });
+  });
+
+  /** A look on the server whose verdicts come from a script, recording what it was asked. */
+  function looker(verdicts: (CheckVerdict | Error)[]) {
+    const looked: number[] = [];
+    const look = (_: OutboxItem['args'], item: OutboxItem) => {
+      looked.push(item.id);
+      const verdict = verdicts.shift() ?? { verdict: 'absent' };
+      return verdict instanceof Error ? Promise.reject(verdict) : Promise.resolve(verdict);
+    };
+    return { looked, look };
+  }
+
+  it('sends nothing before the first probe has answered, and nothing when it fails: a request that never left is never taken for a cut one', async () => {
+    const reach = TestBed.inject(Reachability);
+    let failProbe!: () => void;
+    await reach.start(
+      () => new Promise((_, reject) => (failProbe = () => (reach.noAnswer(), reject(new Error())))),
+    );
+    const outbox = outboxOn();
+    await outbox.forUser('7');
+    const creation = recorder();
+    outbox.register('ticket-crear', creation.send);
+    await outbox.add('ticket-crear', { n: 1 });
+    const run = outbox.send();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(creation.sent).toEqual([]);
+    failProbe();
+    await run;
+    expect(creation.sent).toEqual([]);
+    expect(outbox.list().map((i) => [i.state, i.cut])).toEqual([['waiting', undefined]]);
+    // The server answers again: the same item goes, once.
+    const after = new Promise<void>((done) => reach.onOnline(() => void outbox.send().then(done)));
+    reach.answered();
+    await after;
+    expect(creation.sent).toHaveLength(1);
+    expect(outbox.list()).toEqual([]);
+  });
+
+  it('a creation that may have been sent is looked for first: found, it is settled, its photos take its number, and the user is told which', async () => {
+    const outbox = outboxOn();
+    await outbox.forUser('7');
+    const creation = recorder();
+    const photos = recorder();
+    const { looked, look } = looker([{ verdict: 'found', result: '905', shown: '905' }]);
+    outbox.register('ticket-crear', creation.send, { before: 'maybe-sent', look });
+    outbox.register('ticket-foto', photos.send);
+    const reports: OutboxReport[] = [];
+    outbox.onReport((r) => reports.push(r));
+    const made = await outbox.add('ticket-crear', { n: 1 }, {}, { state: 'maybe-sent', cut: true });
+    await outbox.add('ticket-foto', { ticket: { fromItem: made } });
+    await outbox.send();
+    expect(looked).toEqual([made]);
+    expect(creation.sent).toEqual([]);
+    expect(photos.sent.map((s) => s.args)).toEqual([{ ticket: '905' }]);
+    expect(reports.map((r) => [r.item.kind, r.outcome, r.shown])).toEqual([
+      ['ticket-crear', 'found', '905'],
+      ['ticket-foto', 'sent', undefined],
+    ]);
+    expect(outbox.list()).toEqual([]);
+  });
+
+  it('not found, it goes; where nothing can tell, it waits for the user, and goes once they retry', async () => {
+    const outbox = outboxOn();
+    await outbox.forUser('7');
+    const creation = recorder();
+    const { looked, look } = looker([
+      { verdict: 'absent' },
+      { verdict: 'unknown' },
+      { verdict: 'unknown' },
+    ]);
+    outbox.register('ticket-crear', creation.send, { before: 'maybe-sent', look });
+    const first = await outbox.add('ticket-crear', { n: 1 }, {}, { state: 'maybe-sent' });
+    const second = await outbox.add('ticket-crear', { n: 2 }, {}, { state: 'maybe-sent' });
+    await outbox.send();
+    expect(looked).toEqual([first, second]);
+    expect(creation.sent.map((s) => s.args)).toEqual([{ n: 1 }]);
+    expect(outbox.list().map((i) => [i.id, i.state])).toEqual([[second, 'maybe-sent']]);
+    await outbox.retry(second);
+    expect(looked).toEqual([first, second, second]);
+    expect(creation.sent.map((s) => s.args)).toEqual([{ n: 1 }, { n: 2 }]);
+    expect(outbox.list()).toEqual([]);
+  });
+
+  it('a ticket changed since the item was made is held as a conflict with what the server has; sent anyway, it goes without the look', async () => {
+    const outbox = outboxOn();
+    await outbox.forUser('7');
+    const status = recorder();
+    const server = { status: 'Resuelto', users: [{ id: '3', name: 'Luis' }] };
+    const { looked, look } = looker([{ verdict: 'conflict', server }]);
+    outbox.register('ticket-estado', status.send, { before: 'every-send', look });
+    const reports: OutboxReport[] = [];
+    outbox.onReport((r) => reports.push(r));
+    const seen = { status: 'Abierto', users: [{ id: '3', name: 'Luis' }] };
+    const id = await outbox.add('ticket-estado', { n: 1 }, { ticket: '12' }, { seen });
+    await outbox.send();
+    expect(status.sent).toEqual([]);
+    expect(outbox.list().map((i) => [i.state, i.seen, i.server])).toEqual([
+      ['conflict', seen, server],
+    ]);
+    expect(reports.map((r) => r.outcome)).toEqual(['conflict']);
+    // Nothing happens to it in later runs until the user decides.
+    await outbox.send();
+    expect(looked).toEqual([id]);
+    await outbox.sendAnyway(id);
+    expect(looked).toEqual([id]);
+    expect(status.sent).toHaveLength(1);
+    expect(outbox.list()).toEqual([]);
+  });
+
+  it('a look that gets no answer stops the run and leaves the item as it was', async () => {
+    const outbox = outboxOn();
+    await outbox.forUser('7');
+    const status = recorder();
+    const { look } = looker([new Error('no answer')]);
+    outbox.register('ticket-estado', status.send, { before: 'every-send', look });
+    await outbox.add('ticket-estado', { n: 1 }, { ticket: '12' }, { seen: { status: 'x' } });
+    await outbox.send();
+    expect(status.sent).toEqual([]);
+    expect(outbox.list().map((i) => [i.state, i.cut])).toEqual([['waiting', undefined]]);
+  });
+
+  it('a sender whose request never left stays waiting; one cut on its way may have been sent', async () => {
+    const outbox = outboxOn();
+    await outbox.forUser('7');
+    const answers: Error[] = [new NotSent('no count'), new Error('cut')];
+    outbox.register('ticket-foto', () => Promise.reject(answers.shift()));
+    await outbox.add('ticket-foto', { n: 1 });
+    await outbox.send();
+    expect(outbox.list().map((i) => [i.state, i.cut])).toEqual([['waiting', undefined]]);
+    await outbox.send();
+    expect(outbox.list().map((i) => [i.state, i.cut])).toEqual([['maybe-sent', true]]);
+  });
+
+  it('an item taken by the server changes what later items on its ticket expect to find', async () => {
+    const outbox = outboxOn();
+    await outbox.forUser('7');
+    const sent = recorder();
+    const seenAtLook: unknown[] = [];
+    const look = (_: OutboxItem['args'], item: OutboxItem) => {
+      seenAtLook.push(structuredClone(item.seen));
+      return Promise.resolve({ verdict: 'absent' } as const);
+    };
+    outbox.register('ticket-estado', sent.send, {
+      before: 'every-send',
+      look,
+      after: (seen, item) => ({ ...seen, status: String(item.check?.['statusName']) }),
+    });
+    const seen = { status: 'Abierto', users: [] };
+    await outbox.add(
+      'ticket-estado',
+      {},
+      { ticket: '12' },
+      { seen, check: { statusName: 'En proceso' } },
+    );
+    await outbox.add(
+      'ticket-estado',
+      {},
+      { ticket: '12' },
+      { seen, check: { statusName: 'Resuelto' } },
+    );
+    await outbox.add(
+      'ticket-estado',
+      {},
+      { ticket: '13' },
+      { seen, check: { statusName: 'Resuelto' } },
+    );
+    await outbox.send();
+    expect(seenAtLook).toEqual([
+      seen,
+      { status: 'En proceso', users: [] },
+      // Another ticket's items keep what they saw.
+      seen,
+    ]);
   });
 });

@@ -1,14 +1,24 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { Reachability } from './reachability';
 import { Store } from './store';
 
-// Field work made while the device had no connection, kept on the device and sent once it
-// is back. Such a write never left the phone, so sending it later cannot double it.
+// Field work made while the server could not be reached, kept on the device and sent once it
+// answers again. Such a write never left the phone, so sending it later cannot double it; one
+// cut while under way may have reached the server, and is looked for there before it goes again.
 
 /**
  * Where an item stands. "sent" is kept only for an item whose result later items still wait
  * for (a ticket created offline, whose photos need its number), until they are sent too.
+ * "conflict": the server's record changed since the user made it; the user decides.
  */
-export type OutboxState = 'waiting' | 'sending' | 'refused' | 'maybe-sent' | 'sent';
+export type OutboxState = 'waiting' | 'sending' | 'refused' | 'maybe-sent' | 'conflict' | 'sent';
+
+/** What a ticket showed: its status's name and its users, as the user saw it or the server has it. */
+export interface TicketSeen {
+  status: string;
+  /** None where the user did not see them (a close from the list). */
+  users?: { id: string; name: string }[];
+}
 
 /** What an item is; each kind has one sender, which makes the same request as online. */
 export type OutboxKind =
@@ -24,7 +34,8 @@ export type OutboxKind =
   | 'foto-revision'
   | 'firma'
   | 'perfil-campo'
-  | 'perfil-foto';
+  | 'perfil-foto'
+  | 'ajustes-idioma';
 
 /**
  * A value that an item's arguments may hold: plain data and pictures as bytes, all of which
@@ -60,12 +71,51 @@ export interface OutboxItem {
   /** Items with the same key replace one another while waiting: the latest value wins. */
   key?: string;
   made: number;
+  /** What the look on the server needs (a photo count before the upload, the names of a new ticket). */
+  check?: { [name: string]: OutboxValue };
+  /** The ticket as the user saw it when making the item, for the conflict check. */
+  seen?: TicketSeen;
+  /** The ticket as the server had it when the conflict was found. */
+  server?: TicketSeen;
+  /** Sent without the conflict check, at the user's word. */
+  force?: boolean;
+  /** Sent once already and cut on its way: the server may have it. */
+  cut?: boolean;
 }
 
-/** What a sender found out. A thrown error means the request did not get an answer. */
+/**
+ * What a sender found out. A thrown error means the request did not get an answer; a thrown
+ * `NotSent`, that nothing was sent at all (a read before it got no answer).
+ */
 export type SendOutcome = { ok: true; result?: string } | { ok: false; refused: string };
 
+/** Thrown by a sender or a check whose request never left: the item stays as it was. */
+export class NotSent extends Error {}
+
+/**
+ * A sender. It may note in `item.check` what the look on the server would need should its
+ * request be cut (the count of photos there before an upload); the outbox keeps it.
+ */
 export type Sender = (args: OutboxItem['args'], item: OutboxItem) => Promise<SendOutcome>;
+
+/**
+ * What a look on the server found before an item went: already there (with the result later
+ * items take, and the number to tell the user), not there, changed since the user saw it, or
+ * nothing that can tell. A thrown error means the look got no answer.
+ */
+export type CheckVerdict =
+  | { verdict: 'found'; result?: string; shown?: string }
+  | { verdict: 'absent' }
+  | { verdict: 'conflict'; server: TicketSeen }
+  | { verdict: 'unknown' };
+
+export interface Check {
+  /** Looked up before every send (the conflict check), or only for an item that may have been sent. */
+  before: 'every-send' | 'maybe-sent';
+  look: (args: OutboxItem['args'], item: OutboxItem) => Promise<CheckVerdict>;
+  /** What the ticket shows once the item has been taken: later items on it expect that. */
+  after?: (seen: TicketSeen, item: OutboxItem) => TicketSeen;
+}
 
 /** Where the items live. */
 export interface OutboxBackend {
@@ -137,10 +187,14 @@ export class IndexedDbOutboxBackend implements OutboxBackend {
   }
 }
 
-/** What a run of sends reports as it goes: each item sent or refused. */
+/**
+ * What a run of sends reports as it goes: each item sent, refused, found on the server already
+ * (with the number to tell), or held as a conflict.
+ */
 export interface OutboxReport {
   item: OutboxItem;
-  outcome: 'sent' | 'refused';
+  outcome: 'sent' | 'refused' | 'found' | 'conflict';
+  shown?: string;
 }
 
 /** Resolves `{ fromItem }` references with the results of items already sent. */
@@ -174,9 +228,11 @@ export function dependencies(value: OutboxValue, found: number[] = []): number[]
 @Injectable({ providedIn: 'root' })
 export class Outbox {
   private readonly store = inject(Store);
+  private readonly reach = inject(Reachability);
   private backend: OutboxBackend =
     typeof indexedDB === 'undefined' ? new MemoryOutboxBackend() : new IndexedDbOutboxBackend();
   private readonly senders = new Map<OutboxKind, Sender>();
+  private readonly checks = new Map<OutboxKind, Check>();
   private user: string | undefined;
   private loaded: Promise<void> | undefined;
   private items: OutboxItem[] = [];
@@ -199,8 +255,14 @@ export class Outbox {
     this.loaded = undefined;
   }
 
-  register(kind: OutboxKind, sender: Sender): void {
+  register(kind: OutboxKind, sender: Sender, check?: Check): void {
     this.senders.set(kind, sender);
+    if (check) this.checks.set(kind, check);
+  }
+
+  /** Whether a cut item of this kind can be looked for on the server before it goes again. */
+  checkable(kind: OutboxKind): boolean {
+    return this.checks.has(kind);
   }
 
   onReport(listener: (report: OutboxReport) => void): () => void {
@@ -230,7 +292,9 @@ export class Outbox {
           this.results.set(item.id, item.result ?? '');
         else await this.backend.delete(item.id);
       } else if (item.state === 'sending') {
+        // Stopped while its request may have been under way.
         item.state = item.idempotent ? 'waiting' : 'maybe-sent';
+        item.cut = true;
         await this.backend.put(item);
       }
     }
@@ -258,7 +322,16 @@ export class Outbox {
     kind: OutboxKind,
     args: OutboxItem['args'],
     target: OutboxItem['target'] = {},
-    options: { idempotent?: boolean; key?: string } = {},
+    options: {
+      idempotent?: boolean;
+      key?: string;
+      /** "maybe-sent" for a write cut while under way. */
+      state?: 'waiting' | 'maybe-sent';
+      check?: OutboxItem['check'];
+      seen?: TicketSeen;
+      /** Tried once and cut on its way. */
+      cut?: boolean;
+    } = {},
   ): Promise<number> {
     await this.ready();
     if (options.key !== undefined) {
@@ -269,6 +342,9 @@ export class Outbox {
         same.kind = kind;
         same.args = args;
         same.target = target;
+        // Cut or not, the latest value is what goes: whether it got there is its own question.
+        if (options.state) same.state = options.state;
+        if (options.cut) same.cut = true;
         await this.backend.put(same);
         this.publish();
         return same.id;
@@ -280,11 +356,14 @@ export class Outbox {
       kind,
       args,
       target,
-      state: 'waiting',
+      state: options.state ?? 'waiting',
       idempotent: options.idempotent ?? false,
       key: options.key,
       made: Date.now(),
     };
+    if (options.check) item.check = options.check;
+    if (options.seen) item.seen = options.seen;
+    if (options.cut) item.cut = true;
     this.lastId = item.id;
     this.keepStore();
     await this.backend.put(item);
@@ -342,33 +421,74 @@ export class Outbox {
 
   private async run(): Promise<void> {
     await this.ready();
+    // Nothing goes before the server has answered: at start the probe tells first, so that a
+    // request which never left is not taken for one cut on its way.
+    if (!(await this.reach.whenKnown())) return;
     this.sending.set(true);
     let done = 0;
+    /** Items that may have been sent and could not be looked for: the user decides, this run skips them. */
+    const undecided = new Set<number>();
     for (;;) {
-      const next = this.items.find((i) => i.user === this.user && this.canSend(i));
+      const next = this.items.find(
+        (i) => i.user === this.user && !undecided.has(i.id) && this.canSend(i),
+      );
       if (!next) return;
       const left = this.items.filter((i) => i.user === this.user && i.state === 'waiting').length;
-      this.progress.set({ done, total: done + left });
+      this.progress.set({ done, total: Math.max(done + left, done + 1) });
       done++;
       const sender = this.senders.get(next.kind);
       if (!sender) return;
+      const args = resolveArgs(next.args, this.results) as OutboxItem['args'];
+      const check = this.checks.get(next.kind);
+      const look =
+        check && (next.state === 'maybe-sent' || (check.before === 'every-send' && !next.force));
+      if (look) {
+        let verdict: CheckVerdict;
+        try {
+          verdict = await check.look(args, next);
+        } catch {
+          // The look got no answer: the server is gone again, and the item stays as it was.
+          return;
+        }
+        if (verdict.verdict === 'found') {
+          await this.settled(next, verdict.result, 'found', verdict.shown);
+          continue;
+        }
+        if (verdict.verdict === 'conflict') {
+          next.state = 'conflict';
+          next.server = verdict.server;
+          await this.backend.put(next);
+          this.publish();
+          this.report({ item: next, outcome: 'conflict' });
+          continue;
+        }
+        // Nothing tells: the user decides; once they have asked to retry, it goes.
+        if (verdict.verdict === 'unknown' && next.state === 'maybe-sent' && !next.force) {
+          undecided.add(next.id);
+          continue;
+        }
+      }
+      const was = next.state;
       next.state = 'sending';
       await this.backend.put(next);
       this.publish();
       let outcome: SendOutcome;
       try {
-        outcome = await sender(resolveArgs(next.args, this.results) as OutboxItem['args'], next);
-      } catch {
-        // No answer: the item waits for the next run, resent only where that is harmless.
-        next.state = next.idempotent ? 'waiting' : 'maybe-sent';
+        outcome = await sender(args, next);
+      } catch (error) {
+        // Never left (a read before it got no answer): as it was. Cut on its way: it waits for
+        // the next run, resent only where that is harmless, else looked for first.
+        if (error instanceof NotSent) next.state = was;
+        else {
+          next.state = next.idempotent ? 'waiting' : 'maybe-sent';
+          next.cut = true;
+        }
         await this.backend.put(next);
         this.publish();
         return;
       }
       if (outcome.ok) {
-        await this.finish(next, outcome.result);
-        for (const watch of this.watches) if (watch.matches(next)) watch.hit = true;
-        this.report({ item: next, outcome: 'sent' });
+        await this.settled(next, outcome.result, 'sent');
       } else {
         next.state = 'refused';
         next.error = outcome.refused;
@@ -379,8 +499,31 @@ export class Outbox {
     }
   }
 
+  /** An item the server has now, sent or found there: later items on its ticket expect its effect. */
+  private async settled(
+    item: OutboxItem,
+    result: string | undefined,
+    outcome: 'sent' | 'found',
+    shown?: string,
+  ): Promise<void> {
+    const after = this.checks.get(item.kind)?.after;
+    const ticket = item.target['ticket'];
+    if (after && ticket !== undefined) {
+      for (const later of this.items) {
+        if (later === item || later.target['ticket'] !== ticket || !later.seen) continue;
+        later.seen = after(later.seen, item);
+        await this.backend.put(later);
+      }
+    }
+    await this.finish(item, result);
+    for (const watch of this.watches) if (watch.matches(item)) watch.hit = true;
+    this.report({ item, outcome, shown });
+  }
+
   private canSend(item: OutboxItem): boolean {
-    if (item.state !== 'waiting') return false;
+    const ready =
+      item.state === 'waiting' || (item.state === 'maybe-sent' && this.checks.has(item.kind));
+    if (!ready) return false;
     return dependencies(item.args).every(
       (id) => this.results.has(id) && !this.items.some((i) => i.id === id),
     );
@@ -414,12 +557,35 @@ export class Outbox {
     for (const l of this.listeners) l(report);
   }
 
-  /** Sends a refused or possibly sent item again, at the user's word. */
+  /**
+   * Sends a refused or possibly sent item again, at the user's word; one held as a conflict
+   * goes as it is, without the check that held it. One that may have been sent is looked for
+   * on the server first, where that can be done.
+   */
   async retry(id: number): Promise<void> {
     await this.ready();
     const item = this.items.find((i) => i.id === id && i.user === this.user);
     if (!item) return;
+    // Held as a conflict, it goes as it is; one that may have been sent is still looked for
+    // first where that can be done, and goes if nothing can tell.
+    if (item.state === 'conflict' || item.state === 'maybe-sent') item.force = true;
+    if (!(item.state === 'maybe-sent' && this.checks.has(item.kind))) item.state = 'waiting';
+    delete item.error;
+    await this.backend.put(item);
+    this.publish();
+    await this.send();
+  }
+
+  /**
+   * Sends an item that may have been sent without looking for it first: the user has checked,
+   * or nothing could tell.
+   */
+  async sendAnyway(id: number): Promise<void> {
+    await this.ready();
+    const item = this.items.find((i) => i.id === id && i.user === this.user);
+    if (!item) return;
     item.state = 'waiting';
+    item.force = true;
     delete item.error;
     await this.backend.put(item);
     this.publish();

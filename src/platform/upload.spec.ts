@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Log } from './log';
+import { Reachability, type RequestWatch } from './reachability';
 import { Upload, type UploadRequest } from './upload';
 
 const PNG_1PX =
@@ -41,6 +42,35 @@ describe('Upload', () => {
     expect(await TestBed.inject(Upload).deliver(request(PNG_1PX))).toBe(outcome);
     expect(await TestBed.inject(Upload).send(request(PNG_1PX))).toBe(outcome === 'sent');
   });
+
+  it.each([
+    ['an OK answer', () => Promise.resolve(new Response('1', { status: 200 })), true, false, false],
+    ['a refusal', () => Promise.resolve(new Response('no', { status: 413 })), false, false, false],
+    [
+      'a server error',
+      () => Promise.resolve(new Response('', { status: 500 })),
+      false,
+      false,
+      false,
+    ],
+    [
+      'a gateway without the server',
+      () => Promise.resolve(new Response('', { status: 504 })),
+      false,
+      true,
+      true,
+    ],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), false, true, true],
+  ] as const)(
+    '%s, to a screen: sent %s, cut %s; the app offline after it: %s',
+    async (_, given, sent, cut, offline) => {
+      answer = given;
+      const watch: RequestWatch = {};
+      expect(await TestBed.inject(Upload).send(request(PNG_1PX), watch)).toBe(sent);
+      expect(watch.noAnswer).toBe(cut);
+      expect(TestBed.inject(Reachability).offline()).toBe(offline);
+    },
+  );
 
   it('sends the same file part from a data URL and from its bytes', async () => {
     answer = () => Promise.resolve(new Response('1'));

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import {
+  NotSent,
   Outbox,
   type OutboxItem,
   type OutboxKind,
@@ -21,7 +22,8 @@ import {
 import { AuditoriaQuizProvider, type QuizAnswer } from './auditoria-quiz/auditoria-quiz';
 import { ImgsProvider, photoUpload } from './imgs/imgs';
 import { AuditoriaRecursos, Imgs } from './index.endpoints';
-import { type PerfilUpdate, UsuarioProvider } from './usuario/usuario';
+import { OutboxChecks } from './outbox-checks';
+import { type AjustesUpdate, type PerfilUpdate, UsuarioProvider } from './usuario/usuario';
 
 // What each kind of waiting item sends: the same request that the screen sends online,
 // built by the same services, only later.
@@ -64,6 +66,7 @@ export class OutboxSenders {
   private readonly log = inject(Log);
   private readonly photo = inject(ProfilePhoto);
   private readonly events = inject(Events);
+  private readonly checks = inject(OutboxChecks);
 
   /**
    * Puts every sender in place. A refusal keeps the server's text; one that came without a
@@ -71,24 +74,43 @@ export class OutboxSenders {
    */
   install(): void {
     for (const [kind, fun] of TICKET_KINDS)
-      this.outbox.register(kind, async (args) => {
-        const action = { ...(args['action'] as object), fun } as TicketAction;
-        const outcome = actionOutcome(fun, await this.form.handleTicket(action));
-        if (!outcome.ok) return { ok: false, refused: outcome.message };
-        return {
-          ok: true,
-          result: outcome.ticket === undefined ? undefined : String(outcome.ticket),
-        };
-      });
-    this.outbox.register('ticket-foto', async (args) =>
-      uploaded(
-        await this.upload.deliver(
-          photoUpload(AuditoriaRecursos.setTicketFoto, bytes(args['foto']), {
-            ticket: text(args['ticket']),
-            posicion: text(args['posicion']),
-          }),
-        ),
-      ),
+      this.outbox.register(
+        kind,
+        async (args) => {
+          const action = { ...(args['action'] as object), fun } as TicketAction;
+          const outcome = actionOutcome(fun, await this.form.handleTicket(action));
+          if (!outcome.ok) return { ok: false, refused: outcome.message };
+          return {
+            ok: true,
+            result: outcome.ticket === undefined ? undefined : String(outcome.ticket),
+          };
+        },
+        this.checks.check(kind),
+      );
+    this.outbox.register(
+      'ticket-foto',
+      async (args, item) => {
+        const ticket = text(args['ticket']);
+        const posicion = text(args['posicion']);
+        // The count before it goes tells, should the upload be cut, whether it got there. A
+        // count without an answer means the upload would not get one either: it is not sent.
+        let fotos: number | undefined;
+        try {
+          fotos = await this.checks.photoCount(ticket, posicion);
+        } catch {
+          throw new NotSent('no answer before the photo');
+        }
+        item.check = { ...item.check, fotos: fotos ?? null };
+        return uploaded(
+          await this.upload.deliver(
+            photoUpload(AuditoriaRecursos.setTicketFoto, bytes(args['foto']), {
+              ticket,
+              posicion,
+            }),
+          ),
+        );
+      },
+      this.checks.check('ticket-foto'),
     );
     this.outbox.register('foto-revision', async (args) =>
       uploaded(
@@ -133,6 +155,11 @@ export class OutboxSenders {
     };
     this.outbox.register('quiz-respuesta', answer);
     this.outbox.register('quiz-comentario', answer);
+    this.outbox.register('ajustes-idioma', async (args) => {
+      // Any answer records it, as online.
+      await this.usuario.handleActualizarIdioma(args['ajustes'] as unknown as AjustesUpdate);
+      return { ok: true };
+    });
     this.outbox.register('perfil-campo', async (args) => {
       const perfil = args['perfil'] as unknown as PerfilUpdate;
       const reply = await this.usuario.handleActualizarPerfil(perfil);

@@ -2,6 +2,7 @@ import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { Log } from '../platform/log';
+import { Reachability, type RequestWatch, answeredBy } from '../platform/reachability';
 import { UrlProd } from './index.url';
 
 /** The one text a caller ever gets for a failed request. */
@@ -121,35 +122,60 @@ export const FORM_HEADERS = new HttpHeaders({
 export class Request {
   private readonly http = inject(HttpClient);
   private readonly log = inject(Log);
+  private readonly reach = inject(Reachability);
 
   /** GET, answer decoded as JSON. `headers` null sends no Content-Type at all. */
-  async getJson(address: string, headers: HttpHeaders | null = JSON_HEADERS): Promise<unknown> {
+  async getJson(
+    address: string,
+    headers: HttpHeaders | null = JSON_HEADERS,
+    watch?: RequestWatch,
+  ): Promise<unknown> {
     if (isUnsendable(address)) throw this.unsendable();
+    let response;
     try {
-      const response = await firstValueFrom(
+      response = await firstValueFrom(
         this.http.get(address, {
           headers: headers ?? undefined,
           responseType: 'text',
           observe: 'response',
         }),
       );
+    } catch (error) {
+      throw this.failed(error, watch);
+    }
+    this.reach.answered();
+    try {
       return decodeJson(response.body ?? '', response.status);
     } catch (error) {
+      if (watch) watch.status = response.status;
       throw this.handleError(error);
     }
   }
 
   /** POST of a form-encoded body, answer taken as text. */
-  async postForm(address: string, body: string): Promise<unknown> {
+  async postForm(address: string, body: string, watch?: RequestWatch): Promise<unknown> {
     if (isUnsendable(address) || isUnsendable(body)) throw this.unsendable();
+    let answer;
     try {
-      const answer = await firstValueFrom(
+      answer = await firstValueFrom(
         this.http.post(address, body, { headers: FORM_HEADERS, responseType: 'text' }),
       );
-      return extractData(answer);
     } catch (error) {
-      throw this.handleError(error);
+      throw this.failed(error, watch);
     }
+    this.reach.answered();
+    return extractData(answer);
+  }
+
+  /** A request that ended without a good answer: told to the reachability, then handled. */
+  private failed(error: unknown, watch: RequestWatch | undefined): string {
+    const status = error instanceof HttpErrorResponse ? error.status : 0;
+    if (watch) {
+      watch.status = status;
+      watch.noAnswer = !answeredBy(status);
+    }
+    this.reach.ended(status);
+    return this.handleError(error);
   }
 
   /** A request that was never sent: a value could not be encoded. */

@@ -1,4 +1,4 @@
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '../../ionic/menu';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
@@ -7,6 +7,7 @@ import { Language } from '../../platform/language';
 import { Log } from '../../platform/log';
 import { Nav, type NavParams } from '../../platform/nav';
 import { Outbox } from '../../platform/outbox';
+import { Reachability } from '../../platform/reachability';
 import { Store } from '../../platform/store';
 import {
   BASE,
@@ -404,26 +405,51 @@ describe('AuditoriaForm', () => {
     it.each([
       ['es', 'Reporte al administrador'],
       ['en', 'Report to the administrator.'],
-    ])('a failed ticket or forms query shows the lists error in %s', async (lang, contenido) => {
-      translate.use(lang);
-      const page = await create({});
-      http.expectOne(ticketUrl(0)).flush('x', { status: 500, statusText: 'Error' });
-      http.expectOne(formsUrl(0, 0)).error(new ProgressEvent('error'));
-      await settle();
-      expect(
-        alerts.made.map((a) => [a.options.header, a.options.subHeader, a.buttonTexts()]),
-      ).toEqual([
-        ['Error al obtener listas offline', contenido, ['Ok']],
-        ['Error al obtener listas offline', contenido, ['Ok']],
-      ]);
-      expect(page.sedesArr_l()).toEqual([]);
-    });
+    ])(
+      'a ticket or forms query the server fails shows the lists error in %s',
+      async (lang, contenido) => {
+        translate.use(lang);
+        const page = await create({});
+        http.expectOne(ticketUrl(0)).flush('x', { status: 500, statusText: 'Error' });
+        http.expectOne(formsUrl(0, 0)).flush('x', { status: 404, statusText: 'Not Found' });
+        await settle();
+        expect(
+          alerts.made.map((a) => [a.options.header, a.options.subHeader, a.buttonTexts()]),
+        ).toEqual([
+          ['Error al obtener listas offline', contenido, ['Ok']],
+          ['Error al obtener listas offline', contenido, ['Ok']],
+        ]);
+        expect(page.sedesArr_l()).toEqual([]);
+      },
+    );
+
+    it.each([
+      ['no answer at all', (r: TestRequest) => r.error(new ProgressEvent('error'))],
+      [
+        'a gateway’s 502',
+        (r: TestRequest) => r.flush('x', { status: 502, statusText: 'Bad Gateway' }),
+      ],
+      ['a gateway’s 504', (r: TestRequest) => r.flush('x', { status: 504, statusText: 'Timeout' })],
+    ])(
+      'a query with %s says nothing but the offline line, and the form keeps what it had',
+      async (_, fail) => {
+        const page = await create({ item: 12, status: STATUS, screen: 2 });
+        http.expectOne(ticketUrl(12)).flush({ data: [RECORD] });
+        await settle();
+        fail(http.expectOne(formsUrl(3, 0, true)));
+        await settle();
+        expect(alerts.made).toEqual([]);
+        expect(TestBed.inject(Reachability).offline()).toBe(true);
+        expect(page.usuariosTick()).toHaveLength(3);
+        expect(page.ports()).toEqual([]);
+      },
+    );
 
     it('a failed users query shows the lists error and keeps the ticket', async () => {
       const page = await create({ item: 12, status: STATUS, screen: 2 });
       http.expectOne(ticketUrl(12)).flush({ data: [RECORD] });
       await settle();
-      http.expectOne(formsUrl(3, 0, true)).flush('x', { status: 502, statusText: 'Bad Gateway' });
+      http.expectOne(formsUrl(3, 0, true)).flush('x', { status: 500, statusText: 'Error' });
       await settle();
       expect(alerts.made.map((a) => a.options.header)).toEqual(['Error al obtener listas offline']);
       expect(page.usuariosTick()).toHaveLength(3);
@@ -649,19 +675,45 @@ describe('AuditoriaForm', () => {
       },
     );
 
-    it('a creation that fails on the way says so and lets the button work again', async () => {
+    it('a creation the server answers with an error says so and lets the button work again', async () => {
       const page = await createMode();
       fill(page);
       void page.saveAllData();
       await settle();
-      http.expectOne(FUNCTIONS).error(new ProgressEvent('error'));
+      http.expectOne(FUNCTIONS).flush('x', { status: 500, statusText: 'Error' });
       await settle();
       expect(toasts.messages()).toEqual([]);
       expect(alerts.made.map((a) => a.options['header'])).toEqual(['Error de conexión']);
       expect(nav.pushes).toEqual([]);
+      expect(TestBed.inject(Outbox).list()).toEqual([]);
       void page.saveAllData();
       await settle();
       action(body(TYPED)).flush('0');
+    });
+
+    it('a creation cut on its way is kept as maybe sent, with what finds it on the server; the user is told once and the list takes the form', async () => {
+      const page = await createMode();
+      fill(page);
+      void page.saveAllData();
+      await settle();
+      action(body(TYPED)).error(new ProgressEvent('error'));
+      await settle();
+      const [item] = TestBed.inject(Outbox).list();
+      expect([item.kind, item.state, item.cut, item.args['action'], item.check]).toEqual([
+        'ticket-crear',
+        'maybe-sent',
+        true,
+        expect.objectContaining({ desc: page.descripcion(), sede: '1', usuario: '7' }),
+        { incidente: page.inc_l_r()?.name },
+      ]);
+      // The photo question comes first, as after any creation; then one message, and the list.
+      await alerts.made[0].tap('No por esta vez');
+      expect(alerts.made.map((a) => a.options.header)).toEqual([
+        '¿Agregar Imagen?',
+        'Puede que se haya enviado',
+      ]);
+      expect(toasts.messages()).toEqual([]);
+      expect(nav.pushes).toEqual([{ name: 'AuditoriaPage', params: { type: 1 }, replace: true }]);
     });
 
     it('a dismissed image question counts as "No por esta vez"', async () => {
@@ -876,12 +928,15 @@ describe('AuditoriaForm', () => {
     });
 
     it.each([
-      ['no connection', (r: ReturnType<typeof action>) => r.error(new ProgressEvent('error'))],
       [
         'an HTTP error',
         (r: ReturnType<typeof action>) => r.flush('x', { status: 500, statusText: 'Error' }),
       ],
-    ])('a change that fails on the way (%s) says so and changes nothing', async (_, fail) => {
+      [
+        'a refusal of what was sent',
+        (r: ReturnType<typeof action>) => r.flush('x', { status: 413, statusText: 'Too Large' }),
+      ],
+    ])('a change the server fails (%s) says so and changes nothing', async (_, fail) => {
       const page = await ticketMode(2);
       await (await statusDialog(page)).tap('Cambiar estado', '4');
       await alerts.made[1].tap('No por esta vez');
@@ -896,6 +951,40 @@ describe('AuditoriaForm', () => {
       ]);
       expect(alerts.made[2].options.subHeader).toBe('Verifica tu conexión a internet.');
       http.expectNone(ticketUrl(12));
+    });
+
+    it('a change cut on its way waits in the outbox, resent later as it is harmless; told once, the ticket as seen kept with it', async () => {
+      const page = await ticketMode(2);
+      await (await statusDialog(page)).tap('Cambiar estado', '4');
+      await alerts.made[1].tap('No por esta vez');
+      action(statusBody('4')).error(new ProgressEvent('error'));
+      await settle();
+      const [item] = TestBed.inject(Outbox).list();
+      expect([item.kind, item.state, item.cut, item.idempotent]).toEqual([
+        'ticket-estado',
+        'waiting',
+        true,
+        true,
+      ]);
+      expect(item.seen).toEqual({
+        status: 'En proceso',
+        users: RECORD.asignacion.map((u) => ({ id: String(u.usu_id), name: u.usu_nombre })),
+      });
+      expect(item.check).toEqual({ statusName: 'Resuelto' });
+      expect(toasts.messages()).toEqual([
+        'Sin conexión: se guardó en el teléfono y se enviará cuando vuelva.',
+      ]);
+      expect(alerts.made.map((a) => a.options.header)).toEqual([
+        'Cambiar estado',
+        '¿Agregar Imagen?',
+      ]);
+      expect(page.staNombre()).toBe('En proceso');
+      http.expectNone(ticketUrl(12));
+      // The app is offline now: the next change is kept at once, without a request.
+      await (await statusDialog(page)).tap('Cambiar estado', '2');
+      await alerts.made.at(-1)!.tap('No por esta vez');
+      http.expectNone(FUNCTIONS);
+      expect(TestBed.inject(Outbox).list()).toHaveLength(2);
     });
 
     describe('through the photo path', () => {
@@ -1146,7 +1235,7 @@ describe('AuditoriaForm', () => {
     it.each([
       ['Asignar', 'Agregar_Usuario'],
       ['Trasladar', 'Trasladar_Usuario'],
-    ])('"%s" that fails on the way says so and keeps rows and choice', async (button, fun) => {
+    ])('"%s" that the server fails says so and keeps rows and choice', async (button, fun) => {
       const page = await ticketMode(2);
       page.port.set(MARTA);
       if (button === 'Asignar') void page.addUserTick(12, 5);
@@ -1155,13 +1244,48 @@ describe('AuditoriaForm', () => {
         await confirmWith('Trasladar');
       }
       await settle();
-      action(`xjxfun=${fun}&xjxargs[]=12&xjxargs[]=5&usuario=7`).error(new ProgressEvent('error'));
+      action(`xjxfun=${fun}&xjxargs[]=12&xjxargs[]=5&usuario=7`).flush('x', {
+        status: 500,
+        statusText: 'Error',
+      });
       await settle();
       expect(alerts.made.at(-1)?.options.header).toBe('Error de conexión');
       expect(page.usuariosTick()).toHaveLength(3);
       expect(page.port()).toEqual(MARTA);
       expect(toasts.messages()).toEqual([]);
     });
+
+    it.each([
+      ['Asignar', 'Agregar_Usuario', 'ticket-agregar'],
+      ['Trasladar', 'Trasladar_Usuario', 'ticket-trasladar'],
+    ])(
+      '"%s" cut on its way is kept as maybe sent, the user told once, the rows as they were',
+      async (button, fun, kind) => {
+        const page = await ticketMode(2);
+        page.port.set(MARTA);
+        if (button === 'Asignar') void page.addUserTick(12, 5);
+        else {
+          void page.trasladarTick_select(12, 5);
+          await confirmWith('Trasladar');
+        }
+        await settle();
+        action(`xjxfun=${fun}&xjxargs[]=12&xjxargs[]=5&usuario=7`).error(
+          new ProgressEvent('error'),
+        );
+        await settle();
+        const [item] = TestBed.inject(Outbox).list();
+        expect([item.kind, item.state, item.args, item.check]).toEqual([
+          kind,
+          'maybe-sent',
+          { action: { ticket: '12', usuario: '5', user: '7' } },
+          { userName: 'Marta Rojas' },
+        ]);
+        expect(alerts.made.at(-1)?.options.header).toBe('Puede que se haya enviado');
+        expect(page.usuariosTick()).toHaveLength(3);
+        expect(page.port()).toBeUndefined();
+        expect(toasts.messages()).toEqual([]);
+      },
+    );
 
     it('removal: asked first, naming the user; the ticket read again says the user is off it', async () => {
       const page = await ticketMode(2);
@@ -1232,22 +1356,37 @@ describe('AuditoriaForm', () => {
     });
 
     it.each([
-      ['no connection', (r: ReturnType<typeof action>) => r.error(new ProgressEvent('error'))],
       [
         'an HTTP error',
         (r: ReturnType<typeof action>) => r.flush('x', { status: 500, statusText: 'Error' }),
+        'Error de conexión',
+        [],
       ],
-    ])('a removal that fails on the way (%s) keeps the row and says so', async (_, fail) => {
-      const page = await ticketMode(2);
-      void page.trasladarTick(12, '3');
-      await confirmWith('Quitar');
-      fail(action('xjxfun=Salir_Usuario&xjxargs[]=12&xjxargs[]=3'));
-      await settle();
-      expect(page.usuariosTick()).toHaveLength(3);
-      expect(toasts.messages()).toEqual([]);
-      expect(alerts.made.at(-1)?.options.header).toBe('Error de conexión');
-      http.expectNone(ticketUrl(12));
-    });
+      [
+        'no answer',
+        (r: ReturnType<typeof action>) => r.error(new ProgressEvent('error')),
+        'Puede que se haya enviado',
+        ['maybe-sent'],
+      ],
+    ])(
+      'a removal that fails on the way (%s) keeps the row and says so',
+      async (_, fail, header, kept) => {
+        const page = await ticketMode(2);
+        void page.trasladarTick(12, '3');
+        await confirmWith('Quitar');
+        fail(action('xjxfun=Salir_Usuario&xjxargs[]=12&xjxargs[]=3'));
+        await settle();
+        expect(page.usuariosTick()).toHaveLength(3);
+        expect(toasts.messages()).toEqual([]);
+        expect(alerts.made.at(-1)?.options.header).toBe(header);
+        expect(
+          TestBed.inject(Outbox)
+            .list()
+            .map((i) => i.state),
+        ).toEqual(kept);
+        http.expectNone(ticketUrl(12));
+      },
+    );
 
     it("a tap on a user's name shows the whole name", async () => {
       const page = await ticketMode(2);

@@ -32,8 +32,9 @@ import { firstValueFrom } from 'rxjs';
 import { fechaText } from '../../platform/dates';
 import { Dialogs } from '../../platform/dialogs';
 import { Language } from '../../platform/language';
-import { Network } from '../../platform/network';
-import { Outbox, type OutboxKind } from '../../platform/outbox';
+import type { RequestWatch } from '../../platform/reachability';
+import { Outbox, type OutboxKind, type TicketSeen } from '../../platform/outbox';
+import { Writes } from '../../platform/writes';
 import { Espera } from '../pendientes/espera';
 import { OUTBOX_TICKET } from './outbox-ticket';
 import {
@@ -44,7 +45,7 @@ import {
 import { Log } from '../../platform/log';
 import { Nav, type ResultCallback } from '../../platform/nav';
 import { Store } from '../../platform/store';
-import { sameCode, textOf } from '../../providers/answer';
+import { codeText, sameCode, textOf } from '../../providers/answer';
 import {
   type AssignedUser,
   AuditoriaFormProvider,
@@ -52,6 +53,7 @@ import {
   type Code,
   type LogEntry,
   type PhotoTile,
+  type TicketAction,
   type TicketRecord,
   actionOutcome,
   codeOf,
@@ -75,6 +77,7 @@ import {
   statusColor,
   statusListOf,
 } from './ticket-answers';
+import { SinConexion } from '../pendientes/sin-conexion';
 
 /** What the photo modal hands back; read with care, it comes from another screen. */
 interface PhotoEntry {
@@ -123,6 +126,7 @@ function ticketParam(item: unknown): Code {
   templateUrl: 'auditoria-form.html',
   styleUrl: 'auditoria-form.scss',
   imports: [
+    SinConexion,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -152,8 +156,8 @@ export class AuditoriaForm implements OnInit, OnDestroy {
   private readonly log = inject(Log);
   private readonly translate = inject(TranslateService);
   private readonly language = inject(Language);
-  private readonly network = inject(Network);
   private readonly outbox = inject(Outbox);
+  private readonly writes = inject(Writes);
 
   // The parameters are handed over only while the screen is being created.
   private readonly params = this.nav.params<{ item: unknown; status: unknown; screen: unknown }>();
@@ -312,14 +316,15 @@ export class AuditoriaForm implements OnInit, OnDestroy {
   async ejecuteData(): Promise<void> {
     const user = await this.store.get('user');
     let answer: unknown;
+    const watch: RequestWatch = {};
     try {
-      answer = await this.form.handleGetTicket({
-        codigo: this.codigoticket,
-        id_usuario: userText(user, 'codigo'),
-      });
+      answer = await this.form.handleGetTicket(
+        { codigo: this.codigoticket, id_usuario: userText(user, 'codigo') },
+        watch,
+      );
     } catch (error) {
       this.log.write('ticket request failed', error);
-      this.listsError();
+      this.listsError(watch);
       return;
     }
     const record = ticketRecordOf(answer);
@@ -365,11 +370,12 @@ export class AuditoriaForm implements OnInit, OnDestroy {
 
   async getDataForms(sede: Code = 0, cat: Code = 0, users: 0 | 1 = 0): Promise<void> {
     let answer: unknown;
+    const watch: RequestWatch = {};
     try {
-      answer = await this.form.handleGetForms({ sede, cat, users });
+      answer = await this.form.handleGetForms({ sede, cat, users }, watch);
     } catch (error) {
       this.log.write('forms request failed', error);
-      this.listsError();
+      this.listsError(watch);
       return;
     }
     // Each answer replaces the lists it holds when it arrives: of overlapping queries, the last
@@ -445,37 +451,51 @@ export class AuditoriaForm implements OnInit, OnDestroy {
   }
 
   private async createTicket(): Promise<void> {
-    const id = (entry: ChoiceEntry | undefined) => entry?.id ?? '';
-    if ((await this.network.type()) === 'none') {
-      await this.createOffline({
-        desc: this.descripcion(),
-        incidente: String(id(this.inc_l_r())),
-        prioridad: String(id(this.pri_l_r())),
-        sede: String(id(this.sedesArr())),
-        sector: String(id(this.sec_l_r())),
-        area: String(id(this.areas_l_r())),
-        imagen: this.imagenGet(),
-        usuario: await this.userCode(),
-      });
+    const id = (entry: ChoiceEntry | undefined) => String(entry?.id ?? '');
+    const action = {
+      desc: this.descripcion(),
+      incidente: id(this.inc_l_r()),
+      prioridad: id(this.pri_l_r()),
+      sede: id(this.sedesArr()),
+      sector: id(this.sec_l_r()),
+      area: id(this.areas_l_r()),
+      imagen: this.imagenGet(),
+      usuario: await this.userCode(),
+    };
+    const written = await this.writes.write(
+      {
+        kind: 'ticket-crear',
+        args: { action },
+        // Should it be cut on its way, the look on the server matches it by these.
+        check: { incidente: this.inc_l_r()?.name ?? '' },
+      },
+      (watch) =>
+        this.addTick_request(
+          action.desc,
+          action.incidente,
+          action.prioridad,
+          action.sede,
+          action.sector,
+          action.area,
+          action.imagen,
+          action.usuario,
+          watch,
+        ),
+    );
+    if ('kept' in written) {
+      await this.createdOffline(written.id, written.kept);
       return;
     }
-    let answer: unknown;
-    try {
-      answer = await this.addTick_request(
-        this.descripcion(),
-        id(this.inc_l_r()),
-        id(this.pri_l_r()),
-        id(this.sedesArr()),
-        id(this.sec_l_r()),
-        id(this.areas_l_r()),
-        this.imagenGet(),
-      );
-    } catch (error) {
-      this.log.write('ticket creation failed', error);
+    if ('notKept' in written) {
+      await this.notKept();
+      return;
+    }
+    if ('failed' in written) {
+      this.log.write('ticket creation failed', written.failed);
       void this.dialogs.connectionError();
       return;
     }
-    const outcome = actionOutcome(6, answer);
+    const outcome = actionOutcome(6, written.sent);
     if (!outcome.ok) {
       this.sendToast(outcome.message);
       return;
@@ -493,24 +513,15 @@ export class AuditoriaForm implements OnInit, OnDestroy {
   }
 
   /**
-   * A ticket made without a connection waits in the outbox; its photos wait behind it and go
-   * to the number the server gives it. The form is left as after a creation.
+   * A ticket kept on the phone (made offline, or cut on its way) waits in the outbox; its
+   * photos wait behind it and go to the number the server gives it. The form is left as
+   * after a creation, and the user is told once: kept, or maybe on the server already.
    */
-  private async createOffline(action: Record<string, string>): Promise<void> {
-    let made: number;
-    try {
-      made = await this.outbox.add('ticket-crear', { action }, {});
-    } catch (error) {
-      this.log.write('ticket not kept for sending', error);
-      this.alertMsj(
-        await this.t('AuditoriaForm.pendiente.noGuardado.titulo'),
-        await this.t('AuditoriaForm.pendiente.noGuardado.contenido'),
-      );
-      return;
-    }
+  private async createdOffline(made: number, kept: 'waiting' | 'maybe-sent'): Promise<void> {
     this.id_tick_tow = OUTBOX_TICKET + String(made);
     const saved = async () => {
-      this.sendToast(await this.t('AuditoriaForm.pendiente.creado'));
+      if (kept === 'waiting') this.sendToast(await this.t('AuditoriaForm.pendiente.creado'));
+      else this.maybeSent();
       await this.nav.replace('AuditoriaPage', { type: 1 });
     };
     const photo = await this.askImage(CREATED_IMAGE_MESSAGE);
@@ -526,19 +537,13 @@ export class AuditoriaForm implements OnInit, OnDestroy {
     sector: Code,
     area: Code,
     imagen: 'true' | 'false',
+    usuario: Code,
+    watch?: RequestWatch,
   ): Promise<unknown> {
-    const usuario = await this.userCode();
-    return this.form.handleTicket({
-      fun: 6,
-      desc,
-      incidente,
-      prioridad,
-      sede,
-      sector,
-      area,
-      imagen,
-      usuario,
-    });
+    return this.form.handleTicket(
+      { fun: 6, desc, incidente, prioridad, sede, sector, area, imagen, usuario },
+      watch,
+    );
   }
 
   // Changing the status.
@@ -655,17 +660,13 @@ export class AuditoriaForm implements OnInit, OnDestroy {
   async changeStatus_request(ticket: Code, codigo: string, obs = ''): Promise<void> {
     const usuario = await this.userCode();
     // A change to a status is the same change when sent twice: it may be sent again after a cut.
-    if (await this.keptOffline('ticket-estado', { ticket, status: codigo, obs, usuario }, true))
-      return;
-    let answer: unknown;
-    try {
-      answer = await this.form.handleTicket({ fun: 3, ticket, status: codigo, obs, usuario });
-    } catch (error) {
-      this.log.write('status change failed', error);
-      void this.dialogs.connectionError();
-      return;
-    }
-    const outcome = actionOutcome(3, answer);
+    const sent = await this.ticketAction(
+      'ticket-estado',
+      { fun: 3, ticket, status: codigo, obs, usuario },
+      { idempotent: true, check: { statusName: this.getStatus(codigo)?.nombre ?? '' } },
+    );
+    if (!sent || sent === 'kept') return;
+    const outcome = actionOutcome(3, sent.answer);
     if (!outcome.ok) {
       this.alertMsj(await this.t('AuditoriaForm.rechazos.estado'), outcome.message);
       return;
@@ -678,32 +679,71 @@ export class AuditoriaForm implements OnInit, OnDestroy {
   }
 
   /**
-   * Without a connection, the action goes into the outbox instead, to be sent as it is once
-   * the connection is back: it never left the phone, so that cannot double it. Says which.
+   * Sends a ticket action now, or keeps it on the phone when the server cannot be reached or
+   * the request is cut on its way: offline it never left, so sending it later cannot double
+   * it; cut, it is looked for on the server before it goes again. The kept item holds the
+   * ticket as the user sees it, so that a change made meanwhile by someone else shows as a
+   * conflict. Gives the server's answer, or that it was kept; nothing when it failed on the
+   * way. The user has been told all but the answer.
    */
-  private async keptOffline(
+  private async ticketAction(
     kind: OutboxKind,
-    action: Record<string, Code>,
-    idempotent = false,
-  ): Promise<boolean> {
-    if ((await this.network.type()) !== 'none') return false;
-    const values = Object.fromEntries(Object.entries(action).map(([k, v]) => [k, String(v)]));
-    try {
-      await this.outbox.add(
+    action: TicketAction,
+    options: { idempotent?: boolean; check?: Record<string, string> } = {},
+  ): Promise<{ answer: unknown } | 'kept' | undefined> {
+    const { fun, ...rest } = action;
+    const values = Object.fromEntries(
+      Object.entries(rest).map(([k, v]) => [k, v === undefined || v === null ? '' : String(v)]),
+    );
+    const written = await this.writes.write(
+      {
         kind,
-        { action: values },
-        { ticket: String(action['ticket']) },
-        { idempotent },
-      );
-      this.sendToast(await this.t('AuditoriaForm.pendiente.guardado'));
-    } catch (error) {
-      this.log.write('action not kept for sending', error);
-      this.alertMsj(
-        await this.t('AuditoriaForm.pendiente.noGuardado.titulo'),
-        await this.t('AuditoriaForm.pendiente.noGuardado.contenido'),
-      );
+        args: { action: values },
+        target: { ticket: String(action.ticket) },
+        idempotent: options.idempotent,
+        check: options.check,
+        seen: this.seenNow(),
+      },
+      (watch) => this.form.handleTicket({ ...action, fun }, watch),
+    );
+    if ('sent' in written) return { answer: written.sent };
+    if ('kept' in written) {
+      if (written.kept === 'waiting')
+        this.sendToast(await this.t('AuditoriaForm.pendiente.guardado'));
+      else this.maybeSent();
+      return 'kept';
     }
-    return true;
+    if ('notKept' in written) {
+      await this.notKept();
+    } else {
+      this.log.write('ticket action failed', written.failed);
+      void this.dialogs.connectionError();
+    }
+    return undefined;
+  }
+
+  /** The ticket as the form shows it now: its status and its users. */
+  private seenNow(): TicketSeen {
+    return {
+      status: this.staNombre(),
+      users: this.usuariosTick().map((u) => ({ id: codeText(u.usu_id) ?? '', name: u.usu_nombre })),
+    };
+  }
+
+  /** A write cut on its way: kept, and maybe on the server already. */
+  private maybeSent(): void {
+    void this.dialogs.message(
+      'AlertasGenerales.posibleEnvio.titulo',
+      'AlertasGenerales.posibleEnvio.contenido',
+      OK,
+    );
+  }
+
+  private async notKept(): Promise<void> {
+    this.alertMsj(
+      await this.t('AuditoriaForm.pendiente.noGuardado.titulo'),
+      await this.t('AuditoriaForm.pendiente.noGuardado.contenido'),
+    );
   }
 
   private askImage(message: { key: string } = IMAGE_QUESTION.message): Promise<boolean> {
@@ -844,19 +884,15 @@ export class AuditoriaForm implements OnInit, OnDestroy {
       if (confirm && !(await confirm(chosen))) return;
       const user = await this.userCode();
       const kind = fun === 2 ? 'ticket-agregar' : 'ticket-trasladar';
-      if (await this.keptOffline(kind, { ticket, usuario, user })) {
-        this.port.set(undefined);
-        return;
-      }
-      let answer: unknown;
-      try {
-        answer = await this.form.handleTicket({ fun, ticket, usuario, user });
-      } catch (error) {
-        this.log.write('user action failed', error);
-        void this.dialogs.connectionError();
-        return;
-      }
-      const outcome = actionOutcome(fun, answer);
+      const sent = await this.ticketAction(
+        kind,
+        { fun, ticket, usuario, user },
+        { check: { userName: chosen.name } },
+      );
+      // Kept on the phone, the choice has been acted on; failed, it stays for another try.
+      if (sent === 'kept') this.port.set(undefined);
+      if (!sent || sent === 'kept') return;
+      const outcome = actionOutcome(fun, sent.answer);
       if (!outcome.ok) {
         this.alertMsj(await this.t(refusalTitleKey), outcome.message);
         return;
@@ -884,17 +920,13 @@ export class AuditoriaForm implements OnInit, OnDestroy {
         { key: 'AuditoriaForm.quitar.confirmar' },
       );
       if (!confirmed) return;
-      if (await this.keptOffline('ticket-remover', { ticket, usuario })) return;
-      let answer: unknown;
-      try {
-        answer = await this.form.handleTicket({ fun: 0, ticket, usuario });
-      } catch (error) {
-        // Not taken off on the server: the row stays and no success is shown.
-        this.log.write('user removal failed', error);
-        void this.dialogs.connectionError();
-        return;
-      }
-      await this.removed(usuario, name, answer);
+      // Not sent (kept, or failed on the way): the row stays and no success is shown.
+      const sent = await this.ticketAction(
+        'ticket-remover',
+        { fun: 0, ticket, usuario },
+        { check: { userName: name } },
+      );
+      if (sent && sent !== 'kept') await this.removed(usuario, name, sent.answer);
     } finally {
       this.busy.delete(key);
     }
@@ -989,7 +1021,9 @@ export class AuditoriaForm implements OnInit, OnDestroy {
     return typeof value === 'string' ? value : key;
   }
 
-  private listsError(): void {
+  /** A read the server answered with an error; one that got no answer is told by the offline line alone. */
+  private listsError(watch: RequestWatch): void {
+    if (watch.noAnswer) return;
     void this.dialogs.message(
       'HomePage.Alertas.listaOfflineVaciaError.titulo',
       'HomePage.Alertas.listaOfflineVaciaError.contenido',

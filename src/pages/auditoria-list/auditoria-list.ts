@@ -28,6 +28,7 @@ import { Log } from '../../platform/log';
 import { Nav, type NavParams, type ScreenName } from '../../platform/nav';
 import { Store } from '../../platform/store';
 import { userText } from '../../providers/login/login';
+import { SinConexion } from '../pendientes/sin-conexion';
 
 /** One dashboard button: its text's catalogue key, its icon, and the screen it pushes with what it hands over. */
 export interface DashboardButton {
@@ -68,6 +69,7 @@ const REVISANDO: PlazosTexto = { key: 'AuditoriaList.plazos.revisando', busy: tr
   templateUrl: 'auditoria-list.html',
   styleUrl: 'auditoria-list.scss',
   imports: [
+    SinConexion,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -1,10 +1,11 @@
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '../../ionic/menu';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Config } from '../../platform/config';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
+import { Outbox } from '../../platform/outbox';
 import { Store } from '../../platform/store';
 import { sitesOf, ticketOf } from '../../providers/auditoria/auditoria';
 import { DeadlineAlerts } from '../../providers/auditoria/deadline-alerts';
@@ -653,11 +654,11 @@ describe('AuditoriaPage', () => {
       },
     );
 
-    it('a close that fails on the way says so and leaves the row', async () => {
+    it('a close the server answers with an error says so and leaves the row', async () => {
       const page = await open();
       (await confirmAlert(page)).tap('Si, cerrar ticket');
       await settle();
-      http.expectOne(FUNCTIONS).error(new ProgressEvent('error'));
+      http.expectOne(FUNCTIONS).flush('x', { status: 500, statusText: 'Error' });
       await settle();
       expect(alerts.made.map((a) => a.options.header)).toEqual([
         'Desea cerrar el ticket?',
@@ -666,6 +667,29 @@ describe('AuditoriaPage', () => {
       expect(toasts.options()).toEqual([]);
       expect(page.shown()).toHaveLength(4);
       expect(log.lines.some((l) => l.startsWith('ticket close request failed'))).toBe(true);
+      expect(TestBed.inject(Outbox).list()).toEqual([]);
+    });
+
+    it('a close cut on its way is kept as maybe sent with the status seen on its row, and says so once', async () => {
+      const page = await open();
+      const row = page.shown().find((t) => String(t.codigo) === '12')!;
+      (await confirmAlert(page)).tap('Si, cerrar ticket');
+      await settle();
+      http.expectOne(FUNCTIONS).error(new ProgressEvent('error'));
+      await settle();
+      expect(alerts.made.map((a) => a.options.header)).toEqual([
+        'Desea cerrar el ticket?',
+        'Puede que se haya enviado',
+      ]);
+      expect(toasts.options()).toEqual([]);
+      expect(page.shown()).toHaveLength(4);
+      const [item] = TestBed.inject(Outbox).list();
+      expect([item.kind, item.state, item.target, item.seen]).toEqual([
+        'ticket-cerrar',
+        'maybe-sent',
+        { ticket: String(row.codigo) },
+        { status: row.status },
+      ]);
     });
 
     it('taps while its confirmation or request is under way send nothing more', async () => {
@@ -831,6 +855,32 @@ describe('AuditoriaPage', () => {
       expect(page.shown()).toHaveLength(4);
       expect(page.sinConexion()).toBe(true);
       expect(toasts.messages()).toEqual(['Sin conexión: la lista no se actualizó']);
+    });
+
+    it.each([
+      [
+        'no answer at all: the offline line alone says it',
+        (r: TestRequest) => r.error(new ProgressEvent('error')),
+        false,
+      ],
+      [
+        'a gateway without the server: the same',
+        (r: TestRequest) => r.flush('x', { status: 503, statusText: 'x' }),
+        false,
+      ],
+      [
+        'an error answer: said on the list',
+        (r: TestRequest) => r.flush('x', { status: 500, statusText: 'x' }),
+        true,
+      ],
+    ])('a failed read with %s', async (_, fail, boxed) => {
+      const page = await open();
+      const done = page.onRefresh({ detail: { complete: () => Promise.resolve() } } as never);
+      await settle();
+      fail(http.expectOne(listLine(2)));
+      await done;
+      expect(page.respuestaFallida()).toBe(boxed);
+      expect(page.shown()).toHaveLength(4);
     });
   });
 

@@ -26,7 +26,8 @@ import { calendarOutline, caretDown, happyOutline, removeCircle } from 'ionicons
 import { Dialogs } from '../../platform/dialogs';
 import { fechaDia, fechaText } from '../../platform/dates';
 import { Language } from '../../platform/language';
-import { Network } from '../../platform/network';
+import { Writes } from '../../platform/writes';
+import type { RequestWatch } from '../../platform/reachability';
 import { Outbox, type OutboxItem } from '../../platform/outbox';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
@@ -55,6 +56,7 @@ import {
   ticketDeadline,
 } from '../../providers/auditoria/deadlines';
 import { folded } from '../../providers/search';
+import { SinConexion } from '../pendientes/sin-conexion';
 
 type Code = string | number;
 
@@ -259,6 +261,7 @@ function sameRows(a: Viewport, b: Viewport): boolean {
   styleUrl: 'auditoria-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    SinConexion,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -285,7 +288,7 @@ export class AuditoriaPage {
   private readonly dialogs = inject(Dialogs);
   private readonly log = inject(Log);
   private readonly language = inject(Language);
-  private readonly network = inject(Network);
+  private readonly writes = inject(Writes);
   private readonly outbox = inject(Outbox);
   private readonly deadlines = inject(DeadlineAlerts);
   /** The description of a ticket waiting to be created. */
@@ -343,6 +346,8 @@ export class AuditoriaPage {
   readonly isRoot = signal(true);
   /** The last list request did not reach the server: the screen says so over what it shows. */
   readonly sinConexion = signal(false);
+  /** The last list request was answered with an error (rather than not at all). */
+  readonly respuestaFallida = signal(false);
   /** Whether any answer is on screen, from this view or the last one of this list. */
   readonly answered = signal(false);
 
@@ -437,20 +442,23 @@ export class AuditoriaPage {
   async handleGetListas(): Promise<void> {
     this.pendientes.update((n) => n + 1);
     const key = [this.id_usuario(), this.typeRequest(), this.sede() ?? ''].join('|');
+    const watch: RequestWatch = {};
     try {
-      const answer = await this.auditoria.handleGetListas({
-        id_usuario: this.id_usuario(),
-        sede: this.sede(),
-        type: this.typeRequest(),
-      });
+      const answer = await this.auditoria.handleGetListas(
+        { id_usuario: this.id_usuario(), sede: this.sede(), type: this.typeRequest() },
+        watch,
+      );
       // Each answer is applied as it arrives, so the screen shows the one that arrived last.
       this.sinConexion.set(false);
+      this.respuestaFallida.set(false);
       lastAnswers.set(key, answer);
       this.applyAnswer(answer);
     } catch (error) {
       // A failed list keeps what is on screen, or the last one this list showed in this run.
       this.log.write('ticket list request failed', error);
       this.sinConexion.set(true);
+      // Without any answer the offline line says it; an error answer is said on the list.
+      this.respuestaFallida.set(!watch.noAnswer);
       const last = lastAnswers.get(key);
       if (!this.answered() && last !== undefined) this.applyAnswer(last);
     } finally {
@@ -612,33 +620,44 @@ export class AuditoriaPage {
 
   async close_Tick_Conf(codigo: Code): Promise<void> {
     const usuario = userText(await this.store.get('user'), 'codigo');
-    if ((await this.network.type()) === 'none') {
-      // Kept on the phone and sent once online; the row stays until the server has closed it.
-      try {
-        await this.outbox.add(
-          'ticket-cerrar',
-          { action: { ticket: String(codigo), usuario } },
-          { ticket: String(codigo) },
-        );
+    const row = this.listas().find((t) => sameCode(t.codigo, codigo));
+    // Kept on the phone when the server cannot be reached or the close is cut on its way, and
+    // sent once it answers; the row stays until the server has closed it. The status seen on
+    // the row tells, before it goes, whether someone changed the ticket meanwhile.
+    const written = await this.writes.write(
+      {
+        kind: 'ticket-cerrar',
+        args: { action: { ticket: String(codigo), usuario } },
+        target: { ticket: String(codigo) },
+        seen: row ? { status: row.status } : undefined,
+      },
+      (watch) => this.auditoriaForm.handleTicket({ fun: 4, ticket: codigo, usuario }, watch),
+    );
+    if ('kept' in written) {
+      if (written.kept === 'waiting')
         void this.sendToast(await this.dialogs.text('AuditoriaForm.pendiente.guardado'));
-      } catch (error) {
-        this.log.write('ticket close not kept for sending', error);
-        void this.alertMsj(
-          await this.dialogs.text('AuditoriaForm.pendiente.noGuardado.titulo'),
-          await this.dialogs.text('AuditoriaForm.pendiente.noGuardado.contenido'),
+      else
+        void this.dialogs.message(
+          'AlertasGenerales.posibleEnvio.titulo',
+          'AlertasGenerales.posibleEnvio.contenido',
+          { text: 'Ok' },
         );
-      }
       return;
     }
-    let answer: unknown;
-    try {
-      answer = await this.auditoriaForm.handleTicket({ fun: 4, ticket: codigo, usuario });
-    } catch (error) {
-      // A close that did not reach the server leaves the row, and says so.
-      this.log.write('ticket close request failed', error);
+    if ('notKept' in written) {
+      void this.alertMsj(
+        await this.dialogs.text('AuditoriaForm.pendiente.noGuardado.titulo'),
+        await this.dialogs.text('AuditoriaForm.pendiente.noGuardado.contenido'),
+      );
+      return;
+    }
+    if ('failed' in written) {
+      // A close that the server answered with an error leaves the row, and says so.
+      this.log.write('ticket close request failed', written.failed);
       void this.dialogs.connectionError();
       return;
     }
+    const answer = written.sent;
     const outcome = actionOutcome(4, answer);
     if (outcome.ok) {
       void this.sendToast(await this.dialogs.text('AuditoriaPage.cierre.hecho'));

@@ -195,11 +195,14 @@ describe('AuditoriaQuiz', () => {
     page.questions().find((p) => p.codigo === codigo)!;
   const answers = () => http.match(ANSWER);
   /** The one answer request now out: its body, answered with the server's text. */
-  async function recorded(body: string, reply: 'ok' | 'fail' = 'ok'): Promise<void> {
+  async function recorded(body: string, reply: 'ok' | 'fail' | 'cut' = 'ok'): Promise<void> {
     // The connection is looked at first: the request leaves a moment after the press.
     await settle();
     const request = expectRequest(http, 'POST', ANSWER, FORM, body);
     if (reply === 'ok') request.flush('1');
+    // Refused by the server with an error: not recorded, and the card says so.
+    else if (reply === 'fail') request.flush('x', { status: 500, statusText: 'Error' });
+    // No answer at all: the answer is kept on the phone, to go once the server answers.
     else request.error(new ProgressEvent('error'), { status: 0 });
     await settle();
   }
@@ -594,6 +597,29 @@ describe('AuditoriaQuiz', () => {
         page.envios().get('5'),
       ]).toEqual([1, 1, 'fallo']);
     });
+  });
+
+  it('an answer cut on its way waits on the phone, marked on its card; the app then keeps the next one without trying', async () => {
+    const { page, el, fixture } = await open();
+    page.chancePonderation('7', 4, q(page, '7'), 0, 0);
+    await recorded(ponderacion(7, '1', 4, 1, 4), 'cut');
+    const [item] = TestBed.inject(Outbox).list();
+    expect([item.kind, item.state, item.idempotent]).toEqual(['quiz-respuesta', 'waiting', true]);
+    expect((item.args['answer'] as { val?: unknown }).val).toBe(4);
+    await fixture.whenStable();
+    const seven = card(el, 'Capacitación del personal');
+    expect(seven.querySelector('.espera')?.textContent).toBe('En espera de envío');
+    expect(seven.querySelector('[role="alert"]')).toBeNull();
+    expect(page.envios().size).toBe(0);
+    // Offline now: the next answer waits at once, replacing the one before.
+    page.chancePonderation('7', 9, q(page, '7'), 0, 0);
+    await settle();
+    expect(answers()).toEqual([]);
+    expect(
+      TestBed.inject(Outbox)
+        .list()
+        .map((i) => (i.args['answer'] as { val?: unknown }).val),
+    ).toEqual([9]);
   });
 
   describe('without a connection', () => {

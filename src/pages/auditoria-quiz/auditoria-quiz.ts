@@ -28,7 +28,7 @@ import {
 import { Dialogs } from '../../platform/dialogs';
 import { Log } from '../../platform/log';
 import { Nav, type ResultCallback } from '../../platform/nav';
-import { Network } from '../../platform/network';
+import { Reachability, type RequestWatch } from '../../platform/reachability';
 import { Outbox, type OutboxItem, type OutboxValue } from '../../platform/outbox';
 import { codeText, textOf } from '../../providers/answer';
 import {
@@ -39,6 +39,7 @@ import {
   questionsOf,
 } from '../../providers/auditoria-quiz/auditoria-quiz';
 import { STATE_KEYS } from '../pendientes/textos';
+import { SinConexion } from '../pendientes/sin-conexion';
 
 type Code = string | number;
 
@@ -125,6 +126,7 @@ function sameAnswer(a: QuizAnswer | undefined, b: QuizAnswer): boolean {
   styleUrl: 'auditoria-quiz.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    SinConexion,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -143,7 +145,7 @@ export class AuditoriaQuiz {
   private readonly nav = inject(Nav);
   private readonly dialogs = inject(Dialogs);
   private readonly log = inject(Log);
-  private readonly network = inject(Network);
+  private readonly reach = inject(Reachability);
   private readonly outbox = inject(Outbox);
   // Taken while the screen is made: the navigator hands them over only then.
   private readonly params = this.nav.params<{
@@ -383,9 +385,15 @@ export class AuditoriaQuiz {
       const answer = { ...lane.want, comm: this.comments().get(code) ?? '' };
       lane.want = undefined;
       lane.inFlight = answer;
+      const watch: RequestWatch = {};
       try {
-        if ((await this.network.type()) === 'none') await this.keep(code, answer);
-        else await this.quiz.handleSetAutomaticData(answer);
+        if (await this.reach.isOffline()) await this.keep(code, answer);
+        else
+          await this.quiz.handleSetAutomaticData(answer, watch).catch(async (error: unknown) => {
+            // Cut on its way: the answer goes again later; the latest answer wins, so that is harmless.
+            if (!watch.noAnswer) throw error;
+            await this.keep(code, answer);
+          });
       } catch (error) {
         this.log.write('questionnaire answer not recorded', error);
         lane.want = coalesce(answer, lane.want ?? answer);

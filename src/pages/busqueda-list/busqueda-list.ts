@@ -21,6 +21,7 @@ import {
   type SearchCriteria,
   historialesOf,
 } from '../../providers/recursos/recursos';
+import { SinConexion } from '../pendientes/sin-conexion';
 
 /**
  * Entries drawn at first, and added each time the list is scrolled to its end: a search over
@@ -62,6 +63,7 @@ function criteriaOf(value: unknown): SearchCriteria | undefined {
   templateUrl: 'busqueda-list.html',
   styleUrl: 'busqueda-list.scss',
   imports: [
+    SinConexion,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -30,6 +30,7 @@ import {
   historialesOf,
   opcionesOf,
 } from '../../providers/recursos/recursos';
+import { SinConexion } from '../pendientes/sin-conexion';
 
 /** The date range, each end an ISO 8601 text in UTC ("" while its field is cleared). */
 export interface Search {
@@ -86,6 +87,7 @@ export function conDia(iso: string, dia: string): string {
   templateUrl: 'busqueda.html',
   styleUrl: 'busqueda.scss',
   imports: [
+    SinConexion,
     IonHeader,
     IonToolbar,
     IonButtons,

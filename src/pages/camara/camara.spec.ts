@@ -9,6 +9,7 @@ import { Outbox } from '../../platform/outbox';
 import { Store } from '../../platform/store';
 import { Upload, type UploadRequest } from '../../platform/upload';
 import {
+  networkStandIn,
   BASE,
   catalogue,
   controllers,
@@ -110,7 +111,7 @@ describe('CamaraPage', () => {
             },
           },
         },
-        { provide: Network, useValue: { type: () => Promise.resolve(networkType) } },
+        { provide: Network, useValue: networkStandIn(() => networkType) },
         {
           provide: Compressor,
           useValue: {

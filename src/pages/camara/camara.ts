@@ -11,11 +11,12 @@ import { Dialogs } from '../../platform/dialogs';
 import { JPEG_DATA_URL_PREFIX, dataUrlBytes } from '../../platform/image';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
-import { Network } from '../../platform/network';
+import { Reachability, type RequestWatch } from '../../platform/reachability';
 import { Outbox } from '../../platform/outbox';
 import { Store } from '../../platform/store';
 import { codeText } from '../../providers/answer';
 import { ImgsProvider } from '../../providers/imgs/imgs';
+import { SinConexion } from '../pendientes/sin-conexion';
 
 export const CAMERA_QUALITY = 40;
 /** The revision photo travels at half its width and height, re-encoded at this quality. */
@@ -29,6 +30,7 @@ const ACEPTAR = { key: 'AlertasGenerales.uploadImage.buttonsAlerta.aceptar' };
   templateUrl: 'camara.html',
   styleUrl: 'camara.scss',
   imports: [
+    SinConexion,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -42,7 +44,7 @@ const ACEPTAR = { key: 'AlertasGenerales.uploadImage.buttonsAlerta.aceptar' };
 })
 export class CamaraPage {
   private readonly camera = inject(Camera);
-  private readonly network = inject(Network);
+  private readonly reach = inject(Reachability);
   private readonly compressor = inject(Compressor);
   private readonly store = inject(Store);
   private readonly imgs = inject(ImgsProvider);
@@ -96,7 +98,7 @@ export class CamaraPage {
   }
 
   async statusNetwork(): Promise<void> {
-    if ((await this.network.type()) === 'none') await this.subirFotoOffline();
+    if (await this.reach.isOffline()) await this.subirFotoOffline();
     else await this.subirFoto();
   }
 
@@ -112,13 +114,21 @@ export class CamaraPage {
     const compressed = this.compressor.compress(photo, COMPRESS_PERCENTAGE, COMPRESS_QUALITY);
     this.cerrar();
     let ok = false;
+    const watch: RequestWatch = {};
+    let sentPicture: string | undefined;
     try {
-      ok = await this.imgs.subirFoto(await compressed, revision);
+      sentPicture = await compressed;
+      ok = await this.imgs.subirFoto(sentPicture, revision, watch);
     } catch (error) {
       // The picture as taken is not sent in its place: only a compressed photo travels.
       this.log.write('revision photo not compressed', error);
     }
     await (await loading)?.dismiss().catch(() => undefined);
+    if (!ok && watch.noAnswer && sentPicture !== undefined) {
+      // Cut on its way: kept, to be sent again once the user has seen whether it got there.
+      await this.keepCut(sentPicture, revision);
+      return;
+    }
     if (ok) {
       this.alertMsj(
         'AlertasGenerales.uploadImage.imagenSubida.titulo',
@@ -130,6 +140,26 @@ export class CamaraPage {
         'AlertasGenerales.uploadImage.imagenSubidaError.contenido',
       );
     }
+  }
+
+  /** A revision photo whose upload was cut: it may be on the server, and waits in the outbox. */
+  private async keepCut(compressed: string, revision: string): Promise<void> {
+    try {
+      await this.outbox.add(
+        'foto-revision',
+        { foto: dataUrlBytes(compressed), revision },
+        { revision },
+        { state: 'maybe-sent', cut: true },
+      );
+    } catch (error) {
+      this.log.write('revision photo not kept for sending', error);
+      this.alertMsj('CamaraPage.noGuardada.titulo', 'CamaraPage.noGuardada.contenido');
+      return;
+    }
+    this.alertMsj(
+      'AlertasGenerales.posibleEnvio.titulo',
+      'AlertasGenerales.posibleEnvio.contenido',
+    );
   }
 
   /**

@@ -9,6 +9,7 @@ import { Network } from '../../platform/network';
 import { Outbox } from '../../platform/outbox';
 import { Upload, type UploadRequest } from '../../platform/upload';
 import {
+  networkStandIn,
   BASE,
   catalogue,
   controllers,
@@ -167,13 +168,11 @@ describe('CamaraModal', () => {
         },
         {
           provide: Network,
-          useValue: {
-            type: () => {
-              const call = pending<string>();
-              networkCalls.push(call);
-              return call.promise;
-            },
-          },
+          useValue: networkStandIn(() => {
+            const call = pending<string>();
+            networkCalls.push(call);
+            return call.promise;
+          }),
         },
         {
           provide: Compressor,

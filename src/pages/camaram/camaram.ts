@@ -19,11 +19,12 @@ import { Dialogs } from '../../platform/dialogs';
 import { JPEG_DATA_URL_PREFIX, dataUrlBytes } from '../../platform/image';
 import { Log } from '../../platform/log';
 import { Nav, type ResultCallback } from '../../platform/nav';
-import { Network } from '../../platform/network';
-import { Outbox } from '../../platform/outbox';
+import { type WriteItem, Writes } from '../../platform/writes';
 import { OUTBOX_TICKET } from '../auditoria-form/outbox-ticket';
 import { AudImgsProvider, type TicketPhotoKey, storedPathsOf } from '../../providers/audimg/audimg';
 import { UrlProd } from '../../providers/index.url';
+import { SinConexion } from '../pendientes/sin-conexion';
+import { STATE_KEYS } from '../pendientes/textos';
 
 export const CAMERA_QUALITY = 40;
 /** Each new photo travels at half its width and height, re-encoded at this quality. */
@@ -85,8 +86,8 @@ interface Slot {
   /** Which upload belongs to which entry, whatever else changes in the list. */
   id: number;
   photo: PhotoEntry;
-  /** Taken without a connection: kept in the outbox, sent once the connection is back. */
-  waiting?: boolean;
+  /** Kept in the outbox, sent once the server answers: never left, or cut on its way. */
+  kept?: 'waiting' | 'maybe-sent';
 }
 
 @Component({
@@ -94,6 +95,7 @@ interface Slot {
   templateUrl: 'camaram.html',
   styleUrl: 'camaram.scss',
   imports: [
+    SinConexion,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -107,13 +109,12 @@ interface Slot {
 })
 export class CamaraModal {
   private readonly camera = inject(Camera);
-  private readonly network = inject(Network);
   private readonly compressor = inject(Compressor);
   private readonly audimg = inject(AudImgsProvider);
   private readonly dialogs = inject(Dialogs);
   private readonly nav = inject(Nav);
   private readonly log = inject(Log);
-  private readonly outbox = inject(Outbox);
+  private readonly writes = inject(Writes);
   private readonly params = this.nav.params<{ name: unknown; key: unknown; callback: unknown }>();
 
   readonly name: string =
@@ -152,6 +153,9 @@ export class CamaraModal {
   /** The latest new photo: the one that the next upload works on. */
   private latest: number | undefined;
   private destroyed = false;
+  readonly STATE_KEYS = STATE_KEYS;
+  /** The server's photos of this step have been listed: their count is known. */
+  private storedKnown = false;
   private readonly strip = viewChild<ElementRef<HTMLElement>>('strip');
 
   constructor() {
@@ -170,6 +174,7 @@ export class CamaraModal {
     } catch {
       return;
     }
+    this.storedKnown = true;
     for (const path of storedPathsOf(answer)) {
       this.append({ image: UrlProd + '/..' + path, loading: 2, size: 0, server: 1 });
     }
@@ -199,53 +204,20 @@ export class CamaraModal {
   }
 
   /**
-   * Offline the photo goes into the outbox, to be uploaded once the connection is back. The
-   * photo is bound before the network is read: a photo taken during that read must not take
-   * its place.
+   * Uploads the photo, or keeps it in the outbox when the server cannot be reached or the
+   * upload is cut on its way: the compressed photo, the one that travels online, waits there
+   * for its ticket. The photo is bound before anything is awaited: a photo taken meanwhile
+   * must not take its place.
    */
   async statusNetwork(id = this.latest): Promise<void> {
-    if ((await this.network.type()) === 'none') {
-      await this.keepForLater(id);
-      return;
-    }
-    await this.subirFoto(id);
-  }
-
-  /** The compressed photo, the one that travels online, waits in the outbox for its ticket. */
-  private async keepForLater(id: number | undefined): Promise<void> {
-    const key = this.ticketKey;
-    const slot = this.slots().find((s) => s.id === id);
-    if (id === undefined || !slot || !key) return;
-    try {
-      const compressed = await this.compressor.compress(
-        slot.photo.image,
-        COMPRESS_PERCENTAGE,
-        COMPRESS_QUALITY,
-      );
-      const ticket = String(key.ticket);
-      // A ticket made offline has no number yet: the photo takes it from its creation.
-      const made = ticket.startsWith(OUTBOX_TICKET)
-        ? Number(ticket.slice(OUTBOX_TICKET.length))
-        : 0;
-      await this.outbox.add(
-        'ticket-foto',
-        {
-          foto: dataUrlBytes(compressed),
-          ticket: made ? { fromItem: made } : ticket,
-          posicion: String(key.posicion),
-        },
-        made ? {} : { ticket },
-      );
-    } catch (error) {
-      this.log.write('photo not kept for sending', error);
-      this.alertMsj('CamaraPage.noGuardada.titulo', 'CamaraPage.noGuardada.contenido');
-      return;
-    }
-    this.slots.update((list) => list.map((s) => (s.id === id ? { ...s, waiting: true } : s)));
+    const ticket = this.ticketKey ? String(this.ticketKey.ticket) : '';
+    // A ticket made offline has no number yet: its photo waits for the creation, whatever the server says.
+    const offline = (await this.writes.offline()) || ticket.startsWith(OUTBOX_TICKET);
+    await this.subirFoto(id, offline);
   }
 
   /** Uploads one new photo; every later change of this upload goes to that entry only. */
-  async subirFoto(id = this.latest): Promise<void> {
+  async subirFoto(id = this.latest, offline = false): Promise<void> {
     const key = this.ticketKey;
     const slot = this.slots().find((s) => s.id === id);
     if (id === undefined || !slot || !key) return;
@@ -265,7 +237,50 @@ export class CamaraModal {
       );
       return;
     }
-    if (!(await this.audimg.subirFoto(compressed, key))) {
+    const ticket = String(key.ticket);
+    // A ticket made offline has no number yet: the photo waits for its creation and takes it.
+    const made = ticket.startsWith(OUTBOX_TICKET) ? Number(ticket.slice(OUTBOX_TICKET.length)) : 0;
+    const item: WriteItem = {
+      kind: 'ticket-foto',
+      args: () => ({
+        foto: dataUrlBytes(compressed),
+        ticket: made ? { fromItem: made } : ticket,
+        posicion: String(key.posicion),
+      }),
+      target: made ? {} : { ticket },
+      // Should the upload be cut, a count above this one tells that it got there.
+      check: {
+        fotos: made
+          ? 0
+          : this.storedKnown
+            ? this.myphoto().filter((p) => p.loading === 2).length
+            : null,
+      },
+    };
+    const written = offline
+      ? await this.writes.keepNow(item)
+      : await this.writes.tryOrKeep(item, async (watch) => {
+          if (await this.audimg.subirFoto(compressed, key, watch)) return true;
+          // No answer is a cut: kept. A refusal is told as before.
+          if (watch.noAnswer) throw new Error('upload without an answer');
+          return false;
+        });
+    if ('kept' in written) {
+      this.slots.update((list) =>
+        list.map((s) => (s.id === id ? { ...s, kept: written.kept } : s)),
+      );
+      if (written.kept === 'maybe-sent')
+        this.alertMsj(
+          'AlertasGenerales.posibleEnvio.titulo',
+          'AlertasGenerales.posibleEnvio.contenido',
+        );
+      return;
+    }
+    if ('notKept' in written) {
+      this.alertMsj('CamaraPage.noGuardada.titulo', 'CamaraPage.noGuardada.contenido');
+      return;
+    }
+    if ('failed' in written || !written.sent) {
       this.alertMsj(
         'AlertasGenerales.uploadImage.imagenSubidaError.titulo',
         'AlertasGenerales.uploadImage.imagenSubidaError.contenido',

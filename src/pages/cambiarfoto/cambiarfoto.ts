@@ -10,7 +10,7 @@ import { Dialogs } from '../../platform/dialogs';
 import { JPEG_DATA_URL_PREFIX, dataUrlBytes } from '../../platform/image';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
-import { Network } from '../../platform/network';
+import { Reachability, type RequestWatch } from '../../platform/reachability';
 import { Outbox } from '../../platform/outbox';
 import { Store } from '../../platform/store';
 import { userText } from '../../providers/login/login';
@@ -18,6 +18,7 @@ import { ImgsProvider } from '../../providers/imgs/imgs';
 import type { UserCode } from '../../providers/usuario/usuario';
 import { takeNewPhotoAddress } from './new-photo';
 import { ProfilePhoto } from './profile-photo';
+import { SinConexion } from '../pendientes/sin-conexion';
 
 export const CAMERA_QUALITY = 70;
 
@@ -32,6 +33,7 @@ function codeOf(value: unknown): UserCode | undefined {
   templateUrl: 'cambiarfoto.html',
   styleUrl: 'cambiarfoto.scss',
   imports: [
+    SinConexion,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -50,7 +52,7 @@ export class CambiarfotoPage {
   private readonly store = inject(Store);
   private readonly log = inject(Log);
   private readonly photo = inject(ProfilePhoto);
-  private readonly network = inject(Network);
+  private readonly reach = inject(Reachability);
   private readonly outbox = inject(Outbox);
 
   readonly id_usuario = signal<UserCode | undefined>(
@@ -103,12 +105,19 @@ export class CambiarfotoPage {
       const loading = await this.dialogs.loading('RECURSOS.cargando');
       const codigo = await this.usuario;
       // Without a user code the server would file the photo under nobody: it is not sent.
-      const offline = codigo !== '' && (await this.network.type()) === 'none';
-      const ok =
+      let offline = codigo !== '' && (await this.reach.isOffline());
+      const watch: RequestWatch = {};
+      let ok =
         codigo !== '' &&
         (offline
           ? await this.guardarParaDespues(photo, codigo)
-          : await this.imgs.subirFotoPerfil(photo, codigo));
+          : await this.imgs.subirFotoPerfil(photo, codigo, watch));
+      if (!ok && watch.noAnswer) {
+        // Cut on its way: kept like one taken offline; a new photo replaces the old one, so
+        // sending it again is harmless.
+        offline = true;
+        ok = await this.guardarParaDespues(photo, codigo);
+      }
       if (codigo === '') this.log.write('no user code: profile photo not sent');
       await loading.dismiss();
       if (ok && offline) {

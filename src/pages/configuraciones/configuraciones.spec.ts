@@ -4,6 +4,7 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Browser } from '../../platform/browser';
 import { Config } from '../../platform/config';
 import { Log } from '../../platform/log';
+import { Outbox } from '../../platform/outbox';
 import { Store } from '../../platform/store';
 import { DARK_CLASS, THEME_KEY, Theme } from '../../platform/theme';
 import {
@@ -193,11 +194,39 @@ describe('ConfiguracionesPage', () => {
       await choose(page, kept === 'EN' ? 'ES' : 'EN');
       http
         .expectOne((r) => r.url.startsWith(SET_AJUSTES))
-        .error(new ProgressEvent('error'), { status: 0 });
+        .flush('x', { status: 500, statusText: 'Error' });
       await settle();
       expect(page.seleccion()).toBe(kept);
     },
   );
+
+  it('a change cut on its way waits on the phone, one per user, and the app takes the language now', async () => {
+    const page = await open({ data: { idioma: 'ES' } });
+    await choose(page, 'EN');
+    http.expectOne(setLine('EN')).error(new ProgressEvent('error'), { status: 0 });
+    await settle();
+    const [item] = TestBed.inject(Outbox).list();
+    expect([item.kind, item.state, item.idempotent, item.args]).toEqual([
+      'ajustes-idioma',
+      'waiting',
+      true,
+      { ajustes: { id_usuario: '7', idioma: 'EN' } },
+    ]);
+    expect(page.seleccion()).toBe('EN');
+    expect(page.enviando()).toBe(false);
+    expect(language().at(-1)).toBe('en');
+    http.expectNone(AJUSTES);
+    // Offline now: a second choice replaces it, sending nothing.
+    await choose(page, 'ES');
+    http.expectNone((r) => r.url.startsWith(SET_AJUSTES));
+    expect(
+      TestBed.inject(Outbox)
+        .list()
+        .map((i) => i.args),
+    ).toEqual([{ ajustes: { id_usuario: '7', idioma: 'ES' } }]);
+    // The second dialog is already in the language taken.
+    expect(dialogs.made.map((d) => d.options.header)).toEqual(['Idioma', 'Language']);
+  });
 
   it('the update taken but its read-back failing: the language in use stays named', async () => {
     const page = await open({ data: { idioma: 'ES' } });

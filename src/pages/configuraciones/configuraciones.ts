@@ -15,6 +15,7 @@ import { Log } from '../../platform/log';
 import { Language } from '../../platform/language';
 import { Store } from '../../platform/store';
 import { Theme, type ThemeChoice } from '../../platform/theme';
+import { Writes } from '../../platform/writes';
 import { asStoredUser, userText } from '../../providers/login/login';
 import { AvisosPlazo } from './avisos';
 import {
@@ -23,6 +24,7 @@ import {
   languageOf,
   type UserCode,
 } from '../../providers/usuario/usuario';
+import { SinConexion } from '../pendientes/sin-conexion';
 
 export const PRIVACY_PATH = '/wp/politicas.html';
 
@@ -54,6 +56,7 @@ function opcionDe(idioma: unknown): Idioma | undefined {
   templateUrl: 'configuraciones.html',
   styleUrl: 'configuraciones.scss',
   imports: [
+    SinConexion,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -79,6 +82,7 @@ export class ConfiguracionesPage {
   private readonly log = inject(Log);
   private readonly translate = inject(TranslateService);
   private readonly theme = inject(Theme);
+  private readonly writes = inject(Writes);
 
   readonly id_usuario = signal<UserCode>('');
   /** The language code as the server last reported it, whatever it is. */
@@ -119,6 +123,8 @@ export class ConfiguracionesPage {
   private cola: Promise<unknown> = Promise.resolve();
   /** The server took a change that no read applied yet. */
   private tomada = false;
+  /** The last change is kept on the phone, to be sent once the server answers. */
+  private guardada = false;
 
   constructor() {
     addIcons({ cog });
@@ -182,6 +188,13 @@ export class ConfiguracionesPage {
     await envio;
     // A later choice carries on from here.
     if (turno !== this.turno) return;
+    if (this.guardada) {
+      // Kept on the phone: the app takes the choice now, as the server will once it has it.
+      this.guardada = false;
+      this.language.set(languageOf(idioma));
+      this.enviando.set(false);
+      return;
+    }
     // The language follows what the server reports back, never the option itself.
     const lectura: Lectura = this.tomada
       ? await this.getPerfilUsuario(codigo)
@@ -191,14 +204,36 @@ export class ConfiguracionesPage {
   }
 
   private async enviarIdioma(codigo: UserCode, idioma: Idioma): Promise<void> {
-    try {
-      const answer = await this.usuario.handleActualizarIdioma({ id_usuario: codigo, idioma });
-      this.log.write('settings updated', answer);
+    const ajustes = { id_usuario: String(codigo), idioma };
+    // The same choice sent twice is the same setting: harmless to send again after a cut.
+    const written = await this.writes.write(
+      {
+        kind: 'ajustes-idioma',
+        args: { ajustes },
+        target: { usuario: String(codigo) },
+        idempotent: true,
+        key: 'ajustes:' + String(codigo),
+      },
+      (watch) => this.usuario.handleActualizarIdioma(ajustes, watch),
+    );
+    if ('sent' in written) {
+      this.log.write('settings updated', written.sent);
       this.tomada = true;
-    } catch (error) {
-      this.log.write('settings update failed', error);
+      this.guardada = false;
+    } else if ('kept' in written) {
+      this.guardada = true;
+      await this.dialogs.toast(await this.dialogs.text('AuditoriaForm.pendiente.guardado'));
+    } else {
+      this.log.write('settings update failed', 'failed' in written ? written.failed : 'not kept');
+      this.guardada = false;
       // The alert says why, before the row goes back to the language in use.
-      await this.dialogs.connectionError();
+      if ('notKept' in written)
+        await this.dialogs.message(
+          'AuditoriaForm.pendiente.noGuardado.titulo',
+          'AuditoriaForm.pendiente.noGuardado.contenido',
+          { text: 'Ok' },
+        );
+      else await this.dialogs.connectionError();
     }
   }
 

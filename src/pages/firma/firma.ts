@@ -19,10 +19,11 @@ import { Dialogs } from '../../platform/dialogs';
 import { Log } from '../../platform/log';
 import { Nav, type ResultCallback } from '../../platform/nav';
 import { dataUrlBytes } from '../../platform/image';
-import { Network } from '../../platform/network';
+import { Reachability, type RequestWatch } from '../../platform/reachability';
 import { Outbox } from '../../platform/outbox';
 import { codeText } from '../../providers/answer';
 import { ImgsProvider } from '../../providers/imgs/imgs';
+import { SinConexion } from '../pendientes/sin-conexion';
 
 /**
  * The pad as it is made; once the view is ready it takes its displayed size and a thinner stroke.
@@ -50,6 +51,7 @@ const ACEPTAR = { key: 'FirmaPage.Alertas.buttonsAlerta.aceptar' };
   templateUrl: 'firma.html',
   styleUrl: 'firma.scss',
   imports: [
+    SinConexion,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -66,7 +68,7 @@ export class FirmaPage {
   private readonly dialogs = inject(Dialogs);
   private readonly nav = inject(Nav);
   private readonly log = inject(Log);
-  private readonly network = inject(Network);
+  private readonly reach = inject(Reachability);
   private readonly outbox = inject(Outbox);
   private readonly params = this.nav.params<{
     ejecucion: unknown;
@@ -170,10 +172,17 @@ export class FirmaPage {
         this.log.write('loading indicator not shown', error);
         return undefined;
       });
-      const offline = (await this.network.type()) === 'none';
-      const ok = offline
+      let offline = await this.reach.isOffline();
+      const watch: RequestWatch = {};
+      let ok = offline
         ? await this.guardarParaDespues(image, ejecucion, firma)
-        : await this.imgs.subirFirma(image, ejecucion, firma);
+        : await this.imgs.subirFirma(image, ejecucion, firma, watch);
+      if (!ok && watch.noAnswer) {
+        // Cut on its way: kept like one made offline. A signature replaces the one before it
+        // of its kind, so sending it again is harmless.
+        offline = true;
+        ok = await this.guardarParaDespues(image, ejecucion, firma);
+      }
       await loading?.dismiss().catch(() => undefined);
       if (!ok) {
         this.alertMsj(
@@ -209,6 +218,7 @@ export class FirmaPage {
         'firma',
         { foto: dataUrlBytes(image), ejecucion, firma },
         { ejecucion, firma },
+        { idempotent: true },
       );
       return true;
     } catch (error) {

@@ -9,6 +9,7 @@ import { Network } from '../../platform/network';
 import { Store } from '../../platform/store';
 import { judgeStatus } from '../../providers/login/login';
 import {
+  networkStandIn,
   BASE,
   controllers,
   FakeAlerts,
@@ -65,7 +66,7 @@ describe('LoginPage', () => {
       providers: [
         httpTesting(),
         { provide: Log, useValue: log },
-        { provide: Network, useValue: { type: () => (online ? 'wifi' : 'none') } },
+        { provide: Network, useValue: networkStandIn(() => (online ? 'wifi' : 'none')) },
         {
           provide: Nav,
           useValue: { setRoot: (n: string) => (roots.push(n), Promise.resolve(true)) },

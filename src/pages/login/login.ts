@@ -18,12 +18,13 @@ import {
   loginAnswerOf,
   type LoginRecord,
 } from '../../providers/login/login';
+import { SinConexion } from '../pendientes/sin-conexion';
 
 @Component({
   selector: 'page-login',
   templateUrl: 'login.html',
   styleUrl: 'login.scss',
-  imports: [IonContent, IonList, IonItem, IonIcon, IonInput, IonButton, TranslatePipe],
+  imports: [SinConexion, IonContent, IonList, IonItem, IonIcon, IonInput, IonButton, TranslatePipe],
 })
 export class LoginPage {
   private readonly provider = inject(LoginProvider);

@@ -4,8 +4,10 @@ import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
 import { Network } from '../../platform/network';
 import { MemoryOutboxBackend, Outbox } from '../../platform/outbox';
+import { Reachability } from '../../platform/reachability';
 import { Store } from '../../platform/store';
 import {
+  networkStandIn,
   FakeAlerts,
   FakeToasts,
   MemoryBackend,
@@ -31,7 +33,7 @@ describe('PendientesPage', () => {
         provideTranslateService({ fallbackLang: 'es', lang: 'es' }),
         { provide: Log, useValue: new MemoryLog() },
         { provide: Nav, useValue: { canGoBack: () => false } },
-        { provide: Network, useValue: { isOnline: () => Promise.resolve(online) } },
+        { provide: Network, useValue: networkStandIn(() => (online ? 'wifi' : 'none')) },
         controllers({ alerts, toasts }),
       ],
     });
@@ -111,6 +113,72 @@ describe('PendientesPage', () => {
     await page.retry(outbox.list()[0]);
     expect(toasts.messages()).toEqual(['Sin conexión: se enviará cuando vuelva.']);
     expect(sent).toBe(1);
+  });
+
+  it('a conflict shows what the user saw and what the server has; "Enviar igual" sends it without the look', async () => {
+    const seen = { status: 'Abierto', users: [{ id: '3', name: 'Luis' }] };
+    const server = { status: 'En espera', users: [] };
+    let looks = 0;
+    const sent: string[] = [];
+    outbox.register(
+      'ticket-estado',
+      (args) => (sent.push(String(args['n'])), Promise.resolve({ ok: true })),
+      {
+        before: 'every-send',
+        look: () => (looks++, Promise.resolve({ verdict: 'conflict', server })),
+      },
+    );
+    await outbox.add('ticket-estado', { n: 1 }, { ticket: '41' }, { seen });
+    await outbox.send();
+    const { page, el, read } = await open();
+    expect(await read()).toEqual([
+      ['Cambio de estado, ticket #41', 'Conflicto', null, ['Enviar igual', 'Descartar']],
+    ]);
+    const lines = (sel: string) =>
+      [...el.querySelectorAll(`${sel} h3, ${sel} p`)].map((l) => l.textContent?.trim());
+    expect(el.querySelector('.ayuda')?.textContent?.trim()).toBe(
+      'El ticket cambió en el servidor desde que hiciste esto.',
+    );
+    expect(lines('.visto')).toEqual(['Cuando lo hiciste', 'Estado: Abierto', 'Usuarios: Luis']);
+    expect(lines('.servidor')).toEqual([
+      'Ahora en el servidor',
+      'Estado: En espera',
+      'Usuarios: ninguno',
+    ]);
+    await page.sendAnyway(outbox.list()[0]);
+    expect([looks, sent]).toEqual([1, ['1']]);
+    expect(outbox.list()).toEqual([]);
+  });
+
+  it('an item cut on its way says whether it will be looked for on the server before it goes again', async () => {
+    outbox.register('ticket-crear', () => Promise.resolve({ ok: true }), {
+      before: 'maybe-sent',
+      look: () => Promise.resolve({ verdict: 'unknown' }),
+    });
+    await outbox.add('ticket-crear', {}, {}, { state: 'maybe-sent', cut: true });
+    await outbox.add('foto-revision', {}, { revision: '3' }, { state: 'maybe-sent', cut: true });
+    const { el, read } = await open();
+    expect(await read()).toEqual([
+      ['Nuevo ticket', 'Puede que se haya enviado', null, ['Reintentar', 'Descartar']],
+      ['Foto de la revisión 3', 'Puede que se haya enviado', null, ['Reintentar', 'Descartar']],
+    ]);
+    expect([...el.querySelectorAll('.ayuda')].map((a) => a.textContent?.trim())).toEqual([
+      'Se cortó mientras se enviaba: se buscará en el servidor antes de enviarlo de nuevo.',
+      'Se cortó mientras se enviaba. Revisa si llegó al servidor antes de reintentar.',
+    ]);
+  });
+
+  it('"Enviar ahora" while the server cannot be reached asks it first, and says so when it does not answer', async () => {
+    const reach = TestBed.inject(Reachability);
+    let probes = 0;
+    await reach.start(() => (probes++, reach.noAnswer(), Promise.reject(new Error('no answer'))));
+    await settle();
+    await outbox.add('ticket-cerrar', {}, { ticket: '5' });
+    const { page } = await open();
+    await page.sendNow();
+    expect(probes).toBe(2);
+    expect(toasts.messages()).toEqual(['Sin conexión: se enviará cuando vuelva.']);
+    expect(outbox.list().map((i) => i.state)).toEqual(['waiting']);
   });
 
   it('reads in English for an English user', async () => {

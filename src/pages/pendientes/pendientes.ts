@@ -7,9 +7,10 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Dialogs } from '../../platform/dialogs';
 import { Language } from '../../platform/language';
 import { Nav } from '../../platform/nav';
-import { Network } from '../../platform/network';
-import { Outbox, type OutboxItem, dependencies } from '../../platform/outbox';
+import { Outbox, type OutboxItem, type TicketSeen, dependencies } from '../../platform/outbox';
+import { Reachability } from '../../platform/reachability';
 import { STATE_KEYS, itemText } from './textos';
+import { SinConexion } from './sin-conexion';
 
 /** The writes kept on the phone until there is a connection: their state, retry and discard. */
 @Component({
@@ -17,6 +18,7 @@ import { STATE_KEYS, itemText } from './textos';
   templateUrl: 'pendientes.html',
   styleUrl: 'pendientes.scss',
   imports: [
+    SinConexion,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -34,7 +36,7 @@ import { STATE_KEYS, itemText } from './textos';
 export class PendientesPage {
   private readonly outbox = inject(Outbox);
   private readonly dialogs = inject(Dialogs);
-  private readonly network = inject(Network);
+  private readonly reach = inject(Reachability);
   private readonly translate = inject(TranslateService);
   private readonly nav = inject(Nav);
   private readonly language = inject(Language);
@@ -58,20 +60,50 @@ export class PendientesPage {
     }).format(new Date(item.made));
   }
 
-  async sendNow(): Promise<void> {
-    if (!(await this.network.isOnline())) {
-      await this.dialogs.toast(await this.dialogs.text('PendientesPage.sinConexion'));
-      return;
+  /** Whether a cut item is looked for on the server before it goes again. */
+  checkable(item: OutboxItem): boolean {
+    return this.outbox.checkable(item.kind);
+  }
+
+  /** A ticket as seen or as on the server, in words: its status, and its users where known. */
+  seenText(seen: TicketSeen | undefined): string[] {
+    if (!seen) return [];
+    const lines = [
+      this.translate.instant('PendientesPage.conflicto.estado', { status: seen.status }) as string,
+    ];
+    if (seen.users) {
+      const users = seen.users.map((u) => u.name || u.id).join(', ');
+      lines.push(
+        this.translate.instant('PendientesPage.conflicto.usuarios', {
+          users:
+            users || (this.translate.instant('PendientesPage.conflicto.sinUsuarios') as string),
+        }) as string,
+      );
     }
+    return lines;
+  }
+
+  /** Asks the server first: a tap while it cannot be reached sends nothing and says so. */
+  private async reachable(): Promise<boolean> {
+    if (await this.reach.check()) return true;
+    await this.dialogs.toast(await this.dialogs.text('PendientesPage.sinConexion'));
+    return false;
+  }
+
+  async sendNow(): Promise<void> {
+    if (!(await this.reachable())) return;
     await this.outbox.send();
   }
 
   async retry(item: OutboxItem): Promise<void> {
-    if (!(await this.network.isOnline())) {
-      await this.dialogs.toast(await this.dialogs.text('PendientesPage.sinConexion'));
-      return;
-    }
+    if (!(await this.reachable())) return;
     await this.outbox.retry(item.id);
+  }
+
+  /** A conflict sent as the user made it, over what the server now has. */
+  async sendAnyway(item: OutboxItem): Promise<void> {
+    if (!(await this.reachable())) return;
+    await this.outbox.sendAnyway(item.id);
   }
 
   async discard(item: OutboxItem): Promise<void> {

@@ -15,6 +15,7 @@ const KIND_KEYS: Record<OutboxKind, string> = {
   firma: 'PendientesPage.tipos.firma',
   'perfil-campo': 'PendientesPage.tipos.perfilCampo',
   'perfil-foto': 'PendientesPage.tipos.perfilFoto',
+  'ajustes-idioma': 'PendientesPage.tipos.idioma',
 };
 
 export const STATE_KEYS: Record<OutboxState, string> = {
@@ -22,6 +23,7 @@ export const STATE_KEYS: Record<OutboxState, string> = {
   sending: 'PendientesPage.estados.enviando',
   refused: 'PendientesPage.estados.rechazado',
   'maybe-sent': 'PendientesPage.estados.posible',
+  conflict: 'PendientesPage.estados.conflicto',
   sent: 'PendientesPage.estados.enviando',
 };
 

@@ -219,7 +219,6 @@ describe('PerfilUsuarioPage', () => {
 
   describe('an update the server did not take puts back what it holds, and says so', () => {
     it.each([
-      ['no connection', (r: TestRequest) => r.error(new ProgressEvent('error'), { status: 0 })],
       ['status 500', (r: TestRequest) => r.flush('down', { status: 500, statusText: 'Error' })],
       ['a body that is not JSON', (r: TestRequest) => r.flush('<html>')],
       [
@@ -267,16 +266,41 @@ describe('PerfilUsuarioPage', () => {
       const first = http.expectOne(setLine(PROFILE.nombre, 'a@x', PROFILE.telefono));
       await (await edit(page, 2)).tap('Guardar', { campoUpdate: 'b@x' });
       await settle();
-      first.error(new ProgressEvent('error'), { status: 0 });
+      first.flush('x', { status: 500, statusText: 'Error' });
       await settle();
       expect(page.mail()).toBe('b@x');
       http
         .expectOne(setLine(PROFILE.nombre, 'b@x', PROFILE.telefono))
-        .error(new ProgressEvent('error'), { status: 0 });
+        .flush('x', { status: 500, statusText: 'Error' });
       await settle();
       expect(page.mail()).toBe(PROFILE.mail);
       expect(alerts.made.slice(2).map((a) => a.options)).toEqual([CONNECTION, CONNECTION]);
     });
+  });
+
+  it('a save cut on its way waits on the phone as the whole record, shown and told; the next one is kept at once', async () => {
+    const page = await open();
+    await (await edit(page, 3)).tap('Guardar', { campoUpdate: '999' });
+    await settle();
+    http
+      .expectOne(setLine(PROFILE.nombre, PROFILE.mail, '999'))
+      .error(new ProgressEvent('error'), { status: 0 });
+    await settle();
+    expect(shown(page)).toEqual([PROFILE.nombre, PROFILE.mail, '999']);
+    expect(alerts.made).toHaveLength(1);
+    expect(toasts.messages()).toEqual([
+      'Sin conexión: el cambio se guardó en el teléfono y se enviará cuando vuelva.',
+    ]);
+    const outbox = TestBed.inject(Outbox);
+    expect(outbox.list().map((i) => [i.kind, i.state, i.idempotent])).toEqual([
+      ['perfil-campo', 'waiting', true],
+    ]);
+    await (await edit(page, 1)).tap('Guardar', { campoUpdate: 'Nuevo' });
+    await settle();
+    http.expectNone((r) => r.url.startsWith(SET_PERFIL));
+    expect(outbox.list().map((i) => i.args['perfil'])).toEqual([
+      { id_usuario: '7', nombre: 'Nuevo', mail: PROFILE.mail, telefono: '999' },
+    ]);
   });
 
   describe('without a connection', () => {

@@ -17,7 +17,7 @@ import { Dialogs } from '../../platform/dialogs';
 import { Events } from '../../platform/events';
 import { Log } from '../../platform/log';
 import { Nav, type ScreenName } from '../../platform/nav';
-import { Network } from '../../platform/network';
+import { Reachability, type RequestWatch } from '../../platform/reachability';
 import { Outbox } from '../../platform/outbox';
 import { Store } from '../../platform/store';
 import { asStoredUser, userText } from '../../providers/login/login';
@@ -30,6 +30,7 @@ import {
 } from '../../providers/usuario/usuario';
 import { ProfilePhoto } from '../cambiarfoto/profile-photo';
 import { Espera } from '../pendientes/espera';
+import { SinConexion } from '../pendientes/sin-conexion';
 
 /**
  * The editable fields by number: dialog texts, the update record's member and the keyboard.
@@ -87,6 +88,7 @@ function isTipo(tipo: number): tipo is Tipo {
   templateUrl: 'perfil-usuario.html',
   styleUrl: 'perfil-usuario.scss',
   imports: [
+    SinConexion,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -109,7 +111,7 @@ export class PerfilUsuarioPage {
   private readonly log = inject(Log);
   private readonly photo = inject(ProfilePhoto);
   private readonly events = inject(Events);
-  private readonly network = inject(Network);
+  private readonly reach = inject(Reachability);
   private readonly outbox = inject(Outbox);
 
   readonly id_usuario = signal<UserCode>('');
@@ -247,17 +249,23 @@ export class PerfilUsuarioPage {
       [member]: pendiente.valor,
     };
     let tomado: boolean;
-    if ((await this.network.type()) === 'none') {
+    if (await this.reach.isOffline()) {
       await this.guardarParaDespues(perfil, member, pendiente);
       return;
     }
+    const watch: RequestWatch = {};
     try {
-      const answer = await this.usuario.handleActualizarPerfil(perfil);
+      const answer = await this.usuario.handleActualizarPerfil(perfil, watch);
       this.log.write('profile updated', answer);
       // The answer carries nothing to show, but a refusal said in it is still a refusal.
       tomado = !(isRecord(answer) && answer['status'] === false);
     } catch (error) {
       this.log.write('profile update failed', error);
+      // Cut on its way: the whole record goes again later, which is harmless.
+      if (watch.noAnswer) {
+        await this.guardarParaDespues(perfil, member, pendiente);
+        return;
+      }
       tomado = false;
     }
     if (tomado) {

@@ -27,6 +27,7 @@ import { DiasHabiles, Horarios } from './horarios';
 import { InfoGeneral } from './info-general';
 import { type Segmento, Segmentos } from './segmentos';
 import { START_SLIDES, type SlideTexts } from './slides';
+import { SinConexion } from '../pendientes/sin-conexion';
 
 export const SEGMENTOS_HISTORIAL: readonly Segmento[] = [
   { estado: '1', key: 'DetallesLista.subtitulos.sub1' },
@@ -41,6 +42,7 @@ export const SEGMENTOS_HISTORIAL: readonly Segmento[] = [
   styleUrl: 'resumen-info-historial.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    SinConexion,
     SwiperContainer,
     SwiperSlide,
     IonHeader,

@@ -18,6 +18,7 @@ import {
 import { DiasHabiles, Horarios } from '../resumen-info-historial/horarios';
 import { InfoGeneral } from '../resumen-info-historial/info-general';
 import { type Segmento, Segmentos } from '../resumen-info-historial/segmentos';
+import { SinConexion } from '../pendientes/sin-conexion';
 
 export const SEGMENTOS_RESUMEN: readonly Segmento[] = [
   { estado: '1', key: 'DetallesLista.subtitulos.sub1' },
@@ -67,6 +68,7 @@ export function answerLooks(respuesta: unknown): Look[] {
   styleUrl: 'resumen-info.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    SinConexion,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -14,6 +14,7 @@ import { SwiperContainer, SwiperSlide } from '../../platform/swiper-elements';
 import { Nav } from '../../platform/nav';
 import { Store } from '../../platform/store';
 import { startSlides } from './slides';
+import { SinConexion } from '../pendientes/sin-conexion';
 
 export const SLIDES_DELAY_MS = 1000;
 
@@ -22,6 +23,7 @@ export const SLIDES_DELAY_MS = 1000;
   templateUrl: 'tutorial.html',
   styleUrl: 'tutorial.scss',
   imports: [
+    SinConexion,
     SwiperContainer,
     SwiperSlide,
     IonHeader,

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import type { RequestWatch } from '../../platform/reachability';
 import { Upload } from '../../platform/upload';
 import { isRecord } from '../answer';
 import { photoUpload } from '../imgs/imgs';
@@ -17,22 +18,24 @@ export class AudImgsProvider {
   private readonly request = inject(Request);
   private readonly upload = inject(Upload);
 
-  handleGetAudFotos(key: TicketPhotoKey): Promise<unknown> {
+  handleGetAudFotos(key: TicketPhotoKey, watch?: RequestWatch): Promise<unknown> {
     return this.request.getJson(
       buildAddress(AuditoriaRecursos.getTicketFoto, [
         ['ticket', key.ticket],
         ['posicion', key.posicion],
       ]),
+      undefined,
+      watch,
     );
   }
 
-  subirFoto(image: string, key: TicketPhotoKey): Promise<boolean> {
-    return this.upload.send(
-      photoUpload(AuditoriaRecursos.setTicketFoto, image, {
-        ticket: key.ticket,
-        posicion: key.posicion,
-      }),
-    );
+  /** Yes or no; `watch` hears when no answer came, so that a cut upload can be told from a refused one. */
+  subirFoto(image: string, key: TicketPhotoKey, watch?: RequestWatch): Promise<boolean> {
+    const request = photoUpload(AuditoriaRecursos.setTicketFoto, image, {
+      ticket: key.ticket,
+      posicion: key.posicion,
+    });
+    return watch ? this.upload.send(request, watch) : this.upload.send(request);
   }
 }
 

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Config } from '../../platform/config';
 import { Log } from '../../platform/log';
+import type { RequestWatch } from '../../platform/reachability';
 import { isRecord, records, textOf } from '../answer';
 import { AuditoriaRecursos } from '../index.endpoints';
 import { UrlProd } from '../index.url';
@@ -79,27 +80,31 @@ export class AuditoriaFormProvider {
   private readonly config = inject(Config);
   private readonly log = inject(Log);
 
-  handleGetTicket(query: TicketQuery): Promise<unknown> {
+  handleGetTicket(query: TicketQuery, watch?: RequestWatch): Promise<unknown> {
     return this.request.getJson(
       buildAddress(AuditoriaRecursos.getTicket, [
         ['codigo', query.codigo],
         ['usuario', query.id_usuario],
       ]),
+      undefined,
+      watch,
     );
   }
 
-  handleGetForms(query: FormsQuery): Promise<unknown> {
+  handleGetForms(query: FormsQuery, watch?: RequestWatch): Promise<unknown> {
     return this.request.getJson(
       buildAddress(AuditoriaRecursos.getForms, [
         ['sede', query.sede],
         ['cat', query.cat],
         ['users', String(query.users) === '1' ? 1 : OMIT],
       ]),
+      undefined,
+      watch,
     );
   }
 
   /** Answers with the server's text; an unknown code sends nothing and fails like a request. */
-  handleTicket(action: TicketAction): Promise<unknown> {
+  handleTicket(action: TicketAction, watch?: RequestWatch): Promise<unknown> {
     const row = ACTIONS.get(String(action.fun));
     if (!row) {
       this.log.write('ticket action not sent, unknown code: ' + String(action.fun));
@@ -109,7 +114,7 @@ export class AuditoriaFormProvider {
     for (const member of row.args) fields.push(['xjxargs[]', arg(action[member])]);
     if (row.acting) fields.push(['usuario', arg(action[row.acting])]);
     const address = withAccessKeys(buildAddress(AuditoriaRecursos.functions), this.config.hashkeys);
-    return this.request.postForm(address, formBody(fields));
+    return this.request.postForm(address, formBody(fields), watch);
   }
 }
 

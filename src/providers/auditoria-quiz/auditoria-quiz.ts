@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Config } from '../../platform/config';
 import { Log } from '../../platform/log';
+import type { RequestWatch } from '../../platform/reachability';
 import { codeText, isRecord, numberOf, records, textOf } from '../answer';
 import { AuditoriaRecursos } from '../index.endpoints';
 import {
@@ -102,7 +103,7 @@ export class AuditoriaQuizProvider {
   }
 
   /** Answers with the server's text; an unknown code sends nothing and fails like a request. */
-  handleSetAutomaticData(answer: QuizAnswer): Promise<unknown> {
+  handleSetAutomaticData(answer: QuizAnswer, watch?: RequestWatch): Promise<unknown> {
     const row = FUNCTIONS.get(String(answer.fun));
     if (!row) {
       this.log.write('questionnaire answer not sent, unknown code: ' + String(answer.fun));
@@ -114,7 +115,11 @@ export class AuditoriaQuizProvider {
     ];
     for (const member of row.args) fields.push(['xjxargs[]', answer[member] ?? '']);
     const address = buildAddress(AuditoriaRecursos.setAuditoriaAns, [['seccion', answer.seccion]]);
-    return this.request.postForm(withAccessKeys(address, this.config.hashkeys), formBody(fields));
+    return this.request.postForm(
+      withAccessKeys(address, this.config.hashkeys),
+      formBody(fields),
+      watch,
+    );
   }
 }
 

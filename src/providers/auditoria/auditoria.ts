@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import type { RequestWatch } from '../../platform/reachability';
 import { codeText, isRecord, numberOf, records, textOf } from '../answer';
 import { AuditoriaRecursos } from '../index.endpoints';
 import { Request, buildAddress, optional } from '../request';
@@ -16,13 +17,15 @@ export interface ListQuery {
 export class AuditoriaProvider {
   private readonly request = inject(Request);
 
-  handleGetListas(query: ListQuery): Promise<unknown> {
+  handleGetListas(query: ListQuery, watch?: RequestWatch): Promise<unknown> {
     return this.request.getJson(
       buildAddress(AuditoriaRecursos.getAuditorias, [
         ['usuario', query.id_usuario],
         ['sede', optional(query.sede)],
         ['asign', query.type],
       ]),
+      undefined,
+      watch,
     );
   }
 }

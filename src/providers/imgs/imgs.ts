@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import type { RequestWatch } from '../../platform/reachability';
 import { Upload, type UploadRequest } from '../../platform/upload';
 import { isRecord, textOf } from '../answer';
 import { AuditoriaRecursos, Imgs } from '../index.endpoints';
@@ -42,18 +43,26 @@ export class ImgsProvider {
     return this.request.getJson(buildAddress(Imgs.GetPerfilFoto, [['usuario', usuario]]));
   }
 
-  subirFotoPerfil(image: string, usuario: Code): Promise<boolean> {
-    return this.upload.send(photoUpload(Imgs.cambiarImgPerfil, image, { usuario }));
+  // Each upload is yes or no; `watch` hears when no answer came, so that a cut upload can be
+  // told from a refused one.
+
+  subirFotoPerfil(image: string, usuario: Code, watch?: RequestWatch): Promise<boolean> {
+    return this.sent(photoUpload(Imgs.cambiarImgPerfil, image, { usuario }), watch);
   }
 
-  subirFoto(image: string, revision: Code): Promise<boolean> {
-    return this.upload.send(photoUpload(Imgs.revisionUploadImg, image, { revision }));
+  subirFoto(image: string, revision: Code, watch?: RequestWatch): Promise<boolean> {
+    return this.sent(photoUpload(Imgs.revisionUploadImg, image, { revision }), watch);
   }
 
   /** `firma` 1 is the auditor's signature, any other value the evaluated person's. */
-  subirFirma(image: string, ejecucion: Code, firma: Code): Promise<boolean> {
-    return this.upload.send(
+  subirFirma(image: string, ejecucion: Code, firma: Code, watch?: RequestWatch): Promise<boolean> {
+    return this.sent(
       photoUpload(AuditoriaRecursos.setAudFirma, image, { ejecucion, firma }),
+      watch,
     );
+  }
+
+  private sent(request: UploadRequest, watch: RequestWatch | undefined): Promise<boolean> {
+    return watch ? this.upload.send(request, watch) : this.upload.send(request);
   }
 }

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import type { RequestWatch } from '../../platform/reachability';
 import { isRecord, textOf } from '../answer';
 import { GerRecursos, User } from '../index.endpoints';
 import { Request, buildAddress } from '../request';
@@ -82,7 +83,7 @@ export class UsuarioProvider {
     return this.request.getJson(buildAddress(User.getAjustes, [['usuario', usuario]]));
   }
 
-  handleActualizarPerfil(perfil: PerfilUpdate): Promise<unknown> {
+  handleActualizarPerfil(perfil: PerfilUpdate, watch?: RequestWatch): Promise<unknown> {
     return this.request.getJson(
       buildAddress(User.fixUpdate, [
         ['usuario', perfil.id_usuario],
@@ -90,16 +91,20 @@ export class UsuarioProvider {
         ['mail', perfil.mail],
         ['telefono', perfil.telefono],
       ]),
+      undefined,
+      watch,
     );
   }
 
-  handleActualizarIdioma(ajustes: AjustesUpdate): Promise<unknown> {
+  handleActualizarIdioma(ajustes: AjustesUpdate, watch?: RequestWatch): Promise<unknown> {
     return this.request.getJson(
       buildAddress(User.updateAjustes, [
         ['usuario', ajustes.id_usuario],
         ['idioma', ajustes.idioma],
         ['notificaciones', 1],
       ]),
+      undefined,
+      watch,
     );
   }
 }
