@@ -308,6 +308,9 @@ function median(values: number[]): number {
 const secs = (ms: number) => (ms / 1000).toFixed(2) + ' s';
 
 /** The request's kind, from its address and, for an action, the function it calls. */
+/** A read of the photos at a ticket's step (the upload's address carries no ticket). */
+const isCountRead = (r: { name: string }) => /request=foto&ticket=/.test(r.name);
+
 function kindOf(request: Request): Sent['kind'] | undefined {
   if (request.method() !== 'POST') return undefined;
   const url = request.url();
@@ -392,8 +395,10 @@ export async function benchOutbox(browser: Browser, base: string): Promise<strin
       count('photo') === PHOTO_ITEMS &&
       count('other') === 0 &&
       ok === sent.length &&
-      // The page's own record of them, which the sending window is read from.
-      w.requests.length === sent.length;
+      // The page's own record of them, which the sending window is read from; beside them the
+      // reads of a photo step's count, one before each photo, for the look should it be cut.
+      w.requests.filter((r) => !isCountRead(r)).length === sent.length &&
+      w.requests.filter(isCountRead).length === PHOTO_ITEMS;
 
     // The sending window, on the page's clock: the first outbox request to the last answer.
     const requests = [...w.requests].sort((a, b) => a.start - b.start);
@@ -427,7 +432,7 @@ export async function benchOutbox(browser: Browser, base: string): Promise<strin
           : `not all sent in ${secs(GIVE_UP_MS)}; left in the store: ${left}`) +
         ` (bar: under ${TOTAL_BAR_MS / 1000} s, every item sent and taken) ${totalOk ? 'ok' : 'OVER'}`,
       `outbox: longest frame while sending: ${longest.toFixed(0)} ms of ${gaps.length} frames, ${over} over ${FRAME_BAR_MS} ms, ${longTasks.length} long tasks (bar: no frame over ${FRAME_BAR_MS} ms) ${framesOk ? 'ok' : 'OVER'}`,
-      `outbox: requests: ${count('status')} status changes and ${count('photo')} photos sent, ${count('other')} other actions, ${ok} of ${sent.length} answered OK, ${w.requests.length} timed in the page (bar: exactly ${STATUS_ITEMS} and ${PHOTO_ITEMS}, each answered OK) ${requestsOk ? 'ok' : 'OVER'}`,
+      `outbox: requests: ${count('status')} status changes and ${count('photo')} photos sent, ${count('other')} other actions, ${ok} of ${sent.length} answered OK, ${w.requests.filter(isCountRead).length} photo counts read first, ${w.requests.length} timed in the page (bar: exactly ${STATUS_ITEMS} and ${PHOTO_ITEMS}, each answered OK, one count per photo) ${requestsOk ? 'ok' : 'OVER'}`,
       `outbox:   in requests ${secs(inRequests)} (status change median ${median(requests.filter((r) => !isPhoto(r)).map((r) => r.end - r.start)).toFixed(0)} ms, photo ${median(requests.filter(isPhoto).map((r) => r.end - r.start)).toFixed(0)} ms), ` +
         `between them ${secs(before.reduce((s, b) => s + b.ms, 0))} (median ${median(before.filter((b) => !b.photo).map((b) => b.ms)).toFixed(0)} ms before a status change, ${median(before.filter((b) => b.photo).map((b) => b.ms)).toFixed(0)} ms before a photo), ` +
         `first request at ${secs(from)}, root screen ready at ${secs(rootReady)}`,
