@@ -1,5 +1,5 @@
 import { type Page, expect, test } from './fixtures';
-import { DEMO, axeViolations, loginAs, openApp, settledAlert } from './helpers';
+import { DEMO, axeViolations, loginAs, openApp, settledAlert, sign } from './helpers';
 import { photo } from './tickets';
 
 // The revision photo replaces the revision's stored photo and a signature replaces the one of
@@ -76,20 +76,6 @@ async function takePhoto(page: Page, buffer: Buffer): Promise<void> {
 }
 
 /** A signature-like stroke across the pad: a few loops, drawn with the mouse. */
-async function sign(page: Page): Promise<void> {
-  const box = (await firma(page).locator('canvas').boundingBox())!;
-  const at = (fx: number, fy: number) => [box.x + box.width * fx, box.y + box.height * fy] as const;
-  await page.mouse.move(...at(0.1, 0.6));
-  await page.mouse.down();
-  for (let i = 0; i <= 60; i++) {
-    const t = i / 60;
-    await page.mouse.move(...at(0.1 + 0.8 * t, 0.5 + 0.3 * Math.sin(t * Math.PI * 6)), {
-      steps: 2,
-    });
-  }
-  await page.mouse.up();
-}
-
 test.describe('revision photo page', () => {
   test('a photo goes up compressed to half; the page closes and the message shows over the dashboard', async ({
     page,
@@ -278,22 +264,32 @@ test.describe('signature screen', () => {
     expect(after.drawn).toBeGreaterThan(200);
   });
 
-  test('cleared, the pad uploads the blank image', async ({ page }) => {
+  test('an empty pad, or one cleared, is not sent: the screen says there is nothing to save', async ({
+    page,
+  }) => {
     await loginAs(page, DEMO.ana);
     // Type 3: a signature of its own, so the other tests' stored signatures stay.
     await openApp(page, '/firma?ejecucion=1&tipo=3');
-    await sign(page);
-    await firma(page).getByRole('button', { name: 'Borrar' }).click();
-    const uploaded = page.waitForResponse(
-      (r) => r.url().includes('/API/API_helpdesk.php?request=') && r.request().method() === 'POST',
-    );
-    await firma(page).getByRole('button', { name: 'Guardar' }).click();
-    const { data } = (await (await uploaded).json()) as { data: { path: string } };
-    await expect((await settledAlert(page)).locator('.alert-title')).toHaveText('Firma guardada');
-    expect(await served(page, data.path, [0xf8, 0xf8, 0xff])).toMatchObject({
-      type: 'png',
-      drawn: 0,
+    const posts: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST') posts.push(r.url());
     });
+    for (const cleared of [false, true]) {
+      if (cleared) {
+        await sign(page);
+        await firma(page).getByRole('button', { name: 'Borrar' }).click();
+      }
+      await firma(page).getByRole('button', { name: 'Guardar' }).click();
+      const alert = await settledAlert(page);
+      await expect(alert.locator('.alert-title')).toHaveText('No hay firma');
+      await expect(alert.locator('.alert-sub-title')).toHaveText(
+        'Firma dentro del recuadro antes de guardar: no hay nada que guardar.',
+      );
+      await alert.getByRole('button', { name: 'Aceptar' }).click();
+      await expect(alert).toBeHidden();
+      await expect(firma(page)).toBeVisible();
+    }
+    expect(posts).toEqual([]);
   });
 
   test('a failed save keeps the screen and the drawing; the next save goes through', async ({
@@ -384,11 +380,21 @@ test.describe('both screens', () => {
     await expect(camara(page).getByRole('button', { name: 'Open Camera' })).toBeEnabled();
 
     await openApp(page, '/firma?ejecucion=2&tipo=5');
-    await expect(firma(page).locator('ion-title')).toHaveText('Evaluado(a)');
+    await expect(firma(page).locator('ion-title')).toHaveText('Person evaluated');
     await expect(firma(page).locator('canvas')).toBeVisible();
     expect(await axeViolations(page)).toEqual([]);
+    // Nothing drawn: nothing to save, said in English.
+    await firma(page).getByRole('button', { name: 'Save' }).click();
+    const blank = await settledAlert(page);
+    await expect(blank.locator('.alert-title')).toHaveText('No signature');
+    await expect(blank.locator('.alert-sub-title')).toHaveText(
+      'Sign inside the box before saving: there is nothing to save.',
+    );
+    await blank.getByRole('button', { name: 'Accept' }).click();
+    await expect(blank).toBeHidden();
+    await sign(page);
     await page.route(signatureUpload, (route) => route.fulfill({ status: 500, body: 'no' }));
-    await firma(page).getByRole('button', { name: 'Guardar' }).click();
+    await firma(page).getByRole('button', { name: 'Save' }).click();
     const notSaved = await settledAlert(page);
     await expect(notSaved.locator('.alert-title')).toHaveText(
       'Oh, it seems that something went wrong',

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Locator, type Page, type Route, expect, test } from './fixtures';
-import { DEMO, axeViolations, loginAs, menuEntry, openApp, settledAlert } from './helpers';
+import { DEMO, axeViolations, loginAs, menuEntry, openApp, settledAlert, sign } from './helpers';
 import { photo } from './tickets';
 
 // The questionnaire, the photo page, the signature screen and the profile photo change for an
@@ -324,18 +324,18 @@ test.describe('in English', () => {
     );
     await openEnglish(page, '/firma?ejecucion=1&tipo=1');
     const screen = firma(page);
-    await expect(screen.locator('ion-title')).toHaveText('Auditor(a)');
+    await expect(screen.locator('ion-title')).toHaveText('Auditor');
     await expect(screen.locator('ion-buttons[slot="end"] ion-button')).toHaveText([
-      'Borrar',
-      'Guardar',
+      'Clear',
+      'Save',
     ]);
     await expect(screen.getByRole('button', { name: 'Back' })).toBeVisible();
     await expect(screen.getByRole('img', { name: 'Signature' })).toBeVisible();
-    // "Borrar" and "Guardar" are the same in every language.
-    expect(await spanishShown([screen], ['Borrar', 'Guardar'])).toEqual([]);
+    expect(await spanishShown([screen])).toEqual([]);
     expect(await axeViolations(page)).toEqual([]);
 
-    await screen.getByRole('button', { name: 'Guardar' }).click();
+    await sign(page);
+    await screen.getByRole('button', { name: 'Save' }).click();
     await expect(page.locator('ion-loading')).toContainText('Loading...');
     answer.release();
     const done = await settledAlert(page);

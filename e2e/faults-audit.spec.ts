@@ -13,7 +13,7 @@ import {
   many,
   pageErrors,
 } from './faults';
-import { DEMO, loginAs, openApp, settledAlert, topAlert } from './helpers';
+import { DEMO, loginAs, openApp, settledAlert, sign, topAlert } from './helpers';
 import { backOnline, emptyOutbox } from './outbox';
 import { photo } from './tickets';
 
@@ -537,7 +537,11 @@ const firmaScreen: Screen = {
         r.method() === 'POST' && helpdesk(r, '/API/API_helpdesk.php') && search(r) === '?request=',
       bodyBlind: true,
       keeps: true,
-      send: (page) => firma(page).getByRole('button', { name: 'Guardar' }).click(),
+      send: async (page) => {
+        // An empty pad is not sent: each try signs first.
+        await sign(page);
+        await firma(page).getByRole('button', { name: 'Guardar' }).click();
+      },
       shows: async (page, outcome) => {
         if (outcome === 'failed') {
           await alertSays(

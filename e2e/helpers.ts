@@ -149,3 +149,19 @@ export async function settledAlert(page: Page) {
   await expect(alert.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
   return alert;
 }
+
+/** A signature drawn across the signature screen's pad, as a finger would. */
+export async function sign(page: Page): Promise<void> {
+  const pad = page.locator('page-firma canvas').last();
+  const box = (await pad.boundingBox())!;
+  const at = (fx: number, fy: number) => [box.x + box.width * fx, box.y + box.height * fy] as const;
+  await page.mouse.move(...at(0.1, 0.6));
+  await page.mouse.down();
+  for (let i = 0; i <= 60; i++) {
+    const t = i / 60;
+    await page.mouse.move(...at(0.1 + 0.8 * t, 0.5 + 0.3 * Math.sin(t * Math.PI * 6)), {
+      steps: 2,
+    });
+  }
+  await page.mouse.up();
+}

@@ -458,7 +458,7 @@ describe('AuditoriaForm', () => {
   });
 
   describe('choice lists', () => {
-    it('a site brings its lists; lists missing from the answer and the choices made stay', async () => {
+    it('a site brings its lists; lists missing from the answer stay, the choices below it go', async () => {
       const page = await createMode();
       page.pri_l_r.set({ id: 3, name: 'Alta' });
       page.chooseSede({ id: 1, name: 'Sede Central' });
@@ -471,7 +471,52 @@ describe('AuditoriaForm', () => {
       expect(page.sedesArr_l()).toHaveLength(2);
       expect(page.pri_l()).toHaveLength(2);
       expect(page.sedesArr()).toEqual({ id: 1, name: 'Sede Central' });
-      expect(page.pri_l_r()).toEqual({ id: 3, name: 'Alta' });
+      expect(page.pri_l_r()).toBeUndefined();
+    });
+
+    it('another site clears the sector, area, category, incident type and priority chosen for the first, and asks for its lists', async () => {
+      const page = await createMode();
+      page.chooseSede({ id: 2, name: 'Bodega Sur' });
+      http.expectOne(formsUrl(2, 0)).flush(SITE_1);
+      page.sec_l_r.set({ id: 3, name: 'Almacén' });
+      page.areas_l_r.set({ id: 1, name: 'Andén 1' });
+      page.chooseCategoria({ id: 2, name: 'Plomería' });
+      http.expectOne(formsUrl(2, 2)).flush(CATEGORY_2);
+      page.chooseIncidente({ id: 4, name: 'Fuga de agua', sit: '3' });
+      await settle();
+      page.chooseSede({ id: 3, name: 'Planta Norte' });
+      http.expectOne(formsUrl(3, 0)).flush(SITE_1);
+      await settle();
+      expect([
+        page.sedesArr()?.name,
+        page.sec_l_r(),
+        page.areas_l_r(),
+        page.cat_l_r(),
+        page.inc_l_r(),
+        page.pri_l_r(),
+      ]).toEqual(['Planta Norte', undefined, undefined, undefined, undefined, undefined]);
+      // "Agregar ticket" now asks for the sector rather than sending Bodega Sur's.
+      await page.saveAllData();
+      http.expectNone(FUNCTIONS);
+      expect(toasts.messages().at(-1)).toBe('Selecciona una area');
+    });
+
+    it('another category clears the incident type and the priority; the site and its choices stay', async () => {
+      const page = await createMode();
+      page.chooseSede({ id: 1, name: 'Sede Central' });
+      http.expectOne(formsUrl(1, 0)).flush(SITE_1);
+      page.sec_l_r.set({ id: 3, name: 'Cafetería' });
+      page.chooseCategoria({ id: 2, name: 'Plomería' });
+      http.expectOne(formsUrl(1, 2)).flush(CATEGORY_2);
+      page.chooseIncidente({ id: 4, name: 'Fuga de agua', sit: '3' });
+      page.chooseCategoria({ id: 1, name: 'Electricidad' });
+      http.expectOne(formsUrl(1, 1)).flush(CATEGORY_2);
+      await settle();
+      expect([page.sec_l_r()?.name, page.inc_l_r(), page.pri_l_r()]).toEqual([
+        'Cafetería',
+        undefined,
+        undefined,
+      ]);
     });
 
     it('a category before any site asks with site 0; after a site, with that site', async () => {

@@ -71,9 +71,11 @@ import {
 import { ImageViewer } from './image-viewer';
 import { SearchableSelect } from './searchable-select';
 import {
+  type ChoiceName,
   DEFAULT_STATUS_COLOR,
   type StatusEntry,
   choiceMade,
+  staleChoices,
   statusColor,
   statusListOf,
 } from './ticket-answers';
@@ -407,14 +409,21 @@ export class AuditoriaForm implements OnInit, OnDestroy {
   // Create-mode choices and what each one leads to.
 
   chooseSede(entry: ChoiceEntry): void {
-    this.sedesArr.set(entry);
+    this.choose('sedesArr', entry);
     void this.getDataForms(entry.id, 0);
   }
 
   chooseCategoria(entry: ChoiceEntry): void {
-    this.cat_l_r.set(entry);
+    this.choose('cat_l_r', entry);
     const sede = this.sedesArr();
     void this.getDataForms(choiceMade(sede) ? sede.id : 0, entry.id);
+  }
+
+  /** A changed choice clears the choices that came from it: they are made again from its lists. */
+  private choose(name: ChoiceName, entry: ChoiceEntry): void {
+    const before = this[name]();
+    this[name].set(entry);
+    for (const stale of staleChoices(name, before, entry)) this[stale].set(undefined);
   }
 
   chooseIncidente(entry: ChoiceEntry): void {

@@ -66,3 +66,31 @@ export function statusColor(color: string, ground: StatusGround = 'light'): stri
   while (contrast(rgb, back) < 3) rgb = rgb.map(step) as [number, number, number];
   return '#' + rgb.map((c) => c.toString(16).padStart(2, '0')).join('');
 }
+
+/** The create form's choices, as the screen shows them from top to bottom. */
+export type ChoiceName = 'sedesArr' | 'sec_l_r' | 'areas_l_r' | 'cat_l_r' | 'inc_l_r' | 'pri_l_r';
+
+/**
+ * What a changed choice makes stale. A site brings the lists of that site, and with them the
+ * incident types of no category: every choice below it is made again. A category brings its
+ * incident types, and the priority comes from the incident type.
+ */
+const STALE_AFTER: Record<ChoiceName, readonly ChoiceName[]> = {
+  sedesArr: ['sec_l_r', 'areas_l_r', 'cat_l_r', 'inc_l_r', 'pri_l_r'],
+  sec_l_r: [],
+  areas_l_r: [],
+  cat_l_r: ['inc_l_r', 'pri_l_r'],
+  inc_l_r: [],
+  pri_l_r: [],
+};
+
+/** The choices to clear when `name` goes from `before` to `after`; none when it did not change. */
+export function staleChoices(
+  name: ChoiceName,
+  before: ChoiceEntry | undefined,
+  after: ChoiceEntry | undefined,
+): readonly ChoiceName[] {
+  const same =
+    choiceMade(before) && choiceMade(after) && String(before.id).trim() === String(after.id).trim();
+  return same ? [] : STALE_AFTER[name];
+}

@@ -461,6 +461,48 @@ describe('AuditoriaPage', () => {
       expect(names(page)).toEqual(['hoy']);
     });
 
+    // [the filters, the counters: Total and one per status code 1, 2, 3, the rows shown]
+    const COUNTED: [
+      string,
+      { periodo?: Periodo; status?: number; busqueda?: string },
+      number[],
+      string[],
+    ][] = [
+      ['none: the server’s counts', {}, [4, 1, 2, 1], DATED.map(([n]) => n)],
+      [
+        'a status: still the server’s counts, its rows',
+        { status: 2 },
+        [4, 1, 2, 1],
+        ['semana', 'año'],
+      ],
+      ['"Hoy": what the day shows', { periodo: 'hoy' }, [1, 1, 0, 0], ['hoy']],
+      ['"Mes": its span', { periodo: 'mes' }, [4, 3, 1, 0], ['hoy', 'semana', 'semana-fin', 'mes']],
+      [
+        '"Año" and a status: the year counted, the status’s rows',
+        { periodo: 'anio', status: 2 },
+        [5, 3, 2, 0],
+        ['semana', 'año'],
+      ],
+      ['a search: its matches', { busqueda: 'semana' }, [2, 1, 1, 0], ['semana', 'semana-fin']],
+      ['a search and "Hoy": both', { busqueda: 'semana', periodo: 'hoy' }, [0, 0, 0, 0], []],
+    ];
+
+    it.each(COUNTED)(
+      'the counters count what the filters show: %s',
+      async (_, f, counts, shown) => {
+        const page = await openDated();
+        if (f.periodo) page.changePeriodo(f.periodo);
+        if (f.status) page.changeFilter(f.status);
+        if (f.busqueda) page.search(f.busqueda);
+        const found = page.matches();
+        const numbers = found
+          ? [found.total, ...['1', '2', '3'].map((c) => page.matchCount(found, c))]
+          : [page.counter_ticket().total, ...page.status_list().map((e) => Number(e.numero ?? 0))];
+        expect(numbers).toEqual(counts);
+        expect(names(page)).toEqual(shown);
+      },
+    );
+
     it('combines with the status filter and stays on for the next answer', async () => {
       const page = await openDated();
       page.changePeriodo('anio');
@@ -941,6 +983,21 @@ describe('AuditoriaPage', () => {
       params = { type: 1 };
       await open(list(), 1);
       expect(noted).toHaveLength(1);
+    });
+
+    it('a list narrowed to one site does not stand for all the assigned tickets; "Todas" does again', async () => {
+      const page = await open(list());
+      expect(noted).toHaveLength(1);
+      page.sedeFilter('2');
+      await settle();
+      http.expectOne(listLine(2, '2')).flush(JSON.stringify(list()));
+      await settle();
+      expect(noted).toHaveLength(1);
+      page.sedeFilter('0');
+      await settle();
+      http.expectOne(listLine(2, '0')).flush(JSON.stringify(list()));
+      await settle();
+      expect(noted).toHaveLength(2);
     });
   });
 

@@ -378,9 +378,12 @@ export class AuditoriaPage {
   /** The tickets that pass the filters: the status and date filters apply to every new answer too. */
   readonly shown = computed(() => filterTickets(this.buscados(), this.filterIdis()));
   readonly searching = computed(() => folded(this.busqueda()) !== '');
-  /** While a search is typed the counters count its matches; else they show the server's counts. */
+  /**
+   * While a search is typed or a date button is on, the counters count what those filters show;
+   * else they show the server's counts.
+   */
   readonly matches = computed(() =>
-    this.searching() ? countByStatus(this.buscados()) : undefined,
+    this.searching() || this.range() !== undefined ? countByStatus(this.buscados()) : undefined,
   );
   /** The time the deadline marks are worked out for, moved on while the list is open. */
   readonly ahora = signal(Date.now());
@@ -478,7 +481,11 @@ export class AuditoriaPage {
     this.permisses_list.set(list.permisses);
     this.ahora.set(Date.now());
     this.prepareSearch(list.tickets);
-    if (this.typeRequest() === 2) this.deadlines.noteAssigned(this.id_usuario(), list.tickets);
+    // The dashboard's counts and the deadline warnings are of all the assigned tickets: a list
+    // narrowed to one site does not stand for them.
+    const sede = this.sede();
+    if (this.typeRequest() === 2 && (sede === undefined || sede === '0'))
+      this.deadlines.noteAssigned(this.id_usuario(), list.tickets);
     // The date filter's span is taken again, so "Hoy" still means today after midnight.
     const periodo = this.periodo();
     if (periodo) this.range.set(periodRange(periodo, new Date()));

@@ -21,6 +21,8 @@ import {
 // jsdom has no canvas: the pad is a stand-in that records how it is made and used.
 const pads = vi.hoisted(() => ({
   made: [] as { canvas: HTMLCanvasElement; options: Record<string, unknown>; pad: FakePad }[],
+  /** Nothing drawn on it: each test has signed unless it says otherwise. */
+  blank: false,
 }));
 interface FakePad {
   minWidth: number;
@@ -49,6 +51,9 @@ vi.mock('signature_pad', () => ({
     }
     toData() {
       return this.drawing;
+    }
+    isEmpty() {
+      return pads.blank;
     }
     fromData(data: unknown[]) {
       this.calls.push('fromData');
@@ -108,6 +113,7 @@ describe('FirmaPage', () => {
   }
 
   beforeEach(() => {
+    pads.blank = false;
     pads.made.length = 0;
     events = [];
     alerts = new FakeAlerts({ onEvent: (e) => events.push(e) });
@@ -228,21 +234,18 @@ describe('FirmaPage', () => {
   });
 
   it.each([
-    [1, 'Auditor(a)'],
-    ['1', 'Auditor(a)'],
-    [2, 'Evaluado(a)'],
-    ['3', 'Evaluado(a)'],
+    [1, 'es', 'Auditor(a)', ['Borrar', 'Guardar']],
+    ['1', 'en', 'Auditor', ['Clear', 'Save']],
+    [2, 'es', 'Evaluado(a)', ['Borrar', 'Guardar']],
+    ['3', 'en', 'Person evaluated', ['Clear', 'Save']],
   ])(
-    'signature type %j: the title reads %s from the start, the buttons fixed Spanish in English too',
-    async (firma, title) => {
+    'signature type %j in %s: the title reads %s from the start, with its buttons',
+    async (firma, lang, title, buttons) => {
       params['firma'] = firma;
-      TestBed.inject(TranslateService).use('en');
+      TestBed.inject(TranslateService).use(lang);
       const { el } = await open();
       expect(el.querySelector('ion-title')?.textContent?.trim()).toBe(title);
-      expect([borrar(el).textContent?.trim(), guardar(el).textContent?.trim()]).toEqual([
-        'Borrar',
-        'Guardar',
-      ]);
+      expect([borrar(el).textContent?.trim(), guardar(el).textContent?.trim()]).toEqual(buttons);
     },
   );
 
@@ -266,11 +269,28 @@ describe('FirmaPage', () => {
       ]);
     });
 
-    it('an empty pad uploads the blank image', async () => {
-      const { page } = await open();
-      await save(page, true);
-      expect(uploads[0].request.image).toBe('data:image/png;base64,BLANK');
-    });
+    it.each([
+      [
+        'es',
+        'No hay firma',
+        'Firma dentro del recuadro antes de guardar: no hay nada que guardar.',
+      ],
+      ['en', 'No signature', 'Sign inside the box before saving: there is nothing to save.'],
+    ])(
+      'an empty pad is not sent: the user is told to sign first (%s)',
+      async (lang, header, text) => {
+        TestBed.inject(TranslateService).use(lang);
+        pads.blank = true;
+        const { page, el, fixture } = await open();
+        await page.subirFirma();
+        await settle();
+        expect(uploads).toEqual([]);
+        expect(results).toEqual([]);
+        expect(alerts.options().map((a) => [a.header, a.subHeader])).toEqual([[header, text]]);
+        await fixture.whenStable();
+        expect(guardar(el).disabled).toBe(false);
+      },
+    );
 
     it('success: indicator, upload, indicator hidden, the callback with an empty text, its resolver with the type, then back; no message', async () => {
       const ready = pending<void>();
@@ -483,7 +503,7 @@ describe('FirmaPage', () => {
       ]);
     });
 
-    it('the pad and the back button follow a language switched while it shows; the fixed texts stay', async () => {
+    it('the pad, its title, buttons and back button follow a language switched while it shows', async () => {
       const translate = TestBed.inject(TranslateService);
       const { el, fixture } = await open();
       const texts = () => ({
@@ -492,13 +512,22 @@ describe('FirmaPage', () => {
         pad: el.querySelector('canvas')?.getAttribute('aria-label'),
         back: innerName(el.querySelector('ion-back-button')),
       });
-      const fixed = { title: 'Auditor(a)', buttons: ['Borrar', 'Guardar'] };
       await settle();
-      expect(texts()).toEqual({ ...fixed, pad: 'Firma', back: 'Volver' });
+      expect(texts()).toEqual({
+        title: 'Auditor(a)',
+        buttons: ['Borrar', 'Guardar'],
+        pad: 'Firma',
+        back: 'Volver',
+      });
       translate.use('en');
       await fixture.whenStable();
       await settle();
-      expect(texts()).toEqual({ ...fixed, pad: 'Signature', back: 'Back' });
+      expect(texts()).toEqual({
+        title: 'Auditor',
+        buttons: ['Clear', 'Save'],
+        pad: 'Signature',
+        back: 'Back',
+      });
     });
   });
 });

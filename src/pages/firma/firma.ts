@@ -89,7 +89,8 @@ export class FirmaPage {
    * signature: the empty state instead of a pad, and nothing to save.
    */
   readonly sinDatos = this.ejecucion === undefined || this.firma === undefined;
-  readonly titulo = this.firma === '1' ? 'Auditor(a)' : 'Evaluado(a)';
+  /** The title's key: the auditor's signature for type 1, the person evaluated's for any other. */
+  readonly titulo = this.firma === '1' ? 'FirmaPage.titulos.auditor' : 'FirmaPage.titulos.evaluado';
   /** A save is under way: a second tap sends nothing more. */
   readonly guardando = signal(false);
   /** Stored once: the opener is told once, however often the user taps on. */
@@ -164,9 +165,16 @@ export class FirmaPage {
       this.guardada()
     )
       return;
+    // An empty pad is no signature: nothing is sent, and the user is told to sign first.
+    if (pad.isEmpty()) {
+      this.alertMsj(
+        'FirmaPage.Alertas.firmaVacia.titulo',
+        'FirmaPage.Alertas.firmaVacia.contenido',
+      );
+      return;
+    }
     this.guardando.set(true);
     try {
-      // An empty pad goes up too: the blank image is the signature then.
       const image = pad.toDataURL();
       const loading = await this.dialogs.loading('RECURSOS.cargando').catch((error: unknown) => {
         this.log.write('loading indicator not shown', error);
