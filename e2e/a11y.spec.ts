@@ -10,6 +10,7 @@ import {
   settledAlert,
 } from './helpers';
 import { ANA, JOHN, LUIS, closeTicket, presentPhotoModal, ticketFor } from './tickets';
+import { smallTargets } from './targets';
 
 // Every screen, dialog and sheet a user can reach, in both languages, judged three ways: axe
 // (WCAG 2.1 AA), a name on every button whose visible text is empty, and a layout that still
@@ -54,7 +55,7 @@ const T = {
     perfil: 'Profile',
     historial: 'Checklist history',
     pendientes: 'Waiting to send',
-    settings: 'Configurations',
+    settings: 'Settings',
     search: 'Search',
     agregarTicket: 'Add ticket',
     cambiarEstado: 'Change status',
@@ -236,6 +237,18 @@ const SCREENS: Screen[] = [
       await expect(list(page).locator('button.ticket').first()).toBeVisible();
     },
     main: (page) => list(page).locator('button.ticket').first(),
+  },
+  {
+    // Typed text brings the search's clear button.
+    name: 'ticket list, searched',
+    open: async (page, lang) => {
+      await login(page, lang);
+      await dashboard(page).getByRole('button', { name: T[lang].asignados }).click();
+      await expect(list(page).locator('button.ticket').first()).toBeVisible();
+      await list(page).locator('ion-searchbar input').fill('a');
+      await expect(list(page).locator('ion-searchbar .searchbar-clear-button')).toBeVisible();
+    },
+    main: (page) => list(page).locator('ion-searchbar .searchbar-clear-button'),
   },
   {
     name: 'ticket list, "Sede" pop-up',
@@ -577,6 +590,9 @@ function layoutFaults(page: Page): Promise<string[]> {
         const clips = (v: string) => v === 'hidden' || v === 'clip';
         // An input scrolls its own text; only a visible overflow of a box that clips counts.
         if (el.classList.contains('native-input')) continue;
+        // Text kept for screen readers alone is clipped to nothing on purpose.
+        if (style.clipPath === 'inset(50%)' && el.clientWidth <= 1 && el.clientHeight <= 1)
+          continue;
         const cutX = clips(style.overflowX) && el.scrollWidth > el.clientWidth + 1;
         const cutY = clips(style.overflowY) && el.scrollHeight > el.clientHeight + 1;
         if (cutX || cutY)
@@ -602,119 +618,6 @@ function layoutFaults(page: Page): Promise<string[]> {
       for (const el of root.querySelectorAll('*')) if (el.shadowRoot) visit(el.shadowRoot);
     };
     visit(document);
-    return faults;
-  });
-}
-
-/**
- * Every control a thumb can tap (buttons, items, links, options, radios, checkboxes, selects)
- * that is smaller than 44 x 44 px, or nearer than 8 px to another control that it neither
- * holds nor is held by. Ionic's inner shadow buttons are measured through their hosts.
- */
-function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const SELECTOR = [
-      'button',
-      'a[href]',
-      'select',
-      'input[type=checkbox]',
-      'input[type=radio]',
-      '[role=button]',
-      '[role=option]',
-      '[role=radio]',
-      '[role=checkbox]',
-      '[role=tab]',
-      'ion-button',
-      'ion-back-button',
-      'ion-menu-button',
-      'ion-item[button]',
-      'ion-segment-button',
-    ].join(', ');
-    const shown = (el: Element): boolean => {
-      for (
-        let n: Node | null = el;
-        n;
-        n = (n as Element).parentElement ?? (n.getRootNode() as ShadowRoot).host ?? null
-      ) {
-        if (!(n instanceof Element)) break;
-        if (n.getAttribute('aria-hidden') === 'true' || n.hasAttribute('inert')) return false;
-        if (n.classList.contains('ion-page-hidden') || n.classList.contains('overlay-hidden'))
-          return false;
-        const style = getComputedStyle(n);
-        if (style.display === 'none' || style.visibility === 'hidden') return false;
-      }
-      if ((el as HTMLButtonElement).disabled || el.getAttribute('aria-disabled') === 'true')
-        return false;
-      const box = el.getBoundingClientRect();
-      return box.width > 0 && box.height > 0;
-    };
-    const targets: Element[] = [];
-    const visit = (root: Document | ShadowRoot) => {
-      for (const el of root.querySelectorAll(SELECTOR)) {
-        // An inner button stands for its Ionic host, which is measured instead.
-        if ((el.getRootNode() as ShadowRoot).host?.tagName.startsWith('ION-')) continue;
-        if (shown(el)) targets.push(el);
-      }
-      for (const el of root.querySelectorAll('*')) if (el.shadowRoot) visit(el.shadowRoot);
-    };
-    visit(document);
-    const describe = (el: Element) => {
-      const text = ((el as HTMLElement).innerText || el.getAttribute('aria-label') || '')
-        .trim()
-        .replace(/\s+/g, ' ')
-        .slice(0, 30);
-      const cls = typeof el.className === 'string' ? el.className.trim().split(/\s+/)[0] : '';
-      return `${el.tagName.toLowerCase()}${cls ? '.' + cls : ''} "${text}"`;
-    };
-    const contains = (a: Element, b: Element) => {
-      for (let n: Node | null = b; n; n = n.parentNode ?? (n as ShadowRoot).host ?? null)
-        if (n === a) return true;
-      return false;
-    };
-    const floating = (el: Element): boolean => {
-      for (let n: Element | null = el; n; n = n.parentElement)
-        if (n.getAttribute('slot') === 'fixed' || n.tagName === 'ION-FAB') return true;
-      return false;
-    };
-    const faults: string[] = [];
-    const boxes = targets.map((el) => el.getBoundingClientRect());
-    // The part of a target that shows: a list that scrolls clips the entries at its edges, and
-    // only what shows can be tapped by mistake.
-    const visible = targets.map((el, i) => {
-      let { left, top, right, bottom } = boxes[i];
-      for (let n = el.parentElement; n; n = n.parentElement) {
-        const style = getComputedStyle(n);
-        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
-        const clip = n.getBoundingClientRect();
-        left = Math.max(left, clip.left);
-        top = Math.max(top, clip.top);
-        right = Math.min(right, clip.right);
-        bottom = Math.min(bottom, clip.bottom);
-      }
-      return { left, top, right, bottom, shows: right > left && bottom > top };
-    });
-    targets.forEach((el, i) => {
-      const box = boxes[i];
-      if (box.width < 43.5 || box.height < 43.5)
-        faults.push(`${describe(el)} is ${Math.round(box.width)} x ${Math.round(box.height)}`);
-    });
-    for (let i = 0; i < targets.length; i++) {
-      for (let j = i + 1; j < targets.length; j++) {
-        const [a, b] = [visible[i], visible[j]];
-        if (!a.shows || !b.shows) continue;
-        if (contains(targets[i], targets[j]) || contains(targets[j], targets[i])) continue;
-        // A floating button stands over the content that scrolls under it, by design.
-        if (floating(targets[i]) !== floating(targets[j])) continue;
-        const gap = Math.max(
-          Math.max(a.left, b.left) - Math.min(a.right, b.right),
-          Math.max(a.top, b.top) - Math.min(a.bottom, b.bottom),
-        );
-        if (gap < 7.5)
-          faults.push(
-            `${describe(targets[i])} and ${describe(targets[j])} are ${Math.round(gap)} px apart`,
-          );
-      }
-    }
     return faults;
   });
 }

@@ -90,9 +90,9 @@ async function pick(
 async function chooseLanguage(page: Page, option: string): Promise<void> {
   await ajustes(page).locator('ion-item.idioma').click();
   const dialog = await settledAlert(page);
-  await expect(dialog.locator('.alert-button')).toHaveText(['Cancel', 'OK']);
+  await expect(dialog.locator('.alert-button')).toHaveText(['Cancelar', 'Aceptar']);
   await dialog.getByRole('radio', { name: option }).click();
-  await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.getByRole('button', { name: 'Aceptar' }).click();
   await expect(dialog).toBeHidden();
 }
 
@@ -293,16 +293,16 @@ test.describe('profile photo', () => {
     const shown = foto(page).locator('.picture img');
     await expect(shown).toHaveAttribute('src', await jpegOf(page, png, 'image/png', 70));
 
-    // A file the browser cannot read as a picture: the camera alert, the photo kept.
+    // A file the browser cannot read as a picture: it says so, and the photo is kept.
     await pick(page, {
       name: 'roto.png',
       mimeType: 'image/png',
       buffer: Buffer.from('not a picture'),
     });
     const failed = await settledAlert(page);
-    await expect(failed.locator('.alert-title')).toHaveText('Oh, parece que algo salio mal');
+    await expect(failed.locator('.alert-title')).toHaveText('No es una imagen');
     await expect(failed.locator('.alert-sub-title')).toHaveText(
-      'Ocurrio un error al usar la camara, verifica si la aplicación cuenta con los permisos.',
+      'El archivo elegido no es una imagen. Elige una foto.',
     );
     await failed.getByRole('button', { name: 'Ok' }).click();
     await expect(shown).toHaveAttribute('src', await jpegOf(page, png, 'image/png', 70));
@@ -421,13 +421,13 @@ test.describe('settings', () => {
       await expect.poll(() => calls).toEqual(['get_ajustes']);
 
       await chooseLanguage(page, 'Ingles (US)');
-      await expect(ajustes(page).locator('ion-title')).toHaveText('Configurations');
+      await expect(ajustes(page).locator('ion-title')).toHaveText('Settings');
       expect(calls).toEqual(['get_ajustes', 'set_ajustes', 'get_ajustes']);
       await expect(ajustes(page)).toContainText('Privacy policies');
       await expect(ajustes(page)).toContainText('Technical support');
       await expect(idioma.locator('.valor')).toHaveText('English (US)');
       await expect(idioma).toContainText('Language');
-      // The choice dialog's buttons stay English whatever the language.
+      // The choice dialog's buttons follow the language, as its title does.
       await idioma.click();
       const again = await settledAlert(page);
       await expect(again.locator('.alert-button')).toHaveText(['Cancel', 'OK']);
@@ -440,8 +440,8 @@ test.describe('settings', () => {
       await expect(perfil(page)).toContainText('Personal Information');
       await perfil(page).locator('.campo-tel').click();
       const dialog = await settledAlert(page);
-      await expect(dialog.locator('.alert-title')).toHaveText('Update Telephone Number');
-      await expect(dialog.locator('input')).toHaveAttribute('placeholder', 'Telephone');
+      await expect(dialog.locator('.alert-title')).toHaveText('Update phone number');
+      await expect(dialog.locator('input')).toHaveAttribute('placeholder', 'Phone number');
       await expect(dialog.locator('.alert-button')).toHaveText(['Close', 'Save']);
       await dialog.getByRole('button', { name: 'Close' }).click();
       await expect(dialog).toBeHidden();
@@ -480,7 +480,7 @@ test.describe('settings', () => {
   }) => {
     await toProfile(page, DEMO.john, /Perfil|Profile/);
     await perfil(page).locator('ion-button.configuraciones').click();
-    await expect(ajustes(page).locator('ion-title')).toHaveText('Configurations');
+    await expect(ajustes(page).locator('ion-title')).toHaveText('Settings');
     await expect(ajustes(page).locator('ion-item.idioma .valor')).toHaveText('English (US)');
     for (const row of ['Privacy policies', 'Technical support']) {
       const popup = page.waitForEvent('popup');
@@ -522,7 +522,7 @@ test.describe('settings failures and late answers', () => {
     await failed.getByRole('button', { name: 'Ok' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(idioma.locator('.valor')).toHaveText('English (US)');
-    await expect(ajustes(page).locator('ion-title')).toHaveText('Configurations');
+    await expect(ajustes(page).locator('ion-title')).toHaveText('Settings');
   });
 
   test('a second choice while the first is out, answers released in the opposite order: the last choice wins', async ({
@@ -613,10 +613,10 @@ test.describe('accessibility', () => {
     await toProfile(page, DEMO.john, /Perfil|Profile/);
     // John's server language is English: the settings screen applies it.
     await perfil(page).locator('ion-button.configuraciones').click();
-    await expect(ajustes(page).locator('ion-title')).toHaveText('Configurations');
+    await expect(ajustes(page).locator('ion-title')).toHaveText('Settings');
     await ajustes(page).locator('ion-back-button').click();
     await expect(ajustes(page)).toHaveCount(0);
     await expect(perfil(page).locator('ion-title')).toHaveText('Profile');
-    await checkAccountScreens(page, { settings: 'Configurations', photo: 'Open Camera' });
+    await checkAccountScreens(page, { settings: 'Settings', photo: 'Open Camera' });
   });
 });

@@ -243,11 +243,9 @@ test.describe('photo modal', () => {
         buffer: Buffer.from('not a picture'),
       });
       const failed = await settledAlert(page);
-      await expect(failed.locator('.alert-title')).toHaveText(
-        'Oh, it seems that something went wrong',
-      );
+      await expect(failed.locator('.alert-title')).toHaveText('Not a picture');
       await expect(failed.locator('.alert-sub-title')).toHaveText(
-        'An error occurred when using the camera, verify if the application has the permissions.',
+        'The chosen file is not a picture. Choose a photo.',
       );
       await failed.getByRole('button', { name: 'Accept' }).click();
       await expect(failed).toBeHidden();

@@ -354,8 +354,12 @@ test.describe('both screens', () => {
       await openApp(page, '/firma?tipo=1');
       await expect(firma(page).locator('.sin-datos')).toHaveText(empty);
       await expect(firma(page).locator('canvas')).toHaveCount(0);
-      await expect(firma(page).getByRole('button', { name: 'Guardar' })).toBeDisabled();
-      await expect(firma(page).getByRole('button', { name: 'Borrar' })).toBeDisabled();
+      await expect(
+        firma(page).getByRole('button', { name: lang === 'es' ? 'Guardar' : 'Save' }),
+      ).toBeDisabled();
+      await expect(
+        firma(page).getByRole('button', { name: lang === 'es' ? 'Borrar' : 'Clear' }),
+      ).toBeDisabled();
       expect(await axeViolations(page)).toEqual([]);
       expect(posts).toEqual([]);
     });
@@ -368,11 +372,9 @@ test.describe('both screens', () => {
     expect(await axeViolations(page)).toEqual([]);
     await takePhoto(page, Buffer.from('not a picture'));
     const failed = await settledAlert(page);
-    await expect(failed.locator('.alert-title')).toHaveText(
-      'Oh, it seems that something went wrong',
-    );
+    await expect(failed.locator('.alert-title')).toHaveText('Not a picture');
     await expect(failed.locator('.alert-sub-title')).toHaveText(
-      'An error occurred when using the camera, verify if the application has the permissions.',
+      'The chosen file is not a picture. Choose a photo.',
     );
     await failed.getByRole('button', { name: 'Accept' }).click();
     await expect(failed).toBeHidden();
@@ -396,9 +398,7 @@ test.describe('both screens', () => {
     await page.route(signatureUpload, (route) => route.fulfill({ status: 500, body: 'no' }));
     await firma(page).getByRole('button', { name: 'Save' }).click();
     const notSaved = await settledAlert(page);
-    await expect(notSaved.locator('.alert-title')).toHaveText(
-      'Oh, it seems that something went wrong',
-    );
+    await expect(notSaved.locator('.alert-title')).toHaveText('Something went wrong');
     await expect(notSaved.locator('.alert-sub-title')).toHaveText(
       'La firma no pudo ser subida, reporta al administrador.',
     );

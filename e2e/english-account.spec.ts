@@ -99,8 +99,8 @@ async function toProfile(page: Page): Promise<void> {
 
 async function toSettings(page: Page): Promise<void> {
   await toProfile(page);
-  await perfil(page).getByRole('button', { name: 'Configurations' }).click();
-  await expect(ajustes(page).locator('ion-title')).toHaveText('Configurations');
+  await perfil(page).getByRole('button', { name: 'Settings' }).click();
+  await expect(ajustes(page).locator('ion-title')).toHaveText('Settings');
   await expect(ajustes(page).locator('ion-item.idioma .valor')).toHaveText('English (US)');
   // The profile below is hidden once the push has ended.
   await expect(perfil(page)).toHaveClass(/ion-page-hidden/);
@@ -143,20 +143,16 @@ test.describe('account screens in English', () => {
     const screen = perfil(page);
     await expect(screen.locator('ion-title')).toHaveText('Profile');
     await expect(screen.locator('h2')).toHaveText(['Profile Picture', 'Personal Information']);
-    await expect(screen.locator('.campo strong')).toHaveText([
-      'Name:',
-      'Email:',
-      'Telephone Number:',
-    ]);
+    await expect(screen.locator('.campo strong')).toHaveText(['Name:', 'Email:', 'Phone number:']);
     await expect(screen.getByRole('button', { name: 'Profile Picture' })).toBeVisible();
-    await expect(screen.locator('ion-button')).toHaveText(['Configurations', 'Home']);
+    await expect(screen.locator('ion-button')).toHaveText(['Settings', 'Home']);
     expect(await spanishIn(page.locator('body'))).toEqual([]);
     expect(await axeViolations(page)).toEqual([]);
 
     for (const [campo, title, placeholder] of [
       ['campo-nombre', 'Update Name', 'User Name'],
       ['campo-mail', 'Update Email', 'User Email'],
-      ['campo-tel', 'Update Telephone Number', 'Telephone'],
+      ['campo-tel', 'Update phone number', 'Phone number'],
     ] as const) {
       await screen.locator(`.${campo}`).click();
       const dialog = await settledAlert(page);
@@ -199,7 +195,7 @@ test.describe('account screens in English', () => {
     expect(await axeViolations(page)).toEqual([]);
   });
 
-  test('the settings, the language choice with its fixed "Cancel" and "OK", and a change that fails', async ({
+  test('the settings, the language choice with its "Cancel" and "OK", and a change that fails', async ({
     page,
   }) => {
     await toSettings(page);
@@ -244,7 +240,7 @@ test.describe('account screens in English', () => {
     await dialog.getByRole('button', { name: 'OK' }).click();
     await connectionAlert(page);
     await expect(screen.locator('ion-item.idioma .valor')).toHaveText('English (US)');
-    await expect(screen.locator('ion-title')).toHaveText('Configurations');
+    await expect(screen.locator('ion-title')).toHaveText('Settings');
   });
 
   test('a language switched on the settings screen renames its back button too, both ways', async ({
@@ -267,8 +263,9 @@ test.describe('account screens in English', () => {
     await screen.locator('ion-item.idioma').click();
     let dialog = await settledAlert(page);
     await dialog.getByRole('radio', { name: 'Ingles (US)' }).click();
-    await dialog.getByRole('button', { name: 'OK' }).click();
-    await expect(screen.locator('ion-title')).toHaveText('Configurations');
+    // Opened in Spanish, the dialog's buttons are Spanish too.
+    await dialog.getByRole('button', { name: 'Aceptar' }).click();
+    await expect(screen.locator('ion-title')).toHaveText('Settings');
     await expect(screen.getByRole('button', { name: 'Back', exact: true })).toBeVisible();
     await expect(screen.getByRole('button', { name: 'Volver' })).toHaveCount(0);
     // The choice dialog, opened in Spanish, has gone.
@@ -281,7 +278,7 @@ test.describe('account screens in English', () => {
     await expect(screen).toHaveCount(0);
     expect(await spanishIn(page.locator('body'))).toEqual([]);
 
-    await perfil(page).getByRole('button', { name: 'Configurations' }).click();
+    await perfil(page).getByRole('button', { name: 'Settings' }).click();
     await expect(screen.locator('ion-item.idioma .valor')).toHaveText('English (US)');
     await expect(screen.getByRole('button', { name: 'Back', exact: true })).toBeVisible();
     held = 'ES';
@@ -330,9 +327,7 @@ test.describe('account screens in English', () => {
     await expect(page.locator('ion-loading .loading-content')).toHaveText('Loading...');
     release();
     const alert = await settledAlert(page);
-    await expect(alert.locator('.alert-title')).toHaveText(
-      'Oh, it seems that something went wrong',
-    );
+    await expect(alert.locator('.alert-title')).toHaveText('Something went wrong');
     await expect(alert.locator('.alert-sub-title')).toHaveText(
       'The user or password is incorrect...',
     );

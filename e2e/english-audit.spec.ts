@@ -276,9 +276,7 @@ test.describe('in English', () => {
       await openEnglish(page, '/camara?id_revision=2');
       await take();
       const failed = await settledAlert(page);
-      await expect(failed.locator('.alert-title')).toHaveText(
-        'Oh, it seems that something went wrong',
-      );
+      await expect(failed.locator('.alert-title')).toHaveText('Something went wrong');
       await expect(failed.locator('.alert-sub-title')).toHaveText(
         'The image could not be uploaded, report to the administrator.',
       );
@@ -371,11 +369,9 @@ test.describe('in English', () => {
     };
     await pick(Buffer.from('not a picture'));
     const camera = await settledAlert(page);
-    await expect(camera.locator('.alert-title')).toHaveText(
-      'Oh, it seems that something went wrong',
-    );
+    await expect(camera.locator('.alert-title')).toHaveText('Not a picture');
     await expect(camera.locator('.alert-sub-title')).toHaveText(
-      'An error occurred when using the camera, verify if the application has the permissions.',
+      'The chosen file is not a picture. Choose a photo.',
     );
     await expect(camera.locator('.alert-button')).toHaveText(['Ok']);
     await camera.getByRole('button', { name: 'Ok' }).click();
@@ -409,9 +405,7 @@ test.describe('in English', () => {
     ok = false;
     await screen.getByRole('button', { name: 'Upload Image' }).click();
     const failed = await settledAlert(page);
-    await expect(failed.locator('.alert-title')).toHaveText(
-      'Oh, it seems that something went wrong',
-    );
+    await expect(failed.locator('.alert-title')).toHaveText('Something went wrong');
     await expect(failed.locator('.alert-sub-title')).toHaveText(
       'The image could not be uploaded, report to the administrator.',
     );

@@ -88,8 +88,8 @@ test.describe('in English', () => {
     await settings.locator('ion-item.idioma').click();
     const dialog = await settledAlert(page);
     await dialog.getByRole('radio', { name: 'Ingles (US)' }).click();
-    await dialog.getByRole('button', { name: 'OK' }).click();
-    await expect(settings.locator('ion-title')).toHaveText('Configurations');
+    await dialog.getByRole('button', { name: 'Aceptar' }).click();
+    await expect(settings.locator('ion-title')).toHaveText('Settings');
 
     // The profile below it switched in place.
     await settings.locator('ion-back-button').click();

@@ -663,7 +663,8 @@ const ajustesScreen: Screen = {
   alive: async (page) => {
     await ajustes(page).locator('ion-item.idioma').click();
     const dialog = await settledAlert(page);
-    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    // In the language in use, which a change kept on the phone has made English.
+    await dialog.locator('button.alert-button-role-cancel').click();
     await expect(alerts(page)).toHaveCount(0);
   },
   requests: [
@@ -694,13 +695,13 @@ const ajustesScreen: Screen = {
         await ajustes(page).locator('ion-item.idioma').click();
         const dialog = await settledAlert(page);
         await dialog.getByRole('radio', { name: 'Ingles (US)' }).click();
-        await dialog.getByRole('button', { name: 'OK' }).click();
+        await dialog.getByRole('button', { name: 'Aceptar' }).click();
       },
       shows: async (page, outcome) => {
         if (outcome === 'kept') {
           // Kept on the phone, the choice is the app's at once.
           await expect(ajustes(page).locator('ion-item.idioma .valor')).toHaveText('English (US)');
-          await expect(ajustes(page).locator('ion-title')).toHaveText('Configurations');
+          await expect(ajustes(page).locator('ion-title')).toHaveText('Settings');
           await expect(alerts(page)).toHaveCount(0);
           return;
         }

@@ -1,5 +1,6 @@
 import { type Page, expect, test } from './fixtures';
 import { DEMO, axeViolations, loginAs, menuEntry, openApp, serverUser } from './helpers';
+import { smallTargets } from './targets';
 
 // Only reads. Ana's seeded revision 1 of "Apertura de oficinas" has a photo and a signature and
 // its schedule's days are "0000011"; other tests may open revisions meanwhile, so the entry is
@@ -182,6 +183,8 @@ for (const lang of ['es', 'en'] as const) {
     await expect(pictures.nth(1)).toBeInViewport();
     await expect(pictures.nth(0)).not.toBeInViewport();
     await expectNoViolations(page);
+    // The page indicator's dots are a thumb's size, as every other control.
+    await expect.poll(() => smallTargets(page)).toEqual([]);
 
     // Schedules: the card opens the working-days sheet, seven days, no cancel button.
     await tabs.nth(2).click();

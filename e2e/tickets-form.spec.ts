@@ -302,7 +302,7 @@ test.describe('ticket form, ticket mode', () => {
       'Cerrado',
     ]);
     await expect(alert.locator('.alert-button')).toHaveText([
-      'Cancel',
+      'Cancelar',
       'Cambiar estado con observación',
       'Cambiar estado',
     ]);

@@ -33,7 +33,8 @@ const LIST_COLUMNS = `
   st.sta_color AS sta_color,
   p.pri_nombre AS prioridad,
   t.tic_fecha_registro AS fecha,
-  t.tic_solucion AS solucion`;
+  t.tic_solucion AS solucion,
+  t.tic_descripcion AS tic_descripcion`;
 
 const LIST_JOINS = `
   JOIN incidentes i ON i.inc_codigo = t.inc_codigo

@@ -12,7 +12,7 @@ const RARO = 4;
 const FUNCTIONS = `${API}/API_helpdesk.php?request=functions&${HASHKEYS}`;
 
 // Members of the answers' records that these tests read by name.
-type Entry = { codigo: number; status: string; solucion: string };
+type Entry = { codigo: number; status: string; solucion: string; tic_descripcion: string };
 type Permiso = { perm_clave: string };
 type Asignado = { usu_id: number };
 
@@ -103,7 +103,11 @@ describe('tickets', () => {
           ).length,
           6,
         );
-        assert.equal((await ticket(entry.codigo)).usu_creador, ANA);
+        const record = await ticket(entry.codigo);
+        assert.equal(record.usu_creador, ANA);
+        // The search looks in it: the very text the ticket holds.
+        assert.equal(typeof entry.tic_descripcion, 'string');
+        assert.equal(entry.tic_descripcion, record.tic_descripcion);
       }
       const counted: Record<string, number> = {};
       for (const e of body.data) counted[e.status_cod] = (counted[e.status_cod] ?? 0) + 1;

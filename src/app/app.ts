@@ -162,6 +162,7 @@ export class MyApp {
   readonly pendientes = computed(() => this.outboxCount()?.() ?? 0);
   private outboxShell: Promise<OutboxShell | undefined> | undefined;
 
+  private languageAtStart: Promise<void> = Promise.resolve();
   /** The user whose server language was applied in this run; asked once per login. */
   private languageAppliedFor: string | undefined;
   /** The address the app was opened at, for reopening a screen after a reload. */
@@ -193,6 +194,14 @@ export class MyApp {
     this.statusBar.styleLightContent();
     this.splash.hide();
     this.language.set('es');
+    // The user's language is kept on the device: an English user's app starts in English, also
+    // offline; before any login the device's own English is followed.
+    this.languageAtStart = this.language
+      .atStart()
+      .then((lang) => {
+        if (lang !== 'es') this.language.set(lang);
+      })
+      .catch((error: unknown) => this.log.write('kept language not read', error));
     setTimeout(() => {
       this.showSplash.set(false);
       this.shown.set(true);
@@ -233,6 +242,8 @@ export class MyApp {
   }
 
   private async setRootPage(root: ScreenName, params?: NavParams): Promise<void> {
+    // The first screen is drawn in the language it starts in.
+    await this.languageAtStart;
     await this.nav.setRoot(root, params);
     this.rootPage.set(root);
     this.shown.set(true);
@@ -316,7 +327,7 @@ export class MyApp {
   async getPerfilUsuario(codigo: UserCode): Promise<void> {
     try {
       const answer = await this.usuario.handleGetAjustesUser(codigo);
-      this.language.set(languageOf(ajustesOf(answer)?.idioma));
+      this.language.set(languageOf(ajustesOf(answer)?.idioma), String(codigo));
     } catch (error) {
       this.log.write('settings request failed', error);
     }

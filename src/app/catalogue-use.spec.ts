@@ -79,8 +79,6 @@ const SAME_IN_BOTH = new Set([
   'AuditoriaForm.campos.sector',
   'AuditoriaForm.campos.area',
   'BusquedaListPage.icono',
-  // The status dialog's cancel button reads in English in every language.
-  'AuditoriaForm.estadoDialogo.cancelar',
   // Texts that the screens show in Spanish in both languages.
   'HomePage.Alertas.listaOfflineVaciaError.titulo',
   'FirmaPage.Alertas.uploadFirma.firmaSubidaError.contenido',
@@ -89,8 +87,7 @@ const SAME_IN_BOTH = new Set([
 /**
  * Literal texts that screens show the same in every language, as the product has always
  * shown them: the product word and name, the side menu's own-tickets entry, the result list's
- * headings, the working-days sheet, the camera and signature buttons, and buttons that read
- * in English whatever the language.
+ * headings, the working-days sheet, and the camera buttons.
  */
 const FIXED_TEXTS = new Set([
   'Corvane',
@@ -100,15 +97,9 @@ const FIXED_TEXTS = new Set([
   'Info',
   'NA',
   'Ok',
-  'OK',
-  'Cancel',
   'Cambiar imagen',
   'Tomar foto',
   'Subir Foto',
-  'Auditor(a)',
-  'Evaluado(a)',
-  'Borrar',
-  'Guardar',
   'Días Habiles',
 ]);
 

@@ -9,9 +9,16 @@ export interface PictureOptions {
   source: 'camera' | 'library';
 }
 
+/** The file picked is not a picture the app can read: the user is told so, not blamed on the camera. */
+export class NotAPicture extends Error {}
+
+/** The user closed the picker without taking or choosing a picture. */
+export class PictureCancelled extends Error {}
+
 /**
  * One picture as base64 JPEG (no data-URL prefix). Rejects when the user cancels
- * or the picture can't be read; callers turn that into their camera alert.
+ * (`PictureCancelled`), when the file is no picture (`NotAPicture`) or the camera fails;
+ * callers turn that into their alerts.
  */
 @Injectable({ providedIn: 'root' })
 export class Camera {
@@ -48,7 +55,7 @@ export class Camera {
         input.remove();
         if (this.abandon === cancel) this.abandon = undefined;
         if (file) resolve(file);
-        else reject(new Error('cancelled'));
+        else reject(new PictureCancelled('cancelled'));
       };
       const cancel = () => settle(undefined);
       this.abandon = cancel;
@@ -63,7 +70,9 @@ export class Camera {
   private async toJpeg(file: File, quality: number): Promise<string> {
     const url = URL.createObjectURL(file);
     try {
-      const img = await loadImage(url);
+      const img = await loadImage(url).catch(() => {
+        throw new NotAPicture('not a picture');
+      });
       const dataUrl = encodeJpeg(img, img.naturalWidth, img.naturalHeight, quality);
       // A canvas too large for the browser encodes to "data:," instead of failing.
       if (

@@ -19,6 +19,10 @@ export interface PromptInput {
   type?: 'text' | 'tel';
   inputmode?: 'text' | 'email' | 'tel' | 'numeric';
   autocomplete?: string;
+  /** The most characters the field takes. */
+  maxlength?: number;
+  /** Refuses a value left empty or blank, saying so with this catalogue key. */
+  requiredKey?: string;
 }
 
 /** One option of a choice: the value it stands for and its label key. */
@@ -95,6 +99,18 @@ export class Dialogs {
       doc.addEventListener(`ion${name}DidDismiss`, () => setTimeout(check, 0));
   }
 
+  /**
+   * What a tap says when its request failed: refused by the server (a 4xx answer: what was
+   * sent was not accepted), or else the common connection alert.
+   */
+  requestFailed(status: number | undefined): Promise<HTMLIonAlertElement> {
+    if (status !== undefined && status >= 400 && status < 500)
+      return this.message('AlertasGenerales.rechazo.titulo', 'AlertasGenerales.rechazo.contenido', {
+        text: 'Ok',
+      });
+    return this.connectionError();
+  }
+
   /** The common connection alert: what a tap says when its request could not reach the server. */
   connectionError(): Promise<HTMLIonAlertElement> {
     return this.message(
@@ -124,6 +140,9 @@ export class Dialogs {
     ]);
     let resolve!: (values: Record<string, string> | undefined) => void;
     const result = new Promise<Record<string, string> | undefined>((r) => (resolve = r));
+    const required = await Promise.all(
+      inputs.map((i) => (i.requiredKey ? this.text(i.requiredKey) : Promise.resolve(undefined))),
+    );
     const alert = await this.alertCtrl.create({
       header,
       inputs: inputs.map((input, i) => ({
@@ -136,6 +155,7 @@ export class Dialogs {
           'aria-label': placeholders[i],
           ...(input.inputmode ? { inputmode: input.inputmode } : {}),
           ...(input.autocomplete ? { autocomplete: input.autocomplete } : {}),
+          ...(input.maxlength ? { maxlength: input.maxlength } : {}),
         },
       })),
       buttons: [
@@ -143,8 +163,19 @@ export class Dialogs {
         {
           text: confirmText,
           role: 'confirm',
-          handler: (values: Record<string, unknown> | undefined) =>
-            resolve(textValues(inputs, values)),
+          handler: (values: Record<string, unknown> | undefined) => {
+            const typed = textValues(inputs, values);
+            // A required field left blank keeps the dialog open, and its message says why.
+            const missing = inputs.findIndex(
+              (input, i) => required[i] && typed[input.name].trim() === '',
+            );
+            if (missing >= 0) {
+              alert.message = required[missing];
+              return false;
+            }
+            resolve(typed);
+            return true;
+          },
         },
       ],
     });

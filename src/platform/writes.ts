@@ -10,8 +10,8 @@ export type WriteOutcome<T> =
   | { kept: 'waiting' | 'maybe-sent'; id: number }
   /** It had to be kept, and the device store would not take it. */
   | { notKept: true }
-  /** The server answered with an error status: nothing to keep, the caller says so. */
-  | { failed: unknown };
+  /** The server answered with an error status (or none could be read): nothing to keep, the caller says so. */
+  | { failed: unknown; status?: number };
 
 /** A write as the outbox would keep it. */
 export interface WriteItem {
@@ -60,7 +60,7 @@ export class Writes {
     try {
       return { sent: await send(watch) };
     } catch (error) {
-      if (!watch.noAnswer) return { failed: error };
+      if (!watch.noAnswer) return { failed: error, status: watch.status };
       this.log.write('write cut on its way', error);
       return this.keep(item, item.idempotent ? 'waiting' : 'maybe-sent', true);
     }

@@ -866,11 +866,11 @@ describe('AuditoriaForm', () => {
         { type: 'radio', label: 'Resuelto', value: '4', checked: false },
       ]);
       expect(dialog.buttonTexts()).toEqual([
-        'Cancel',
+        'Cancelar',
         'Cambiar estado con observación',
         'Cambiar estado',
       ]);
-      await dialog.tap('Cancel');
+      await dialog.tap('Cancelar');
       expect(alerts.made).toHaveLength(1);
     });
 
@@ -914,7 +914,8 @@ describe('AuditoriaForm', () => {
           name: 'obs',
           type: 'text',
           placeholder: 'Deja tus observaciones',
-          attributes: { 'aria-label': 'Deja tus observaciones' },
+          // It takes no more than the server does.
+          attributes: { 'aria-label': 'Deja tus observaciones', maxlength: 2000 },
         }),
       ]);
       expect(obs.buttonTexts()).toEqual(['Continuar']);
@@ -976,27 +977,34 @@ describe('AuditoriaForm', () => {
       [
         'an HTTP error',
         (r: ReturnType<typeof action>) => r.flush('x', { status: 500, statusText: 'Error' }),
+        'Error de conexión',
+        'Verifica tu conexión a internet.',
       ],
       [
         'a refusal of what was sent',
         (r: ReturnType<typeof action>) => r.flush('x', { status: 413, statusText: 'Too Large' }),
+        'El servidor no lo aceptó',
+        'El servidor rechazó lo que se envió. Revisa lo que escribiste e inténtalo de nuevo.',
       ],
-    ])('a change the server fails (%s) says so and changes nothing', async (_, fail) => {
-      const page = await ticketMode(2);
-      await (await statusDialog(page)).tap('Cambiar estado', '4');
-      await alerts.made[1].tap('No por esta vez');
-      fail(action(statusBody('4')));
-      await settle();
-      expect(page.staNombre()).toBe('En proceso');
-      expect(toasts.messages()).toEqual([]);
-      expect(alerts.made.map((a) => a.options.header)).toEqual([
-        'Cambiar estado',
-        '¿Agregar Imagen?',
-        'Error de conexión',
-      ]);
-      expect(alerts.made[2].options.subHeader).toBe('Verifica tu conexión a internet.');
-      http.expectNone(ticketUrl(12));
-    });
+    ])(
+      'a change the server fails (%s) says so and changes nothing',
+      async (_, fail, header, sub) => {
+        const page = await ticketMode(2);
+        await (await statusDialog(page)).tap('Cambiar estado', '4');
+        await alerts.made[1].tap('No por esta vez');
+        fail(action(statusBody('4')));
+        await settle();
+        expect(page.staNombre()).toBe('En proceso');
+        expect(toasts.messages()).toEqual([]);
+        expect(alerts.made.map((a) => a.options.header)).toEqual([
+          'Cambiar estado',
+          '¿Agregar Imagen?',
+          header,
+        ]);
+        expect(alerts.made[2].options.subHeader).toBe(sub);
+        http.expectNone(ticketUrl(12));
+      },
+    );
 
     it('a change cut on its way waits in the outbox, resent later as it is harmless; told once, the ticket as seen kept with it', async () => {
       const page = await ticketMode(2);
@@ -1538,9 +1546,33 @@ describe('AuditoriaForm', () => {
       const page = await withDeadline(local(NOW + 1500), 'Abierto');
       vi.advanceTimersByTime(1000);
       expect(page.counterTimer()).toBe('0d 0h 0m 0s ');
-      page.ticketinfo.update((t) => (t ? { ...t, sta_nombre: 'Resuelto' } : t));
+      page.ticketinfo.update((t) => (t ? { ...t, sta_nombre: 'En espera' } : t));
       vi.advanceTimersByTime(1000);
       expect(page.counterTimer()).toBe('');
+    });
+
+    it.each([
+      ['es', 'Resuelto', 'Cuenta detenida: el ticket ya no tiene plazo pendiente.'],
+      ['en', 'Cerrado', 'Countdown stopped: nothing is due on this ticket any more.'],
+    ])(
+      'a ticket opened %s in a final status ("%s") stops its countdown and says so',
+      async (lang, status, text) => {
+        translate.use(lang);
+        const page = await withDeadline(local(NOW + 10 * HOUR), status);
+        vi.advanceTimersByTime(1000);
+        expect(page.counterTimer()).toBe(text);
+        expect(vi.getTimerCount()).toBe(0);
+      },
+    );
+
+    it('a status changed to a final one in the form stops the countdown at its next step', async () => {
+      const page = await withDeadline(local(NOW + 10 * HOUR), 'En proceso');
+      vi.advanceTimersByTime(1000);
+      expect(page.counterTimer()).toBe('0d 9h 59m 59s ');
+      page.ticketinfo.update((t) => (t ? { ...t, sta_nombre: 'Resuelto' } : t));
+      vi.advanceTimersByTime(1000);
+      expect(page.counterTimer()).toBe('Cuenta detenida: el ticket ya no tiene plazo pendiente.');
+      expect(vi.getTimerCount()).toBe(0);
     });
 
     it('ends when the form is left for good', async () => {
@@ -1710,7 +1742,7 @@ describe('AuditoriaForm', () => {
       expect(lastAlert().options.inputs).toEqual([
         expect.objectContaining({
           placeholder: 'Write your note',
-          attributes: { 'aria-label': 'Write your note' },
+          attributes: { 'aria-label': 'Write your note', maxlength: 2000 },
         }),
       ]);
       await lastAlert().tap('Continue', { obs: '' });

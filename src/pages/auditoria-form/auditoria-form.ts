@@ -66,6 +66,7 @@ import {
   countdownOver,
   countdownText,
   dateTimeText,
+  isFinalStatus,
   deadlineOf,
 } from './countdown';
 import { ImageViewer } from './image-viewer';
@@ -80,6 +81,7 @@ import {
   statusListOf,
 } from './ticket-answers';
 import { SinConexion } from '../pendientes/sin-conexion';
+import { LIMITS } from '../../providers/limits';
 
 /** What the photo modal hands back; read with care, it comes from another screen. */
 interface PhotoEntry {
@@ -174,6 +176,8 @@ export class AuditoriaForm implements OnInit, OnDestroy {
   /** Status change and user controls: only for a ticket opened from the assigned tickets. */
   readonly workControls = !this.createMode && this.screendirection !== 1;
 
+  /** The most the description takes: what the server takes. */
+  readonly maxDescripcion = LIMITS.descripcion;
   readonly nombre = signal('');
   readonly img = signal('');
   /** The countdown's last step: the time left and the status name of that moment. */
@@ -185,9 +189,15 @@ export class AuditoriaForm implements OnInit, OnDestroy {
   private readonly createTitle = toSignal(this.translate.stream('AuditoriaForm.titulo'), {
     initialValue: '',
   });
+  private readonly stoppedText = toSignal(this.translate.stream('AuditoriaForm.cuentaDetenida'), {
+    initialValue: '',
+  });
   readonly counterTimer = computed(() => {
     const step = this.countdownStep();
-    return step ? countdownText(step.left, step.status, textOf(this.overdueText())) : '';
+    if (!step) return '';
+    // A resolved or closed ticket has nothing due: the countdown says it stopped.
+    if (isFinalStatus(step.status)) return textOf(this.stoppedText());
+    return countdownText(step.left, step.status, textOf(this.overdueText()));
   });
 
   readonly status_arr = signal<StatusEntry[]>([]);
@@ -501,7 +511,7 @@ export class AuditoriaForm implements OnInit, OnDestroy {
     }
     if ('failed' in written) {
       this.log.write('ticket creation failed', written.failed);
-      void this.dialogs.connectionError();
+      void this.dialogs.requestFailed(written.status);
       return;
     }
     const outcome = actionOutcome(6, written.sent);
@@ -635,7 +645,7 @@ export class AuditoriaForm implements OnInit, OnDestroy {
           type: 'text',
           placeholder,
           // The placeholder goes once something is typed; the field keeps its name.
-          attributes: { 'aria-label': placeholder },
+          attributes: { 'aria-label': placeholder, maxlength: LIMITS.observacion },
         },
       ],
       buttons: [
@@ -726,7 +736,7 @@ export class AuditoriaForm implements OnInit, OnDestroy {
       await this.notKept();
     } else {
       this.log.write('ticket action failed', written.failed);
-      void this.dialogs.connectionError();
+      void this.dialogs.requestFailed(written.status);
     }
     return undefined;
   }
@@ -983,8 +993,9 @@ export class AuditoriaForm implements OnInit, OnDestroy {
     this.countdown = setInterval(() => {
       const left = deadline - Date.now();
       // The status name of this moment counts: a status changed in the form shows here.
-      this.countdownStep.set({ left, status: this.staNombre() });
-      if (countdownOver(left)) this.stopCounterTimer();
+      const status = this.staNombre();
+      this.countdownStep.set({ left, status });
+      if (countdownOver(left) || isFinalStatus(status)) this.stopCounterTimer();
     }, COUNTDOWN_STEP_MS);
   }
 

@@ -1,4 +1,4 @@
-import { countdownText, dateTimeText, deadlineOf } from './countdown';
+import { countdownText, dateTimeText, deadlineOf, isFinalStatus } from './countdown';
 import { choiceMade, statusColor } from './ticket-answers';
 
 describe('the countdown text', () => {
@@ -101,4 +101,23 @@ describe('the status colour', () => {
       expect(1.05 / (l + 0.05)).toBeGreaterThanOrEqual(3);
     },
   );
+});
+
+describe('isFinalStatus', () => {
+  it.each([
+    ['Resuelto', true],
+    ['Cerrado', true],
+    [' cerrado ', true],
+    ['RESUELTO', true],
+    ['Resolved', true],
+    ['Closed', true],
+    ['Cérrado', true],
+    ['Abierto', false],
+    ['En proceso', false],
+    ['En espera', false],
+    ['', false],
+    ['Resuelto parcialmente', false],
+  ])('%j: %s', (name, final) => {
+    expect(isFinalStatus(name)).toBe(final);
+  });
 });

@@ -24,6 +24,18 @@ export function countdownText(leftMs: number, statusName: string, overdue = 'Ven
   return `${days}d ${hours}h ${minutes}m ${seconds}s `;
 }
 
+/**
+ * Statuses after which nothing is due: the server names no final status, so they are known by
+ * name (accents and case aside), in both languages a server may use.
+ */
+const FINAL_STATUSES = new Set(['resuelto', 'cerrado', 'resolved', 'closed']);
+
+/** Whether a ticket in this status is done with: its countdown stops. */
+export function isFinalStatus(statusName: string): boolean {
+  const folded = statusName.normalize('NFD').replace(/\p{M}/gu, '').trim().toLowerCase();
+  return FINAL_STATUSES.has(folded);
+}
+
 /** Whether the countdown is over for good at this time left. */
 export function countdownOver(leftMs: number): boolean {
   return !(leftMs >= 0);

@@ -769,7 +769,11 @@ describe('AuditoriaPage', () => {
         ticket(21, 1, { name: '#21 Fuga de agua - Sede Central' }),
         ticket(22, 2, { name: '#22 Luz apagada - Planta Norte', status: 'En proceso' }),
         ticket(23, 2, { name: '#23 Fuga de gas - Bodega Sur', status: 'En proceso' }),
-        ticket(124, 3, { name: '#124 Puerta - Sede Central', prioridad: 'Crítica' }),
+        ticket(124, 3, {
+          name: '#124 Puerta - Sede Central',
+          prioridad: 'Crítica',
+          tic_descripcion: 'La cerradura del acceso\r\nprincipal no cierra',
+        }),
       ]);
 
     it.each([
@@ -787,6 +791,8 @@ describe('AuditoriaPage', () => {
       ],
       ['the priority, accents aside', 'critica', ['#124 Puerta - Sede Central']],
       ['blanks squeezed', '  fuga   de  gas ', ['#23 Fuga de gas - Bodega Sur']],
+      ['words of the description', 'cerradura', ['#124 Puerta - Sede Central']],
+      ['the description across its line break', 'acceso principal', ['#124 Puerta - Sede Central']],
       ['nothing that matches', 'ascensor', []],
     ])('matches %s', async (_, query, expected) => {
       const page = await open(many());

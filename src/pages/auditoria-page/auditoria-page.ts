@@ -64,7 +64,7 @@ type Code = string | number;
 export interface TicketEntry extends ListTicket {
   /** The day of `fecha` ("YYYY-MM-DD"), read the first time a date filter needs it; null when it is no date. */
   dia?: string | null;
-  /** Number, name, status and priority folded for the search, made the first time a search needs it. */
+  /** Number, name, status, priority and description folded for the search, made the first time a search needs it. */
   busca?: string;
 }
 
@@ -197,15 +197,15 @@ export function filterTickets(
   return listas.filter((t) => ticketShown(t, code, range));
 }
 
-/** What the search looks in: the ticket's number, its title (which names the site), status and priority. */
+/** What the search looks in: the ticket's number, title (which names the site), status, priority and description. */
 export function ticketBusca(ticket: TicketEntry): string {
   ticket.busca ??= folded(
-    `${ticket.codigo ?? ''} ${ticket.name} ${ticket.status} ${ticket.prioridad}`,
+    `${ticket.codigo ?? ''} ${ticket.name} ${ticket.status} ${ticket.prioridad} ${ticket.descripcion ?? ''}`,
   );
   return ticket.busca;
 }
 
-/** The tickets whose number, name, status or priority hold the search, case and accents aside. */
+/** The tickets whose number, name, status, priority or description hold the search, case and accents aside. */
 export function searchTickets(listas: readonly TicketEntry[], query: string): TicketEntry[] {
   const q = folded(query);
   if (q === '') return listas as TicketEntry[];
@@ -661,7 +661,7 @@ export class AuditoriaPage {
     if ('failed' in written) {
       // A close that the server answered with an error leaves the row, and says so.
       this.log.write('ticket close request failed', written.failed);
-      void this.dialogs.connectionError();
+      void this.dialogs.requestFailed(written.status);
       return;
     }
     const answer = written.sent;

@@ -40,6 +40,7 @@ import {
 } from '../../providers/auditoria-quiz/auditoria-quiz';
 import { STATE_KEYS } from '../pendientes/textos';
 import { SinConexion } from '../pendientes/sin-conexion';
+import { LIMITS } from '../../providers/limits';
 
 type Code = string | number;
 
@@ -141,6 +142,8 @@ function sameAnswer(a: QuizAnswer | undefined, b: QuizAnswer): boolean {
   ],
 })
 export class AuditoriaQuiz {
+  /** The most a comment takes: what the server takes. */
+  readonly maxComentario = LIMITS.comentario;
   private readonly quiz = inject(AuditoriaQuizProvider);
   private readonly nav = inject(Nav);
   private readonly dialogs = inject(Dialogs);

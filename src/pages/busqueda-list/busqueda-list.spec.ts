@@ -90,7 +90,8 @@ describe('BusquedaListPage', () => {
     const { el, entries } = await render();
     expect(entries()).toEqual([
       ['Horarios:', '2024-03-06 08:00:00 - 2024-03-06 08:30:00', 'Apertura de oficinas'],
-      ['Horarios:', '2024-03-06 08:00:00 -', 'Revisión de extintores'],
+      // Not ended yet: it says so, rather than a dash alone.
+      ['Horarios:', '2024-03-06 08:00:00 - En curso', 'Revisión de extintores'],
     ]);
     expect(
       [...el.querySelectorAll('ion-item-sliding img')].map((i) => [
@@ -147,7 +148,7 @@ describe('BusquedaListPage', () => {
       ],
     };
     const { el, entries } = await render();
-    expect(entries()).toEqual([['Horarios:', '5 -', '<img src=x onerror=alert(1)>']]);
+    expect(entries()).toEqual([['Horarios:', '5 - En curso', '<img src=x onerror=alert(1)>']]);
     expect(el.querySelectorAll('ion-label img')).toHaveLength(0);
     expect(el.textContent).not.toMatch(/undefined|null|\[object/);
   });
@@ -191,13 +192,15 @@ describe('BusquedaListPage', () => {
 
   it('in English, the dates read the English way and follow a change at once; the rest stays as sent', async () => {
     const odd = { ...RECORD, fecha_inicio: 'pronto', fecha_final: '2024-02-30 08:00:00' };
-    params = { list: [RECORD, odd] };
+    const open = { ...RECORD, fecha_final: ' ' };
+    params = { list: [RECORD, odd, open] };
     const language = TestBed.inject(Language);
     language.set('en');
     const { el, entries, fixture } = await render();
     expect(entries()).toEqual([
       ['Horarios:', 'Mar 6, 2024, 8:00 AM - Mar 6, 2024, 8:30 AM', 'Apertura de oficinas'],
       ['Horarios:', 'pronto - 2024-02-30 08:00:00', 'Apertura de oficinas'],
+      ['Horarios:', 'Mar 6, 2024, 8:00 AM - In progress', 'Apertura de oficinas'],
     ]);
     expect(el.querySelector('ion-item-sliding img')?.getAttribute('alt')).toBe('Checklist');
     expect(el.querySelector('ion-item-option.info')?.textContent?.trim()).toBe('Info');

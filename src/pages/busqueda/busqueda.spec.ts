@@ -305,21 +305,6 @@ describe('BusquedaPage', () => {
       expect(page.buscando()).toBe(false);
     });
 
-    it('an end before the start is sent unchanged', async () => {
-      const page = await open();
-      page.setDia('datei', '2024-04-01');
-      page.setDia('datef', '2024-03-05');
-      page.recortarFecha();
-      await settle();
-      http
-        .expectOne(
-          HISTORIAL +
-            '&tipo=1%2C2%2C3%2C4&id_usuario=7&fechai=01%2F04%2F2024&fechaf=05%2F03%2F2024',
-        )
-        .flush('{"data":[]}');
-      await settle();
-    });
-
     it('found checklists open the result list with them', async () => {
       const page = await open();
       await searchRange(page);
@@ -401,6 +386,35 @@ describe('BusquedaPage', () => {
       expect(pushes).toHaveLength(1);
       expect(events).toEqual(['loading Cargando...', 'loading closed']);
     });
+
+    it.each([
+      ['es', 'Revisa las fechas', 'La fecha inicial es posterior a la fecha final.', 'Aceptar'],
+      ['en', 'Check the dates', 'The start date is after the end date.', 'Accept'],
+    ] as const)(
+      'a start after the end (%s) sends nothing and points at the dates until one changes',
+      async (lang, title, text, button) => {
+        TestBed.inject(Language).set(lang);
+        const page = await open();
+        page.setDia('datei', '2024-04-02');
+        page.setDia('datef', '2024-04-01');
+        page.recortarFecha();
+        await settle();
+        http.expectNone(() => true);
+        expect(
+          alerts.made.map((a) => [a.options.header, a.options.subHeader, a.buttonTexts()]),
+        ).toEqual([[title, text, [button]]]);
+        expect(page.invertido()).toBe(true);
+        page.setDia('datei', '2024-04-01');
+        expect(page.invertido()).toBe(false);
+        // The same day at both ends is a range of one day.
+        page.recortarFecha();
+        await settle();
+        http.expectOne(
+          HISTORIAL +
+            '&tipo=1%2C2%2C3%2C4&id_usuario=7&fechai=01%2F04%2F2024&fechaf=01%2F04%2F2024',
+        );
+      },
+    );
 
     it('a cleared date field sends nothing', async () => {
       const page = await open();

@@ -124,6 +124,8 @@ export class BusquedaPage {
   readonly categoria = signal<number | undefined>(undefined);
   /** A search is under way: further taps send nothing. */
   readonly buscando = signal(false);
+  /** The start day comes after the end day: both fields say so until one of them changes. */
+  readonly invertido = signal(false);
   /** First in the page stack: the menu button instead of the back control. */
   readonly isRoot = signal(true);
 
@@ -192,6 +194,7 @@ export class BusquedaPage {
 
   setDia(campo: keyof Search, dia: string): void {
     this.search.update((s) => ({ ...s, [campo]: conDia(s[campo], dia) }));
+    this.invertido.set(false);
   }
 
   nombreElegido(campo: Campo): string {
@@ -240,6 +243,16 @@ export class BusquedaPage {
   recortarFecha(): void {
     const { datei, datef } = this.search();
     if (!this.id_usuario() || this.buscando() || !diaDe(datei) || !diaDe(datef)) return;
+    // The server would find nothing between them, and "no checklists" would blame the history.
+    if (diaDe(datei) > diaDe(datef)) {
+      this.invertido.set(true);
+      void this.dialogs.message(
+        'BusquedaPage.Alertas.rangoInvertido.titulo',
+        'BusquedaPage.Alertas.rangoInvertido.contenido',
+        { key: 'BusquedaPage.Alertas.buttonsAlerta.aceptar' },
+      );
+      return;
+    }
     void this.busquedaListas(fechaDMY(datei), fechaDMY(datef));
   }
 

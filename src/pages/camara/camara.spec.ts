@@ -419,7 +419,7 @@ describe('CamaraPage', () => {
         'failed',
         false,
         {
-          header: 'Oh, it seems that something went wrong',
+          header: 'Something went wrong',
           subHeader: 'The image could not be uploaded, report to the administrator.',
         },
       ],
@@ -444,9 +444,8 @@ describe('CamaraPage', () => {
       await shoot(page, new Error('cancelled'));
       expect(alerts.options()).toEqual([
         {
-          header: 'Oh, it seems that something went wrong',
-          subHeader:
-            'An error occurred when using the camera, verify if the application has the permissions.',
+          header: 'Something went wrong',
+          subHeader: 'The camera could not be used. Check that the app is allowed to use it.',
           buttons: ['Accept'],
         },
       ]);

@@ -5,7 +5,7 @@ import { IonButtons, IonTitle, IonToolbar } from '../../ionic/toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { camera } from 'ionicons/icons';
-import { Camera } from '../../platform/camera';
+import { Camera, NotAPicture } from '../../platform/camera';
 import { Compressor } from '../../platform/compressor';
 import { Dialogs } from '../../platform/dialogs';
 import { JPEG_DATA_URL_PREFIX, dataUrlBytes } from '../../platform/image';
@@ -84,10 +84,16 @@ export class CamaraPage {
     } catch (error) {
       this.log.write('camera failed', error);
       if (turno === this.turno && !this.ocupado()) {
-        this.alertMsj(
-          'AlertasGenerales.errorCamara.errorAbrirCamara.titulo',
-          'AlertasGenerales.errorCamara.errorAbrirCamara.contenido',
-        );
+        if (error instanceof NotAPicture)
+          this.alertMsj(
+            'AlertasGenerales.noEsImagen.titulo',
+            'AlertasGenerales.noEsImagen.contenido',
+          );
+        else
+          this.alertMsj(
+            'AlertasGenerales.errorCamara.errorAbrirCamara.titulo',
+            'AlertasGenerales.errorCamara.errorAbrirCamara.contenido',
+          );
       }
       return;
     }

@@ -502,9 +502,8 @@ describe('CamaraModal', () => {
       await uploaded(true);
       expect(alerts.options()).toEqual([
         {
-          header: 'Oh, it seems that something went wrong',
-          subHeader:
-            'An error occurred when using the camera, verify if the application has the permissions.',
+          header: 'Something went wrong',
+          subHeader: 'The camera could not be used. Check that the app is allowed to use it.',
           buttons: ['Accept'],
         },
         {

@@ -13,7 +13,7 @@ import { IonSpinner } from '../../ionic/spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { camera, checkmark, images } from 'ionicons/icons';
-import { Camera, type PictureOptions } from '../../platform/camera';
+import { Camera, type PictureOptions, NotAPicture } from '../../platform/camera';
 import { Compressor } from '../../platform/compressor';
 import { Dialogs } from '../../platform/dialogs';
 import { JPEG_DATA_URL_PREFIX, dataUrlBytes } from '../../platform/image';
@@ -193,10 +193,16 @@ export class CamaraModal {
       data = await picture;
     } catch (error) {
       this.log.write('camera failed', error);
-      this.alertMsj(
-        'AlertasGenerales.errorCamara.errorAbrirCamara.titulo',
-        'AlertasGenerales.errorCamara.errorAbrirCamara.contenido',
-      );
+      if (error instanceof NotAPicture)
+        this.alertMsj(
+          'AlertasGenerales.noEsImagen.titulo',
+          'AlertasGenerales.noEsImagen.contenido',
+        );
+      else
+        this.alertMsj(
+          'AlertasGenerales.errorCamara.errorAbrirCamara.titulo',
+          'AlertasGenerales.errorCamara.errorAbrirCamara.contenido',
+        );
       return;
     }
     this.latest = this.append({ image: JPEG_DATA_URL_PREFIX + data, loading: 1, size: 0 });

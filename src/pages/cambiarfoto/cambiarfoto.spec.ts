@@ -1,7 +1,7 @@
 import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { Camera, type PictureOptions } from '../../platform/camera';
+import { Camera, type PictureOptions, NotAPicture, PictureCancelled } from '../../platform/camera';
 import { Log } from '../../platform/log';
 import { dataUrlBytes } from '../../platform/image';
 import { Nav } from '../../platform/nav';
@@ -269,6 +269,25 @@ describe('CambiarfotoPage', () => {
     expect(page.myphoto()).toBe('data:image/jpeg;base64,KEEP');
   });
 
+  it('a file that is no picture says so, rather than blaming the camera', async () => {
+    const page = create();
+    await takePhoto(page, { error: new NotAPicture('not a picture') });
+    expect(alerts.options().map((a) => [a.header, a.subHeader])).toEqual([
+      ['No es una imagen', 'El archivo elegido no es una imagen. Elige una foto.'],
+    ]);
+  });
+
+  it('"Subir" with no photo opens the camera; closed without one, it says no photo was chosen', async () => {
+    const page = create();
+    await page.subirFoto();
+    cameraCalls[0].call.reject(new PictureCancelled('cancelled'));
+    await settle();
+    expect(uploads).toEqual([]);
+    expect(alerts.options().map((a) => [a.header, a.subHeader])).toEqual([
+      ['No hay foto', 'No se eligió ninguna foto para subir. Toma o elige una primero.'],
+    ]);
+  });
+
   describe('without a connection', () => {
     const net = connection(false);
     const PHOTO = 'data:image/jpeg;base64,/9j/AAAA';
@@ -323,9 +342,8 @@ describe('CambiarfotoPage', () => {
     await takePhoto(page, { error: new Error('cancelled') });
     expect(alerts.options()).toEqual([
       {
-        header: 'Oh, it seems that something went wrong',
-        subHeader:
-          'An error occurred when using the camera, verify if the application has the permissions.',
+        header: 'Something went wrong',
+        subHeader: 'The camera could not be used. Check that the app is allowed to use it.',
         buttons: ['Ok'],
       },
     ]);
@@ -409,7 +427,7 @@ describe('CambiarfotoPage', () => {
           buttons: ['Ok'],
         },
         {
-          header: 'Oh, it seems that something went wrong',
+          header: 'Something went wrong',
           subHeader: 'The image could not be uploaded, report to the administrator.',
           buttons: ['Ok'],
         },

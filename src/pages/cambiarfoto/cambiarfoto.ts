@@ -5,7 +5,7 @@ import { IonButtons, IonTitle, IonToolbar } from '../../ionic/toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { camera, save } from 'ionicons/icons';
-import { Camera } from '../../platform/camera';
+import { Camera, NotAPicture, PictureCancelled } from '../../platform/camera';
 import { Dialogs } from '../../platform/dialogs';
 import { JPEG_DATA_URL_PREFIX, dataUrlBytes } from '../../platform/image';
 import { Log } from '../../platform/log';
@@ -78,17 +78,26 @@ export class CambiarfotoPage {
     addIcons({ camera, save });
   }
 
-  async abrirCamara(): Promise<void> {
+  /** `paraSubir`: opened by "Subir" with no photo yet, so a picker closed empty says that. */
+  async abrirCamara(paraSubir = false): Promise<void> {
     // No await before the camera call: the web's file picker needs the tap's activation.
     try {
       const picture = await this.camera.getPicture({ quality: CAMERA_QUALITY, source: 'camera' });
       this.myphoto.set(JPEG_DATA_URL_PREFIX + picture);
     } catch (error) {
       this.log.write('camera failed', error);
-      this.alertMsj(
-        'AlertasGenerales.errorCamara.errorAbrirCamara.titulo',
-        'AlertasGenerales.errorCamara.errorAbrirCamara.contenido',
-      );
+      if (error instanceof NotAPicture)
+        this.alertMsj(
+          'AlertasGenerales.noEsImagen.titulo',
+          'AlertasGenerales.noEsImagen.contenido',
+        );
+      else if (paraSubir && error instanceof PictureCancelled)
+        this.alertMsj('CamaraPage.sinFoto.titulo', 'CamaraPage.sinFoto.contenido');
+      else
+        this.alertMsj(
+          'AlertasGenerales.errorCamara.errorAbrirCamara.titulo',
+          'AlertasGenerales.errorCamara.errorAbrirCamara.contenido',
+        );
     }
   }
 
@@ -96,7 +105,7 @@ export class CambiarfotoPage {
     const photo = this.myphoto();
     if (photo === undefined) {
       // Nothing to upload yet: the user wants a picture sent, so take one first.
-      void this.abrirCamara();
+      void this.abrirCamara(true);
       return;
     }
     if (this.subiendo()) return;

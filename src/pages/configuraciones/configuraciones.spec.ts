@@ -72,13 +72,17 @@ describe('ConfiguracionesPage', () => {
   async function choose(
     page: ConfiguracionesPage,
     value: string | undefined,
-    button = 'OK',
+    role: 'confirm' | 'cancel' = 'confirm',
   ): Promise<FakeAlert> {
     const before = dialogs.made.length;
     void page.elegirIdioma();
     await settle();
     expect(dialogs.made).toHaveLength(before + 1);
-    await dialogs.made[before].tap(button, value);
+    // The buttons read in the language shown at the time, so they are found by their role.
+    const button = (dialogs.made[before].options.buttons as { text: string; role?: string }[]).find(
+      (b) => b.role === role,
+    );
+    await dialogs.made[before].tap(button!.text, value);
     await settle();
     return dialogs.made[before];
   }
@@ -109,19 +113,23 @@ describe('ConfiguracionesPage', () => {
     ['en', 'EN', ['Spanish (ES)', 'English (US)'], [false, true]],
     ['es', 'FR', ['Español (ES)', 'Ingles (US)'], [false, false]],
   ])(
-    'the choice in %s with %s on the server: its options, and "Cancel" and "OK" whatever the language',
+    'the choice in %s with %s on the server: its options, and its buttons in that language',
     async (lang, idioma, labels, checked) => {
       const page = await open({ data: { idioma } });
       expect(translate.getCurrentLang()).toBe(lang);
-      const dialog = await choose(page, undefined, 'Cancel');
+      const dialog = await choose(page, undefined, 'cancel');
       expect(dialog.options.header).toBe(lang === 'en' ? 'Language' : 'Idioma');
       expect(dialog.options.inputs?.map((i) => [i.type, i.value, i.label, i.checked])).toEqual([
         ['radio', 'ES', labels[0], checked[0]],
         ['radio', 'EN', labels[1], checked[1]],
       ]);
       expect(dialog.options.buttons).toEqual([
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'OK', role: 'confirm', handler: expect.any(Function) },
+        { text: lang === 'en' ? 'Cancel' : 'Cancelar', role: 'cancel' },
+        {
+          text: lang === 'en' ? 'OK' : 'Aceptar',
+          role: 'confirm',
+          handler: expect.any(Function),
+        },
       ]);
     },
   );
@@ -275,9 +283,9 @@ describe('ConfiguracionesPage', () => {
     void page.elegirIdioma();
     await settle();
     expect(dialogs.made).toHaveLength(1);
-    await dialogs.made[0].tap('Cancel');
+    await dialogs.made[0].tap('Cancelar');
     await settle();
-    await choose(page, undefined, 'Cancel');
+    await choose(page, undefined, 'cancel');
   });
 
   describe('a second choice while the first is on its way: the last choice wins, on the server and on screen', () => {
@@ -366,9 +374,9 @@ describe('ConfiguracionesPage', () => {
   });
 
   it.each([
-    ['cancelling', 'ES', 'EN', 'Cancel'],
-    ['confirming the option already chosen', 'ES', 'ES', 'OK'],
-    ['confirming with no option checked', 'FR', undefined, 'OK'],
+    ['cancelling', 'ES', 'EN', 'cancel' as const],
+    ['confirming the option already chosen', 'ES', 'ES', 'confirm' as const],
+    ['confirming with no option checked', 'FR', undefined, 'confirm' as const],
   ])('%s sends nothing', async (_, server, value, button) => {
     const page = await open({ data: { idioma: server } });
     await choose(page, value, button);
@@ -423,7 +431,7 @@ describe('ConfiguracionesPage', () => {
     expect(seen()).toEqual({
       back: 'Back',
       texts: [
-        'Configurations',
+        'Settings',
         'Contact',
         'Privacy policies',
         'Technical support',

@@ -157,7 +157,7 @@ export class ConfiguracionesPage {
     this.tomada = false;
     this.idioma.set(idioma);
     this.seleccion.set(opcionDe(idioma));
-    this.language.set(languageOf(idioma));
+    this.language.set(languageOf(idioma), String(codigo));
     return 'aplicada';
   }
 
@@ -191,7 +191,7 @@ export class ConfiguracionesPage {
     if (this.guardada) {
       // Kept on the phone: the app takes the choice now, as the server will once it has it.
       this.guardada = false;
-      this.language.set(languageOf(idioma));
+      this.language.set(languageOf(idioma), String(codigo));
       this.enviando.set(false);
       return;
     }
@@ -233,7 +233,7 @@ export class ConfiguracionesPage {
           'AuditoriaForm.pendiente.noGuardado.contenido',
           { text: 'Ok' },
         );
-      else await this.dialogs.connectionError();
+      else await this.dialogs.requestFailed('failed' in written ? written.status : undefined);
     }
   }
 
@@ -250,9 +250,9 @@ export class ConfiguracionesPage {
         'Configuraciones.divider2.texto1',
         IDIOMAS,
         this.seleccion(),
-        // The choice dialog's buttons read the same in every language.
-        { text: 'Cancel' },
-        { text: 'OK' },
+        // Its buttons follow the language: an English "Cancel" under a Spanish title misled.
+        { key: 'Configuraciones.divider2.cancelar' },
+        { key: 'Configuraciones.divider2.aceptar' },
       );
       idioma = opcionDe(value);
     } finally {

@@ -364,7 +364,7 @@ describe('FirmaPage', () => {
       await save(page, false);
       expect(alerts.options()).toEqual([
         {
-          header: 'Oh, it seems that something went wrong',
+          header: 'Something went wrong',
           subHeader: 'La firma no pudo ser subida, reporta al administrador.',
           buttons: ['Accept'],
         },

@@ -143,9 +143,30 @@ describe('LoginPage', () => {
     expect(backend.data.get('status')).toBe('maybe');
   });
 
-  it('empty fields are sent as they are', async () => {
-    await login('', '', { status: false });
-    expect(alerts.made).toHaveLength(1);
+  it.each([
+    ['both empty', '', ''],
+    ['no user', '', 'pw'],
+    ['a blank user', '   ', 'pw'],
+    ['no password', 'ana', ''],
+  ])('%s: nothing is sent, and the user is told what is missing', async (_, email, password) => {
+    page.email.set(email);
+    page.password.set(password);
+    await page.handleLoginUser();
+    await settle();
+    http.expectNone(() => true);
+    expect(alerts.options()).toEqual([
+      {
+        header: 'LoginPage.Alertas.camposVacios.titulo',
+        subHeader: 'LoginPage.Alertas.camposVacios.contenido',
+        buttons: ['Ok'],
+      },
+    ]);
+    expect(loadings.presented).toBe(0);
+  });
+
+  it('a login the server refuses as a bad request says it was refused, not the connection', async () => {
+    await login('ana', '🔑'.repeat(150), 'demasiado largo', 400);
+    expect(alerts.options().map((a) => a.header)).toEqual(['AlertasGenerales.rechazo.titulo']);
   });
 
   it.each([
@@ -170,6 +191,8 @@ describe('LoginPage', () => {
 
   it('offline: the connection alert, no loading indicator, nothing sent', async () => {
     online = false;
+    page.email.set('a');
+    page.password.set('b');
     await page.handleLoginUser();
     await settle();
     expect(alerts.options().map((a) => a.header)).toEqual([
@@ -180,6 +203,7 @@ describe('LoginPage', () => {
 
   it('a second tap while the login is under way sends nothing more', async () => {
     page.email.set('a');
+    page.password.set('b');
     const first = page.handleLoginUser();
     void page.handleLoginUser();
     await settle();
@@ -192,6 +216,7 @@ describe('LoginPage', () => {
   it('the connection lost while waiting: the offline-list alert follows the answer', async () => {
     backend.data.set('listaoff', [{ id: 1 }]);
     page.email.set('a');
+    page.password.set('b');
     const done = page.handleLoginUser();
     await settle();
     online = false;

@@ -10,6 +10,7 @@ import { Dialogs } from '../../platform/dialogs';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
 import { Network } from '../../platform/network';
+import type { RequestWatch } from '../../platform/reachability';
 import { OfflineLists } from '../../platform/offline-lists';
 import { Store } from '../../platform/store';
 import {
@@ -19,6 +20,7 @@ import {
   type LoginRecord,
 } from '../../providers/login/login';
 import { SinConexion } from '../pendientes/sin-conexion';
+import { LIMITS } from '../../providers/limits';
 
 @Component({
   selector: 'page-login',
@@ -40,6 +42,9 @@ export class LoginPage {
    * would run unseen and only hold back the screen's first full paint.
    */
   readonly entrada = !inject(DOCUMENT).querySelector('.start-overlay');
+  /** The most the fields take: what the server takes. */
+  readonly maxUsuario = LIMITS.usuario;
+  readonly maxPassword = LIMITS.password;
   readonly email = signal('');
   readonly password = signal('');
   user: unknown;
@@ -55,6 +60,14 @@ export class LoginPage {
 
   async handleLoginUser(): Promise<void> {
     if (this.busy) return;
+    // Nothing typed is no wrong password: nothing is sent, and the user is told what is missing.
+    if (this.email().trim() === '' || this.password() === '') {
+      this.alertMsj(
+        'LoginPage.Alertas.camposVacios.titulo',
+        'LoginPage.Alertas.camposVacios.contenido',
+      );
+      return;
+    }
     this.busy = true;
     this.typeNetwork = await this.network.type();
     if (this.typeNetwork === 'none') {
@@ -67,18 +80,17 @@ export class LoginPage {
     }
     const login: LoginRecord = { email: this.email(), password: this.password() };
     const loading = await this.dialogs.loading('RECURSOS.cargando');
+    const watch: RequestWatch = {};
     try {
-      const answer = loginAnswerOf(await this.provider.handleUserLoginG(login));
+      const answer = loginAnswerOf(await this.provider.handleUserLoginG(login, watch));
       this.user = answer?.user;
       this.status = answer?.status;
       void this.handleGetListasOff();
       this.handleLocalStorage();
     } catch {
-      // The provider logged the failure; the user only needs to know it did not work.
-      this.alertMsj(
-        'AlertasGenerales.errorConexion.titulo',
-        'AlertasGenerales.errorConexion.contenido',
-      );
+      // The provider logged the failure; the user needs to know whether the server refused
+      // what was typed or could not be reached.
+      void this.dialogs.requestFailed(watch.status);
     } finally {
       void loading.dismiss();
       this.busy = false;

@@ -121,14 +121,27 @@ describe('PerfilUsuarioPage', () => {
 
   describe('saving a field sends all three values, the edited one as typed', () => {
     const keyboards = {
-      1: { type: 'text', attributes: { 'aria-label': 'Nombre de usuario', autocomplete: 'name' } },
+      1: {
+        type: 'text',
+        attributes: { 'aria-label': 'Nombre de usuario', autocomplete: 'name', maxlength: 200 },
+      },
       2: {
         type: 'text',
-        attributes: { 'aria-label': 'Correo', inputmode: 'email', autocomplete: 'email' },
+        attributes: {
+          'aria-label': 'Correo',
+          inputmode: 'email',
+          autocomplete: 'email',
+          maxlength: 200,
+        },
       },
       3: {
         type: 'tel',
-        attributes: { 'aria-label': 'Teléfono', inputmode: 'tel', autocomplete: 'tel' },
+        attributes: {
+          'aria-label': 'Teléfono',
+          inputmode: 'tel',
+          autocomplete: 'tel',
+          maxlength: 200,
+        },
       },
     } as const;
     it.each([
@@ -140,13 +153,14 @@ describe('PerfilUsuarioPage', () => {
         'Ana María',
         setLine('Ana María', PROFILE.mail, PROFILE.telefono),
       ],
+      // Another field may be emptied; a name may not (below).
       [
-        1,
-        'Actualizar Nombre',
-        'Nombre de usuario',
-        PROFILE.nombre,
+        2,
+        'Actualizar Correo',
+        'Correo',
+        PROFILE.mail,
         '',
-        setLine('', PROFILE.mail, PROFILE.telefono),
+        setLine(PROFILE.nombre, '', PROFILE.telefono),
       ],
       [
         2,
@@ -216,6 +230,31 @@ describe('PerfilUsuarioPage', () => {
     expect(shown(page)).toEqual(['Nuevo', PROFILE.mail, '555']);
     expect(alerts.made).toHaveLength(2);
   });
+
+  it.each([
+    ['empty', ''],
+    ['only blanks', '   '],
+  ])(
+    'a name left %s is not saved: the dialog stays open and says a name is needed',
+    async (_, typed) => {
+      const page = await open();
+      const dialog = await edit(page, 1);
+      const guardar = dialog.options.buttons?.find(
+        (b) => typeof b !== 'string' && b.text === 'Guardar',
+      ) as { handler: (v: unknown) => unknown };
+      expect(guardar.handler({ campoUpdate: typed })).toBe(false);
+      expect((dialog as unknown as { message?: string }).message).toBe(
+        'El nombre no puede quedar vacío.',
+      );
+      await settle();
+      http.expectNone((r) => r.url.startsWith(SET_PERFIL));
+      expect(shown(page)[0]).toBe(PROFILE.nombre);
+      // A name typed then is taken.
+      await dialog.tap('Guardar', { campoUpdate: 'Ana M.' });
+      await settle();
+      http.expectOne(setLine('Ana M.', PROFILE.mail, PROFILE.telefono)).flush('{}');
+    },
+  );
 
   describe('an update the server did not take puts back what it holds, and says so', () => {
     it.each([
@@ -406,8 +445,8 @@ describe('PerfilUsuarioPage', () => {
     const page = await open();
     translate.use('en');
     const dialog = await edit(page, 3);
-    expect(dialog.options.header).toBe('Update Telephone Number');
-    expect(dialog.options.inputs?.[0].placeholder).toBe('Telephone');
+    expect(dialog.options.header).toBe('Update phone number');
+    expect(dialog.options.inputs?.[0].placeholder).toBe('Phone number');
     expect(dialog.buttonTexts()).toEqual(['Close', 'Save']);
   });
 

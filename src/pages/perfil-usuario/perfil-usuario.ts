@@ -31,6 +31,7 @@ import {
 import { ProfilePhoto } from '../cambiarfoto/profile-photo';
 import { Espera } from '../pendientes/espera';
 import { SinConexion } from '../pendientes/sin-conexion';
+import { LIMITS } from '../../providers/limits';
 
 /**
  * The editable fields by number: dialog texts, the update record's member and the keyboard.
@@ -59,7 +60,7 @@ const CAMPOS = {
     titulo: 'PerfilUsuario.Alertas.nombre.titulo',
     placeholder: 'PerfilUsuario.Alertas.nombre.contenido',
     member: 'nombre',
-    keyboard: { autocomplete: 'name' },
+    keyboard: { autocomplete: 'name', requiredKey: 'PerfilUsuario.Alertas.nombre.vacio' },
   },
   2: {
     titulo: 'PerfilUsuario.Alertas.correo.titulo',
@@ -215,7 +216,15 @@ export class PerfilUsuarioPage {
       const keyboard = isTipo(tipo) ? CAMPOS[tipo].keyboard : {};
       const values = await this.dialogs.prompt(
         titulo,
-        [{ name: 'campoUpdate', value: valor, placeholderKey: placeholder, ...keyboard }],
+        [
+          {
+            name: 'campoUpdate',
+            value: valor,
+            placeholderKey: placeholder,
+            maxlength: LIMITS.perfil,
+            ...keyboard,
+          },
+        ],
         { key: 'PerfilUsuario.Alertas.buttons.texto1' },
         { key: 'PerfilUsuario.Alertas.buttons.texto2' },
       );
@@ -274,7 +283,7 @@ export class PerfilUsuarioPage {
     }
     this.pendientes = this.pendientes.filter((p) => p !== pendiente);
     this.mostrar(pendiente.tipo);
-    if (!tomado) void this.dialogs.connectionError();
+    if (!tomado) void this.dialogs.requestFailed(watch.status);
   }
 
   /**

@@ -40,11 +40,14 @@ export async function startSlides(el: HTMLElement, texts: SlideTexts): Promise<v
     },
     // The element build carries no module styles: the page indicator's own, in the app's colours.
     injectStyles: [
-      `.swiper-pagination { position: absolute; left: 0; bottom: 8px; width: 100%; text-align: center; z-index: 10; }
-       .swiper-pagination-bullet { display: inline-block; width: 12px; height: 12px; margin: 0 6px; border-radius: 50%;
-         background: var(--ion-color-primary, #0b4f8a); opacity: 0.35; cursor: pointer; }
-       .swiper-pagination-bullet-active { opacity: 1; }
-       .swiper-pagination-bullet:focus-visible { outline: 2px solid var(--ion-color-primary, #0b4f8a); outline-offset: 2px; }`,
+      // Each dot shows 12 px but takes a thumb's 44 px, 8 px from the next.
+      `.swiper-pagination { position: absolute; left: 0; bottom: 0; width: 100%; text-align: center; z-index: 10; line-height: 0; }
+       .swiper-pagination-bullet { display: inline-block; position: relative; width: 44px; height: 44px; margin: 0 4px;
+         border-radius: 50%; cursor: pointer; }
+       .swiper-pagination-bullet::before { content: ''; position: absolute; inset: 16px; border-radius: 50%;
+         background: var(--ion-color-primary, #0b4f8a); opacity: 0.35; }
+       .swiper-pagination-bullet-active::before { opacity: 1; }
+       .swiper-pagination-bullet:focus-visible { outline: 2px solid var(--ion-color-primary, #0b4f8a); outline-offset: -10px; }`,
     ],
   });
   (el as HTMLElement & { initialize(): void }).initialize();

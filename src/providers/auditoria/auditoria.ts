@@ -51,6 +51,11 @@ export interface ListTicket {
   solucion: string;
   /** `solucion` in epoch ms, read the first time it is needed; NaN when it is no date. */
   plazo?: number;
+  /**
+   * The description, where the list answer carries it: users search by what they wrote. An
+   * answer without it leaves it empty, and the search looks in the rest.
+   */
+  descripcion: string;
 }
 
 export interface SedeOption {
@@ -153,6 +158,7 @@ export function ticketOf(entry: Record<string, unknown>, key: number): ListTicke
     prioridad: textOf(entry['prioridad']),
     fecha: textOf(entry['fecha']),
     solucion: textOf(entry['solucion']),
+    descripcion: textOf(entry['tic_descripcion']),
   };
 }
 

@@ -42,6 +42,7 @@ function ticket(codigo: string | number | undefined, solucion: string, key = 0):
     prioridad: 'Baja',
     fecha: '2030-01-01 08:00:00',
     solucion,
+    descripcion: '',
   };
 }
 

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import type { RequestWatch } from '../../platform/reachability';
 import { isRecord, textOf } from '../answer';
 import { User } from '../index.endpoints';
 import { Request, buildAddress } from '../request';
@@ -13,12 +14,14 @@ export interface LoginRecord {
 export class LoginProvider {
   private readonly request = inject(Request);
 
-  handleUserLoginG(login: LoginRecord): Promise<unknown> {
+  handleUserLoginG(login: LoginRecord, watch?: RequestWatch): Promise<unknown> {
     return this.request.getJson(
       buildAddress(User.logIn, [
         ['usu', login.email],
         ['pass', login.password],
       ]),
+      undefined,
+      watch,
     );
   }
 }
