@@ -30,6 +30,7 @@ import {
   SEARCH_PREP_STEP,
   countersAfterClose,
   countByStatus,
+  rowIdsOf,
   searchTickets,
   fechaText,
   fechaDia,
@@ -856,6 +857,19 @@ describe('AuditoriaPage', () => {
       expect(made()).toBe(long.length);
       page.search('#1001 fuga');
       expect(names(page)).toEqual(['#1001 Fuga']);
+    });
+
+    it('rowIdsOf: a row keeps its ticket across answers; a missing or repeated code falls back to the place', () => {
+      const first = [ticketOf({ codigo: 11 }, 0), ticketOf({ codigo: '12' }, 1)];
+      const again = [
+        ticketOf({ codigo: 10 }, 0),
+        ticketOf({ codigo: 11 }, 1),
+        ticketOf({ codigo: 12 }, 2),
+        ticketOf({}, 3),
+        ticketOf({ codigo: 12 }, 4),
+      ];
+      expect([...rowIdsOf(first).values()]).toEqual(['c11', 'c12']);
+      expect([...rowIdsOf(again).values()]).toEqual(['c10', 'c11', 'c12', 'k3', 'k4']);
     });
 
     it('searchTickets and countByStatus: a code "__proto__" is counted, not assigned', () => {

@@ -212,6 +212,23 @@ export function searchTickets(listas: readonly TicketEntry[], query: string): Ti
   return listas.filter((t) => ticketBusca(t).includes(q));
 }
 
+/**
+ * Each row's identity across answers: its ticket's code, or its place where the code is
+ * missing or repeated. A list read again while the user taps keeps every row on its ticket,
+ * rather than showing the next ticket in the row that was tapped.
+ */
+export function rowIdsOf(listas: readonly TicketEntry[]): Map<TicketEntry, string> {
+  const ids = new Map<TicketEntry, string>();
+  const seen = new Set<string>();
+  for (const t of listas) {
+    const code = codeText(t.codigo);
+    const id = code !== undefined && !seen.has(code) ? 'c' + code : 'k' + t.key;
+    if (code !== undefined) seen.add(code);
+    ids.set(t, id);
+  }
+  return ids;
+}
+
 /** The tickets of each status code, and all of them. */
 export function countByStatus(listas: readonly TicketEntry[]): CounterTicket {
   const counts: Record<string, number> = Object.create(null);
@@ -377,6 +394,7 @@ export class AuditoriaPage {
   );
   /** The tickets that pass the filters: the status and date filters apply to every new answer too. */
   readonly shown = computed(() => filterTickets(this.buscados(), this.filterIdis()));
+  readonly rowIds = computed(() => rowIdsOf(this.listas()));
   readonly searching = computed(() => folded(this.busqueda()) !== '');
   /**
    * While a search is typed or a date button is on, the counters count what those filters show;
