@@ -20,7 +20,7 @@ import {
   MemoryLog,
   settle,
 } from '../testing';
-import { ProfilePhoto } from '../pages/cambiarfoto/profile-photo';
+import { ProfilePhoto } from '../providers/imgs/profile-photo';
 import { LANGUAGE_WAIT_MS, MENU, type MenuEntry, MyApp, SPLASH_MS, rootFor } from './app';
 
 describe('root choice', () => {

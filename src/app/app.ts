@@ -50,7 +50,7 @@ import {
 } from '../providers/usuario/usuario';
 import { screenOfSegment } from '../pages/index.pages';
 import type { OutboxShell } from './outbox-shell';
-import { ProfilePhoto } from '../pages/cambiarfoto/profile-photo';
+import { ProfilePhoto } from '../providers/imgs/profile-photo';
 
 export const SPLASH_MS = 3000;
 

@@ -11,8 +11,8 @@ import { Events } from '../platform/events';
 import { Log } from '../platform/log';
 import { Store } from '../platform/store';
 import { Upload, type UploadOutcome } from '../platform/upload';
-import { takeNewPhotoAddress } from '../pages/cambiarfoto/new-photo';
-import { ProfilePhoto } from '../pages/cambiarfoto/profile-photo';
+import { takeNewPhotoAddress } from './imgs/new-photo';
+import { ProfilePhoto } from './imgs/profile-photo';
 import { isRecord, sameCode } from './answer';
 import {
   AuditoriaFormProvider,

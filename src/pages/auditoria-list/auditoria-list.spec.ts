@@ -6,7 +6,7 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Events } from '../../platform/events';
 import { Nav } from '../../platform/nav';
 import { Store } from '../../platform/store';
-import { DeadlineAlerts } from '../../providers/auditoria/deadline-alerts';
+import { DeadlineAlerts } from '../../data/deadline-alerts';
 import { BASE, MemoryBackend, catalogue, httpTesting, settle } from '../../testing';
 import { AuditoriaList, BUTTONS, type DashboardButton } from './auditoria-list';
 

@@ -29,6 +29,7 @@ import { Nav, type NavParams, type ScreenName } from '../../platform/nav';
 import { Store } from '../../platform/store';
 import { userText } from '../../providers/login/login';
 import { SinConexion } from '../pendientes/sin-conexion';
+import type { PlazosTexto } from './plazos';
 
 /** One dashboard button: its text's catalogue key, its icon, and the screen it pushes with what it hands over. */
 export interface DashboardButton {
@@ -54,13 +55,6 @@ export const BUTTONS: readonly DashboardButton[] = [
     params: { type: 2 },
   },
 ];
-
-/** The deadline line's text: a catalogue key with its values; `busy` while it is being read. */
-export interface PlazosTexto {
-  key: string;
-  params?: Record<string, number>;
-  busy?: true;
-}
 
 const REVISANDO: PlazosTexto = { key: 'AuditoriaList.plazos.revisando', busy: true };
 

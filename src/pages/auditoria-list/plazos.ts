@@ -2,9 +2,15 @@ import { computed, inject, signal } from '@angular/core';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
 import { Store } from '../../platform/store';
-import { DeadlineAlerts } from '../../providers/auditoria/deadline-alerts';
+import { DeadlineAlerts } from '../../data/deadline-alerts';
 import { userText } from '../../providers/login/login';
-import type { PlazosTexto } from './auditoria-list';
+
+/** The deadline line's text: a catalogue key with its values; `busy` while it is being read. */
+export interface PlazosTexto {
+  key: string;
+  params?: Record<string, number>;
+  busy?: true;
+}
 
 /**
  * The dashboard's line on the deadlines of the user's assigned tickets, counted from the

@@ -5,6 +5,7 @@ import {
   ElementRef,
   Injector,
   afterNextRender,
+  type Signal,
   computed,
   inject,
   signal,
@@ -24,66 +25,41 @@ import { type InfiniteScrollCustomEvent, type RefresherCustomEvent } from '@ioni
 import { addIcons } from 'ionicons';
 import { calendarOutline, caretDown, happyOutline, removeCircle } from 'ionicons/icons';
 import { Dialogs } from '../../platform/dialogs';
-import { fechaDia, fechaText } from '../../platform/dates';
+import { fechaText } from '../../platform/dates';
 import { Language } from '../../platform/language';
-import { Writes } from '../../platform/writes';
-import type { RequestWatch } from '../../platform/reachability';
-import { Outbox, type OutboxItem } from '../../platform/outbox';
+import type { OutboxItem } from '../../platform/outbox';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
-import { Store } from '../../platform/store';
-import {
-  AuditoriaProvider,
-  type CounterTicket,
-  type ListTicket,
-  type SedeOption,
-  type StatusEntry,
-  ticketListOf,
-} from '../../providers/auditoria/auditoria';
-import {
-  AuditoriaFormProvider,
-  actionOutcome,
-} from '../../providers/auditoria-form/auditoria-form';
+import type { CounterTicket, ListTicket } from '../../providers/auditoria/auditoria';
 import { TranslatePipe } from '@ngx-translate/core';
-import { codeText, isRecord, sameCode } from '../../providers/answer';
-import { userText } from '../../providers/login/login';
+import { codeText, sameCode } from '../../providers/answer';
 import { STATE_KEYS } from '../pendientes/textos';
-import { DeadlineAlerts } from '../../providers/auditoria/deadline-alerts';
-import {
-  type DeadlineState,
-  OPEN_STATUS,
-  deadlineState,
-  ticketDeadline,
-} from '../../providers/auditoria/deadlines';
+import { TicketListData, creationText } from '../../data/ticket-lists';
+import type { DeadlineState } from '../../providers/auditoria/deadlines';
 import { folded } from '../../providers/search';
 import { SinConexion } from '../pendientes/sin-conexion';
+import {
+  ALL,
+  PERIODOS,
+  type Periodo,
+  ROW_HEIGHT,
+  type SiteChoice,
+  type TicketEntry,
+  type Viewport,
+  countByStatus,
+  filterTickets,
+  matchCount,
+  periodRange,
+  plazoMark,
+  rowIdsOf,
+  sameRows,
+  searchTickets,
+  sedeOptions,
+  ticketBusca,
+  windowOf,
+} from './list-model';
 
 type Code = string | number;
-
-/** One ticket of the list as the screen shows it. */
-export interface TicketEntry extends ListTicket {
-  /** The day of `fecha` ("YYYY-MM-DD"), read the first time a date filter needs it; null when it is no date. */
-  dia?: string | null;
-  /** Number, name, status, priority and description folded for the search, made the first time a search needs it. */
-  busca?: string;
-}
-
-export { fechaDia, fechaText };
-
-export type Periodo = 'hoy' | 'semana' | 'mes' | 'anio';
-
-/** The four date buttons, in their order, with their labels' catalogue keys. */
-export const PERIODOS: readonly { periodo: Periodo; label: string }[] = [
-  { periodo: 'hoy', label: 'AuditoriaPage.periodos.hoy' },
-  { periodo: 'semana', label: 'AuditoriaPage.periodos.semana' },
-  { periodo: 'mes', label: 'AuditoriaPage.periodos.mes' },
-  { periodo: 'anio', label: 'AuditoriaPage.periodos.anio' },
-];
-
-/** Every row has this height at a 16 px root text size, so the rows on screen follow from the scroll position alone. */
-export const ROW_HEIGHT = 88;
-/** Rows kept beyond each edge of the screen, so a fast flick does not show blank space. */
-export const OVERSCAN = 6;
 
 /** Names of the timings the screen records, read by the benchmark. */
 export const MEASURES = {
@@ -93,184 +69,11 @@ export const MEASURES = {
   search: 'ticket-list:search',
 } as const;
 
-/** The status filter's code for every status. */
-const ALL = '0';
-
-/**
- * The counters less one closed ticket: the total and its status's count go down by one, never
- * below zero; a status without a readable count stays without one.
- */
-export function countersAfterClose(
-  counter: CounterTicket,
-  status: readonly StatusEntry[],
-  statusCod: string | undefined,
-): { counter: CounterTicket; status: StatusEntry[] } {
-  const less = (n: number) => Math.max(0, n - 1);
-  const counts = { ...counter.counts };
-  if (statusCod !== undefined && statusCod in counts) counts[statusCod] = less(counts[statusCod]);
-  return {
-    counter: { total: less(counter.total), counts },
-    status: status.map((s) =>
-      s.codigo === statusCod && s.numero !== undefined && /^\d+$/.test(s.numero)
-        ? { ...s, numero: String(less(Number(s.numero))) }
-        : s,
-    ),
-  };
-}
-
-/**
- * The last list answer of each user, list type and site in this run: a list opened again
- * without a connection shows what the user saw last rather than an empty screen.
- */
-const lastAnswers = new Map<string, unknown>();
-
-/**
- * The site select's options. A single site stands for all the user may see, so it goes
- * under the all-sites code "0"; with more than one, "Todas" comes last.
- */
-export function sedeOptions(sites: readonly SedeOption[]): SiteChoice[] {
-  if (sites.length === 1) return [{ nombre: sites[0].nombre, codigo: '0' }];
-  if (sites.length > 1) return [...sites, { nombre: 'Todas', codigo: '0', todas: true }];
-  return [];
-}
-
-/** An option of the site select; "Todas", the app's own, is shown in the user's language. */
-export interface SiteChoice extends SedeOption {
-  todas?: true;
-}
-
-function ticketDia(ticket: TicketEntry): string | null {
-  ticket.dia ??= fechaDia(ticket.fecha) ?? null;
-  return ticket.dia;
-}
-
-function dayKey(date: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${String(date.getFullYear()).padStart(4, '0')}-${p(date.getMonth() + 1)}-${p(date.getDate())}`;
-}
-
-/**
- * The local days of a date button, first included, last excluded: today; this week from
- * Monday; this calendar month; this calendar year. Built from calendar fields, so a day
- * with a clock change is still one day.
- */
-export function periodRange(periodo: Periodo, now: Date): [string, string] {
-  const y = now.getFullYear();
-  const m = now.getMonth();
-  const d = now.getDate();
-  const span = (from: Date, to: Date): [string, string] => [dayKey(from), dayKey(to)];
-  switch (periodo) {
-    case 'hoy':
-      return span(new Date(y, m, d), new Date(y, m, d + 1));
-    case 'semana': {
-      const monday = d - ((now.getDay() + 6) % 7);
-      return span(new Date(y, m, monday), new Date(y, m, monday + 7));
-    }
-    case 'mes':
-      return span(new Date(y, m, 1), new Date(y, m + 1, 1));
-    case 'anio':
-      return span(new Date(y, 0, 1), new Date(y + 1, 0, 1));
-  }
-}
-
-/** Whether a ticket passes the status filter ("0" is all) and, when one is on, the date filter. */
-export function ticketShown(
-  ticket: TicketEntry,
-  status: string,
-  range: readonly [string, string] | undefined,
-): boolean {
-  if (status !== ALL && ticket.status_cod !== status) return false;
-  if (!range) return true;
-  // A date that cannot be read is outside every span.
-  const dia = ticketDia(ticket);
-  return dia !== null && dia >= range[0] && dia < range[1];
-}
-
-/** The tickets that pass both filters; the status code may come as text or as a number ("2" is 2). */
-export function filterTickets(
-  listas: readonly TicketEntry[],
-  status: Code,
-  range?: readonly [string, string],
-): TicketEntry[] {
-  const code = codeText(status) ?? ALL;
-  if (code === ALL && !range) return listas as TicketEntry[];
-  return listas.filter((t) => ticketShown(t, code, range));
-}
-
-/** What the search looks in: the ticket's number, title (which names the site), status, priority and description. */
-export function ticketBusca(ticket: TicketEntry): string {
-  ticket.busca ??= folded(
-    `${ticket.codigo ?? ''} ${ticket.name} ${ticket.status} ${ticket.prioridad} ${ticket.descripcion ?? ''}`,
-  );
-  return ticket.busca;
-}
-
-/** The tickets whose number, name, status, priority or description hold the search, case and accents aside. */
-export function searchTickets(listas: readonly TicketEntry[], query: string): TicketEntry[] {
-  const q = folded(query);
-  if (q === '') return listas as TicketEntry[];
-  return listas.filter((t) => ticketBusca(t).includes(q));
-}
-
-/**
- * Each row's identity across answers: its ticket's code, or its place where the code is
- * missing or repeated. A list read again while the user taps keeps every row on its ticket,
- * rather than showing the next ticket in the row that was tapped.
- */
-export function rowIdsOf(listas: readonly TicketEntry[]): Map<TicketEntry, string> {
-  const ids = new Map<TicketEntry, string>();
-  const seen = new Set<string>();
-  for (const t of listas) {
-    const code = codeText(t.codigo);
-    const id = code !== undefined && !seen.has(code) ? 'c' + code : 'k' + t.key;
-    if (code !== undefined) seen.add(code);
-    ids.set(t, id);
-  }
-  return ids;
-}
-
-/** The tickets of each status code, and all of them. */
-export function countByStatus(listas: readonly TicketEntry[]): CounterTicket {
-  const counts: Record<string, number> = Object.create(null);
-  for (const t of listas) {
-    if (t.status_cod !== undefined) counts[t.status_cod] = (counts[t.status_cod] ?? 0) + 1;
-  }
-  return { total: listas.length, counts };
-}
-
 /** Tickets whose search text is made in one task while the screen is otherwise idle. */
 export const SEARCH_PREP_STEP = 500;
 
 /** How often the deadline marks are brought up to date while the list is open. */
 export const MARKS_STEP_MS = 60_000;
-
-/** The rows to render for a scroll offset into the list and a screen height: those on screen and a few beyond. */
-export function windowOf(
-  offset: number,
-  height: number,
-  count: number,
-): { first: number; last: number } {
-  const first = Math.min(count, Math.max(0, Math.floor(offset / ROW_HEIGHT) - OVERSCAN));
-  const last = Math.min(
-    count,
-    Math.max(first, Math.ceil((offset + height) / ROW_HEIGHT) + OVERSCAN),
-  );
-  return { first, last };
-}
-
-interface Viewport {
-  /** How far the top of the screen is below the top of the list, in px (negative while the list starts lower). */
-  offset: number;
-  height: number;
-}
-
-/** Two viewports are the same to the window when they cover the same rows. */
-function sameRows(a: Viewport, b: Viewport): boolean {
-  return (
-    Math.floor(a.offset / ROW_HEIGHT) === Math.floor(b.offset / ROW_HEIGHT) &&
-    Math.ceil((a.offset + a.height) / ROW_HEIGHT) === Math.ceil((b.offset + b.height) / ROW_HEIGHT)
-  );
-}
 
 @Component({
   selector: 'page-auditoria-page',
@@ -298,41 +101,19 @@ function sameRows(a: Viewport, b: Viewport): boolean {
   ],
 })
 export class AuditoriaPage {
-  private readonly auditoria = inject(AuditoriaProvider);
-  private readonly auditoriaForm = inject(AuditoriaFormProvider);
-  private readonly store = inject(Store);
   private readonly nav = inject(Nav);
   private readonly dialogs = inject(Dialogs);
   private readonly log = inject(Log);
   private readonly language = inject(Language);
-  private readonly writes = inject(Writes);
-  private readonly outbox = inject(Outbox);
-  private readonly deadlines = inject(DeadlineAlerts);
   /** The description of a ticket waiting to be created. */
   creationText(item: OutboxItem): string {
-    const action: unknown = item.args['action'];
-    const desc = isRecord(action) ? action['desc'] : undefined;
-    return typeof desc === 'string' ? desc : '';
+    return creationText(item);
   }
 
   estadoKey(item: OutboxItem): string {
     return STATE_KEYS[item.state];
   }
 
-  /** Tickets with writes waiting for a connection: their rows say so. */
-  readonly waitingTickets = computed(
-    () =>
-      new Set(
-        this.outbox
-          .list()
-          .map((i) => i.target['ticket'])
-          .filter(Boolean),
-      ),
-  );
-  /** Tickets made here without a connection: they have no row yet, so the own list names them. */
-  readonly waitingCreations = computed(() =>
-    this.typeRequest() === 1 ? this.outbox.list().filter((i) => i.kind === 'ticket-crear') : [],
-  );
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -346,27 +127,31 @@ export class AuditoriaPage {
   /** The list type handed over; opened without one (the side menu), the user's own tickets. */
   private readonly type: 1 | 2 = sameCode(this.nav.params<{ type: unknown }>().type, 2) ? 2 : 1;
   readonly typeRequest = signal<1 | 2>(this.type);
-  readonly sede = signal<string | undefined>(undefined);
-  readonly listas = signal<readonly TicketEntry[]>([]);
-  readonly counter_ticket = signal<CounterTicket>({ total: 0, counts: {} });
-  readonly sedes_list = signal<readonly SiteChoice[]>([]);
-  readonly status_list = signal<readonly StatusEntry[]>([]);
-  readonly permisses_list = signal<ReadonlySet<string>>(new Set());
+  /** The list's data: the server's answer for the chosen site, the waiting items and the close. */
+  private readonly data = new TicketListData(this.type, (tickets, t0) => this.applied(tickets, t0));
+  readonly sede = this.data.sede;
+  readonly listas: Signal<readonly TicketEntry[]> = this.data.tickets;
+  readonly counter_ticket = this.data.counter;
+  readonly sedes_list = computed((): readonly SiteChoice[] => sedeOptions(this.data.sedes()));
+  readonly status_list = this.data.status;
+  readonly permisses_list = this.data.permisses;
   readonly filterIdis = signal<string>(ALL);
   readonly periodo = signal<Periodo | undefined>(undefined);
-  readonly notickets = signal(false);
-  readonly id_usuario = signal('');
-  /** List requests under way; two may be out at once (two sites chosen quickly). */
-  private readonly pendientes = signal(0);
-  readonly loadingtickets = computed(() => this.pendientes() > 0);
+  readonly notickets = computed(() => this.data.answered() && this.data.tickets().length === 0);
+  readonly id_usuario = this.data.usuario;
+  readonly loadingtickets = this.data.loading;
   /** First in the page stack: the menu button instead of the back control. */
   readonly isRoot = signal(true);
-  /** The last list request did not reach the server: the screen says so over what it shows. */
-  readonly sinConexion = signal(false);
+  /** The last list request failed: the screen says so over what it shows. */
+  readonly sinConexion = this.data.failed;
   /** The last list request was answered with an error (rather than not at all). */
-  readonly respuestaFallida = signal(false);
+  readonly respuestaFallida = this.data.refused;
   /** Whether any answer is on screen, from this view or the last one of this list. */
-  readonly answered = signal(false);
+  readonly answered = this.data.answered;
+  /** Tickets with writes waiting for a connection: their rows say so. */
+  readonly waitingTickets = this.data.waitingTickets;
+  /** Tickets made here without a connection: they have no row yet, so the own list names them. */
+  readonly waitingCreations = this.data.waitingCreations;
 
   readonly titulo = computed(() =>
     this.typeRequest() === 2 ? 'AuditoriaPage.titulo.asignados' : 'AuditoriaPage.titulo.mios',
@@ -431,13 +216,6 @@ export class AuditoriaPage {
     addIcons({ calendarOutline, caretDown, removeCircle, happyOutline });
     void inject(MenuController).swipeGesture(false);
     this.destroyRef.onDestroy(() => (this.destroyed = true));
-    // Work sent from the outbox changed tickets (a new one, a status): the list shows them.
-    this.destroyRef.onDestroy(
-      this.outbox.afterSent(
-        (item) => item.kind.startsWith('ticket-'),
-        () => void this.getStorage(),
-      ),
-    );
     afterNextRender(() => void this.watchScroll());
     const marks = setInterval(() => this.ahora.set(Date.now()), MARKS_STEP_MS);
     this.destroyRef.onDestroy(() => clearInterval(marks));
@@ -449,61 +227,22 @@ export class AuditoriaPage {
     void this.getStorage();
   }
 
-  async getStorage(): Promise<void> {
-    const codigo = userText(await this.store.get('user'), 'codigo');
-    this.id_usuario.set(codigo);
-    // Reached only after a login; without a user code there is no list to ask for.
-    if (codigo === '') {
-      this.log.write('ticket list not requested: no stored user');
-      return;
-    }
-    await this.handleGetListas();
+  getStorage(): Promise<void> {
+    return this.data.read();
   }
 
-  async handleGetListas(): Promise<void> {
-    this.pendientes.update((n) => n + 1);
-    const key = [this.id_usuario(), this.typeRequest(), this.sede() ?? ''].join('|');
-    const watch: RequestWatch = {};
-    try {
-      const answer = await this.auditoria.handleGetListas(
-        { id_usuario: this.id_usuario(), sede: this.sede(), type: this.typeRequest() },
-        watch,
-      );
-      // Each answer is applied as it arrives, so the screen shows the one that arrived last.
-      this.sinConexion.set(false);
-      this.respuestaFallida.set(false);
-      lastAnswers.set(key, answer);
-      this.applyAnswer(answer);
-    } catch (error) {
-      // A failed list keeps what is on screen, or the last one this list showed in this run.
-      this.log.write('ticket list request failed', error);
-      this.sinConexion.set(true);
-      // Without any answer the offline line says it; an error answer is said on the list.
-      this.respuestaFallida.set(!watch.noAnswer);
-      const last = lastAnswers.get(key);
-      if (!this.answered() && last !== undefined) this.applyAnswer(last);
-    } finally {
-      this.pendientes.update((n) => n - 1);
-    }
+  handleGetListas(): Promise<void> {
+    return this.data.read();
   }
 
   applyAnswer(answer: unknown): void {
-    const t0 = performance.now();
-    const list = ticketListOf(answer);
-    this.answered.set(true);
-    this.listas.set(list.tickets);
-    this.notickets.set(list.tickets.length === 0);
-    this.counter_ticket.set(list.counter);
-    this.sedes_list.set(sedeOptions(list.sedes));
-    this.status_list.set(list.status);
-    this.permisses_list.set(list.permisses);
+    this.data.apply(answer);
+  }
+
+  /** A new answer is in the data: the marks, the search texts and the date span follow it. */
+  private applied(tickets: readonly ListTicket[], t0: number): void {
     this.ahora.set(Date.now());
-    this.prepareSearch(list.tickets);
-    // The dashboard's counts and the deadline warnings are of all the assigned tickets: a list
-    // narrowed to one site does not stand for them.
-    const sede = this.sede();
-    if (this.typeRequest() === 2 && (sede === undefined || sede === '0'))
-      this.deadlines.noteAssigned(this.id_usuario(), list.tickets);
+    this.prepareSearch(tickets);
     // The date filter's span is taken again, so "Hoy" still means today after midnight.
     const periodo = this.periodo();
     if (periodo) this.range.set(periodRange(periodo, new Date()));
@@ -569,15 +308,12 @@ export class AuditoriaPage {
 
   /** A status's count of search matches. */
   matchCount(found: CounterTicket, codigo: string): number {
-    return Object.hasOwn(found.counts, codigo) ? found.counts[codigo] : 0;
+    return matchCount(found, codigo);
   }
 
   /** Where a row stands against its deadline. */
   plazo(ticket: TicketEntry): DeadlineState {
-    // The assigned list holds open tickets only. The own list keeps closed ones too, and of the
-    // statuses only "Abierto" is known to be open, so only those are marked there.
-    if (this.typeRequest() !== 2 && ticket.status !== OPEN_STATUS) return undefined;
-    return deadlineState(ticketDeadline(ticket), this.ahora());
+    return plazoMark(ticket, this.typeRequest(), this.ahora());
   }
 
   openSedes(event: Event): void {
@@ -593,10 +329,7 @@ export class AuditoriaPage {
   }
 
   sedeFilter(code: unknown): void {
-    const codigo = codeText(code);
-    if (codigo === undefined) return;
-    this.sede.set(codigo);
-    void this.getStorage();
+    this.data.chooseSede(code);
   }
 
   /** The end-of-list trigger asks for the whole list again; its indicator ends with the answer, whatever it was. */
@@ -644,22 +377,11 @@ export class AuditoriaPage {
   }
 
   async close_Tick_Conf(codigo: Code): Promise<void> {
-    const usuario = userText(await this.store.get('user'), 'codigo');
-    const row = this.listas().find((t) => sameCode(t.codigo, codigo));
-    // Kept on the phone when the server cannot be reached or the close is cut on its way, and
-    // sent once it answers; the row stays until the server has closed it. The status seen on
-    // the row tells, before it goes, whether someone changed the ticket meanwhile.
-    const written = await this.writes.write(
-      {
-        kind: 'ticket-cerrar',
-        args: { action: { ticket: String(codigo), usuario } },
-        target: { ticket: String(codigo) },
-        seen: row ? { status: row.status } : undefined,
-      },
-      (watch) => this.auditoriaForm.handleTicket({ fun: 4, ticket: codigo, usuario }, watch),
-    );
-    if ('kept' in written) {
-      if (written.kept === 'waiting')
+    const outcome = await this.data.close(codigo);
+    if ('closed' in outcome) {
+      void this.sendToast(await this.dialogs.text('AuditoriaPage.cierre.hecho'));
+    } else if ('kept' in outcome) {
+      if (outcome.kept === 'waiting')
         void this.sendToast(await this.dialogs.text('AuditoriaForm.pendiente.guardado'));
       else
         void this.dialogs.message(
@@ -667,41 +389,15 @@ export class AuditoriaPage {
           'AlertasGenerales.posibleEnvio.contenido',
           { text: 'Ok' },
         );
-      return;
-    }
-    if ('notKept' in written) {
+    } else if ('notKept' in outcome) {
       void this.alertMsj(
         await this.dialogs.text('AuditoriaForm.pendiente.noGuardado.titulo'),
         await this.dialogs.text('AuditoriaForm.pendiente.noGuardado.contenido'),
       );
-      return;
-    }
-    if ('failed' in written) {
-      // A close that the server answered with an error leaves the row, and says so.
-      this.log.write('ticket close request failed', written.failed);
-      void this.dialogs.requestFailed(written.status);
-      return;
-    }
-    const answer = written.sent;
-    const outcome = actionOutcome(4, answer);
-    if (outcome.ok) {
-      void this.sendToast(await this.dialogs.text('AuditoriaPage.cierre.hecho'));
-      this.deadlines.closed(this.codigoTexto(codigo));
-      const closed = this.listas().find((t) => sameCode(t.codigo, codigo));
-      this.listas.update((listas) => listas.filter((t) => !sameCode(t.codigo, codigo)));
-      // The counters follow the rows: the total and the closed ticket's status go down by one.
-      if (closed) {
-        const after = countersAfterClose(
-          this.counter_ticket(),
-          this.status_list(),
-          closed.status_cod,
-        );
-        this.counter_ticket.set(after.counter);
-        this.status_list.set(after.status);
-      }
-      if (this.listas().length === 0) this.notickets.set(true);
+    } else if ('failed' in outcome) {
+      void this.dialogs.requestFailed(outcome.status);
     } else {
-      void this.alertMsj(await this.dialogs.text('AuditoriaPage.cierre.rechazo'), outcome.message);
+      void this.alertMsj(await this.dialogs.text('AuditoriaPage.cierre.rechazo'), outcome.refused);
     }
   }
 

@@ -22,7 +22,7 @@ import {
   settle,
 } from '../../testing';
 import { CambiarfotoPage } from './cambiarfoto';
-import { ProfilePhoto, withVersion } from './profile-photo';
+import { ProfilePhoto, withVersion } from '../../providers/imgs/profile-photo';
 
 /** A call that the test completes when it chooses. */
 interface Pending<T> {

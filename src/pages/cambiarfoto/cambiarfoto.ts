@@ -16,8 +16,8 @@ import { Store } from '../../platform/store';
 import { userText } from '../../providers/login/login';
 import { ImgsProvider } from '../../providers/imgs/imgs';
 import type { UserCode } from '../../providers/usuario/usuario';
-import { takeNewPhotoAddress } from './new-photo';
-import { ProfilePhoto } from './profile-photo';
+import { takeNewPhotoAddress } from '../../providers/imgs/new-photo';
+import { ProfilePhoto } from '../../providers/imgs/profile-photo';
 import { SinConexion } from '../pendientes/sin-conexion';
 
 export const CAMERA_QUALITY = 70;

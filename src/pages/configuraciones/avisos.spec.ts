@@ -3,7 +3,7 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Log } from '../../platform/log';
 import { Notifications, type Permission, type Warning } from '../../platform/notifications';
 import { Store } from '../../platform/store';
-import { LEAD_KEY } from '../../providers/auditoria/deadline-alerts';
+import { LEAD_KEY } from '../../data/deadline-plan';
 import {
   FakeAlerts,
   MemoryBackend,

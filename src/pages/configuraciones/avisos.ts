@@ -4,12 +4,8 @@ import { IonListHeader } from '../../ionic/list-header';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Dialogs } from '../../platform/dialogs';
 import { Log } from '../../platform/log';
-import {
-  DeadlineAlerts,
-  LEAD_HOURS,
-  type LeadHours,
-  type LeadOutcome,
-} from '../../providers/auditoria/deadline-alerts';
+import { DeadlineAlerts } from '../../data/deadline-alerts';
+import { LEAD_HOURS, type LeadHours, type LeadOutcome } from '../../data/deadline-plan';
 
 /** The lead times offered, with their label keys, in the order shown. */
 const AVISOS: readonly { value: string; labelKey: string }[] = [

@@ -19,7 +19,7 @@ import {
   settle,
   type FakeAlert,
 } from '../../testing';
-import { ProfilePhoto } from '../cambiarfoto/profile-photo';
+import { ProfilePhoto } from '../../providers/imgs/profile-photo';
 import { itemText } from '../pendientes/textos';
 import { BUTTONS, type ProfileButton, PerfilUsuarioPage } from './perfil-usuario';
 

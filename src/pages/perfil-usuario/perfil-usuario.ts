@@ -28,7 +28,7 @@ import {
   type PerfilUpdate,
   type UserCode,
 } from '../../providers/usuario/usuario';
-import { ProfilePhoto } from '../cambiarfoto/profile-photo';
+import { ProfilePhoto } from '../../providers/imgs/profile-photo';
 import { Espera } from '../pendientes/espera';
 import { SinConexion } from '../pendientes/sin-conexion';
 import { LIMITS } from '../../providers/limits';

@@ -1,9 +1,9 @@
 import type { Log } from '../../platform/log';
 import type { Store } from '../../platform/store';
-import { sameCode } from '../../providers/answer';
-import { type ImgsProvider, fotoOf } from '../../providers/imgs/imgs';
-import { asStoredUser, userText } from '../../providers/login/login';
-import type { UserCode } from '../../providers/usuario/usuario';
+import { sameCode } from '../answer';
+import { type ImgsProvider, fotoOf } from './imgs';
+import { asStoredUser, userText } from '../login/login';
+import type { UserCode } from '../usuario/usuario';
 import type { ProfilePhoto } from './profile-photo';
 
 /**

@@ -1,5 +1,5 @@
 import { Injectable, signal } from '@angular/core';
-import { sameCode } from '../../providers/answer';
+import { sameCode } from '../answer';
 
 interface Changed {
   codigo: string;

@@ -1,14 +1,14 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { Language } from '../../platform/language';
-import { Log } from '../../platform/log';
-import { Notifications, type Permission, type Warning } from '../../platform/notifications';
-import { Store } from '../../platform/store';
-import { BASE, MemoryBackend, MemoryLog, catalogue, httpTesting, settle } from '../../testing';
-import type { ListTicket } from './auditoria';
+import { Language } from '../platform/language';
+import { Log } from '../platform/log';
+import { Notifications, type Permission, type Warning } from '../platform/notifications';
+import { Store } from '../platform/store';
+import { BASE, MemoryBackend, MemoryLog, catalogue, httpTesting, settle } from '../testing';
+import type { ListTicket } from '../providers/auditoria/auditoria';
+import { DeadlineAlerts } from './deadline-alerts';
 import {
-  DeadlineAlerts,
   LEAD_KEY,
   MAX_SCHEDULED,
   RECORD_KEY,
@@ -17,8 +17,8 @@ import {
   planWarnings,
   recordOf,
   warningId,
-} from './deadline-alerts';
-import { deadlineOf } from './deadlines';
+} from './deadline-plan';
+import { deadlineOf } from '../providers/auditoria/deadlines';
 
 const HOUR = 3_600_000;
 const pad = (n: number) => String(n).padStart(2, '0');
