@@ -1,9 +1,10 @@
 import { gzipSync } from 'node:zlib';
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { DB } from './db.ts';
-import type { ServerOptions } from './config.ts';
+import type { FastifyReply } from 'fastify';
+import type { AppContext } from './types.ts';
+
+export type { AppContext, Handler, Paths, RequestContext } from './types.ts';
 
 /** A refusal with an HTTP status; JSON endpoints answer it as JSON, action endpoints as text. */
 export class HttpError extends Error {
@@ -14,34 +15,6 @@ export class HttpError extends Error {
     super(message);
   }
 }
-
-export interface Paths {
-  /** Root of the stored pictures, served under /CONFIG/Fotos/. */
-  fotos: string;
-  /** Unfinished uploads; on the same disk as `fotos` so a rename completes them. */
-  tmp: string;
-}
-
-export interface AppContext {
-  db: DB;
-  options: ServerOptions;
-  paths: Paths;
-  /** host[:port] of absolute picture addresses. */
-  publicHost(): string;
-}
-
-export interface RequestContext {
-  app: AppContext;
-  /** The framework's request, for what it parses (multipart bodies). */
-  request: FastifyRequest;
-  /** The raw request: its url is the query exactly as sent, its body is left unread. */
-  req: IncomingMessage;
-  res: FastifyReply;
-  url: URL;
-  query: URLSearchParams;
-}
-
-export type Handler = (ctx: RequestContext) => void | Promise<void>;
 
 const textAnswers = new WeakSet<IncomingMessage>();
 

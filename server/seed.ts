@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { formatDateTime, type DB } from './db.ts';
 import { avatarPicture, demoPicture, signaturePicture } from './jpeg.ts';
 import { hashPassword } from './passwords.ts';
 
-/** The demo accounts, printed on start. */
+/** The demo accounts, printed on start; user code N signs in with the Nth. */
 export const DEMO_LOGINS = [
   { login: 'ana@helpdesk.local', password: 'ana123' },
   { login: 'john@helpdesk.local', password: 'john123' },
@@ -15,12 +15,6 @@ export const DEMO_LOGINS = [
 
 /** User code of the first demo user, who also receives the benchmark tickets. */
 export const FIRST_DEMO_USER = 1;
-
-// Codes of the seeded reference data, named where the seed refers to them.
-const ANA = 1;
-const JOHN = 2;
-const LUIS = 3;
-const RARO = 4;
 
 export const STATUS = { ABIERTO: 1, EN_PROCESO: 2, EN_ESPERA: 3, RESUELTO: 4, CERRADO: 5 } as const;
 
@@ -35,6 +29,271 @@ export function photoPath(folder: PhotoFolder, file: string): string {
 export function newPhotoName(prefix: string): string {
   return `${prefix}-${randomBytes(6).toString('hex')}`;
 }
+
+/**
+ * The demo data file. Fields are named after the columns they fill; what the seed works out
+ * (dates, pictures, logins) has fields of its own, and every date is relative to the moment
+ * of seeding, so the demo always looks current.
+ */
+export interface DemoData {
+  roles: { rol_codigo: number; rol_nombre: string }[];
+  permisos: { perm_codigo: number; perm_clave: string; perm_nombre: string }[];
+  rol_permisos: { rol_codigo: number; perm_codigo: number }[];
+  /** Login and password come from DEMO_LOGINS; each user gets a profile photo of its initials. */
+  usuarios: {
+    usu_id: number;
+    usu_nombre: string;
+    usu_mail: string;
+    usu_telefono: string;
+    rol_codigo: number;
+    usu_idioma: 'ES' | 'EN';
+  }[];
+  sedes: { sed_codigo: number; sed_nombre: string }[];
+  usuario_sedes: { usu_id: number; sed_codigo: number }[];
+  sectores: { sec_codigo: number; sed_codigo: number; sec_nombre: string }[];
+  areas: { are_codigo: number; sed_codigo: number; are_nombre: string }[];
+  categorias: { cat_codigo: number; cat_nombre: string }[];
+  usuario_categorias: { usu_id: number; cat_codigo: number }[];
+  prioridades: { pri_codigo: number; pri_nombre: string; pri_horas: number }[];
+  incidentes: { inc_codigo: number; cat_codigo: number; inc_nombre: string; pri_codigo: number }[];
+  status: {
+    sta_codigo: number;
+    sta_nombre: string;
+    sta_color: string;
+    sta_orden: number;
+    sta_cerrado: number;
+  }[];
+  tickets: TicketSeed[];
+  auditorias: { aud_codigo: number; aud_nombre: string }[];
+  aud_secciones: { aud_codigo: number; sec_numero: number; sec_nombre: string }[];
+  aud_preguntas: {
+    pre_codigo: number;
+    aud_codigo: number;
+    seccion: number;
+    pre_texto: string;
+    pre_tipo: string;
+    pre_peso: number;
+    pre_orden: number;
+  }[];
+  aud_ejecuciones: {
+    eje_codigo: number;
+    aud_codigo: number;
+    usu_id: number;
+    hoursFromNow: number;
+  }[];
+  aud_respuestas: {
+    eje_codigo: number;
+    pre_codigo: number;
+    resp_respuesta: number;
+    resp_observacion: string;
+    resp_aplica: number;
+    resp_peso: number;
+    hoursFromNow: number;
+  }[];
+  /** One demo photo each. */
+  aud_fotos: { eje_codigo: number; pre_codigo: number }[];
+  lis_categorias: { lca_codigo: number; lca_nombre: string }[];
+  listas: {
+    lis_codigo: number;
+    lis_nombre: string;
+    lca_codigo: number;
+    lis_requiere_firma: number;
+    lis_requiere_foto: number;
+  }[];
+  lis_preguntas: { lpr_codigo: number; lis_codigo: number; lpr_texto: string; lpr_orden: number }[];
+  /** Schedules run from and to whole days around the day of seeding. */
+  programaciones: {
+    prg_codigo: number;
+    lis_codigo: number;
+    sed_codigo: number;
+    sec_codigo: number;
+    are_codigo: number;
+    usu_id: number;
+    prg_hora_ini: string;
+    prg_hora_fin: string;
+    prg_observaciones: string;
+    prg_dias: string;
+    startDaysFromToday: number;
+    endDaysFromToday: number;
+  }[];
+  revisiones: {
+    rev_codigo: number;
+    lis_codigo: number;
+    prg_codigo: number;
+    usu_id: number;
+    startHoursFromNow: number;
+    /** null: still open. */
+    endHoursFromNow: number | null;
+    rev_observacion: string;
+    /** Whether a demo photo, and a demo signature, are written for it. */
+    foto: boolean;
+    firma: boolean;
+  }[];
+  rev_respuestas: { rev_codigo: number; lpr_codigo: number; respuesta: string }[];
+}
+
+/** A ticket with its history: the log, the assignments and the status follow from it. */
+interface TicketSeed {
+  usu_creador: number;
+  inc_codigo: number;
+  sed_codigo: number;
+  sec_codigo: number;
+  are_codigo: number;
+  tic_descripcion: string;
+  createdHoursFromNow: number;
+  /** The deadline (tic_solucion). */
+  dueHoursFromNow: number;
+  asignados: { usu_id: number; hoursFromNow: number }[];
+  /** Status changes in order; the last one is the ticket's status, "Abierto" without any. */
+  cambios?: {
+    sta_codigo: number;
+    usu_id: number;
+    hoursFromNow: number;
+    bit_observaciones?: string;
+  }[];
+  /** A demo photo for each entry, taken under that status (its posicion). */
+  fotos?: number[];
+}
+
+type Fields<T> = readonly (keyof T & string)[];
+
+// Each section with the fields every row must carry. For a section stored as it is, these
+// are also the columns it fills.
+const FIELDS: { [K in keyof DemoData]: Fields<DemoData[K][number]> } = {
+  roles: ['rol_codigo', 'rol_nombre'],
+  permisos: ['perm_codigo', 'perm_clave', 'perm_nombre'],
+  rol_permisos: ['rol_codigo', 'perm_codigo'],
+  usuarios: ['usu_id', 'usu_nombre', 'usu_mail', 'usu_telefono', 'rol_codigo', 'usu_idioma'],
+  sedes: ['sed_codigo', 'sed_nombre'],
+  usuario_sedes: ['usu_id', 'sed_codigo'],
+  sectores: ['sec_codigo', 'sed_codigo', 'sec_nombre'],
+  areas: ['are_codigo', 'sed_codigo', 'are_nombre'],
+  categorias: ['cat_codigo', 'cat_nombre'],
+  usuario_categorias: ['usu_id', 'cat_codigo'],
+  prioridades: ['pri_codigo', 'pri_nombre', 'pri_horas'],
+  incidentes: ['inc_codigo', 'cat_codigo', 'inc_nombre', 'pri_codigo'],
+  status: ['sta_codigo', 'sta_nombre', 'sta_color', 'sta_orden', 'sta_cerrado'],
+  tickets: [
+    'usu_creador',
+    'inc_codigo',
+    'sed_codigo',
+    'sec_codigo',
+    'are_codigo',
+    'tic_descripcion',
+    'createdHoursFromNow',
+    'dueHoursFromNow',
+    'asignados',
+  ],
+  auditorias: ['aud_codigo', 'aud_nombre'],
+  aud_secciones: ['aud_codigo', 'sec_numero', 'sec_nombre'],
+  aud_preguntas: [
+    'pre_codigo',
+    'aud_codigo',
+    'seccion',
+    'pre_texto',
+    'pre_tipo',
+    'pre_peso',
+    'pre_orden',
+  ],
+  aud_ejecuciones: ['eje_codigo', 'aud_codigo', 'usu_id', 'hoursFromNow'],
+  aud_respuestas: [
+    'eje_codigo',
+    'pre_codigo',
+    'resp_respuesta',
+    'resp_observacion',
+    'resp_aplica',
+    'resp_peso',
+    'hoursFromNow',
+  ],
+  aud_fotos: ['eje_codigo', 'pre_codigo'],
+  lis_categorias: ['lca_codigo', 'lca_nombre'],
+  listas: ['lis_codigo', 'lis_nombre', 'lca_codigo', 'lis_requiere_firma', 'lis_requiere_foto'],
+  lis_preguntas: ['lpr_codigo', 'lis_codigo', 'lpr_texto', 'lpr_orden'],
+  programaciones: [
+    'prg_codigo',
+    'lis_codigo',
+    'sed_codigo',
+    'sec_codigo',
+    'are_codigo',
+    'usu_id',
+    'prg_hora_ini',
+    'prg_hora_fin',
+    'prg_observaciones',
+    'prg_dias',
+    'startDaysFromToday',
+    'endDaysFromToday',
+  ],
+  revisiones: [
+    'rev_codigo',
+    'lis_codigo',
+    'prg_codigo',
+    'usu_id',
+    'startHoursFromNow',
+    'endHoursFromNow',
+    'rev_observacion',
+    'foto',
+    'firma',
+  ],
+  rev_respuestas: ['rev_codigo', 'lpr_codigo', 'respuesta'],
+};
+
+const ASSIGNMENT_FIELDS: Fields<TicketSeed['asignados'][number]> = ['usu_id', 'hoursFromNow'];
+const CHANGE_FIELDS: Fields<NonNullable<TicketSeed['cambios']>[number]> = [
+  'sta_codigo',
+  'usu_id',
+  'hoursFromNow',
+];
+
+/**
+ * Reads and checks the demo data file: every section a list, every row with its fields, a
+ * login for every user and every code in STATUS. Only the shape is checked: a code that
+ * points nowhere is refused by the database's own constraints when seeding.
+ */
+export function loadDemoData(file: string): DemoData {
+  let data: unknown;
+  try {
+    data = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (err) {
+    throw new Error(`Demo data ${file}: ${(err as Error).message}`, { cause: err });
+  }
+  const fail = (message: string): never => {
+    throw new Error(`Demo data ${file}: ${message}`);
+  };
+  if (typeof data !== 'object' || data === null || Array.isArray(data))
+    fail('expected an object of sections');
+  const sections = data as Record<string, unknown>;
+  for (const name of Object.keys(sections))
+    if (!(name in FIELDS)) fail(`unknown section "${name}"`);
+  const checkRows = (rows: unknown, fields: readonly string[], where: string) => {
+    if (!Array.isArray(rows)) fail(`"${where}" is missing or not a list`);
+    (rows as unknown[]).forEach((row, i) => {
+      if (typeof row !== 'object' || row === null) fail(`${where}[${i}] is not an object`);
+      for (const field of fields)
+        if (!(field in (row as object))) fail(`${where}[${i}] lacks "${field}"`);
+    });
+  };
+  for (const [name, fields] of Object.entries(FIELDS)) checkRows(sections[name], fields, name);
+  const demo = data as DemoData;
+  demo.tickets.forEach((t, i) => {
+    checkRows(t.asignados, ASSIGNMENT_FIELDS, `tickets[${i}].asignados`);
+    if (t.cambios !== undefined) checkRows(t.cambios, CHANGE_FIELDS, `tickets[${i}].cambios`);
+  });
+  const users = new Set(demo.usuarios.map((u) => u.usu_id));
+  for (const code of users)
+    if (!DEMO_LOGINS[code - 1]) fail(`user ${code} has no entry in DEMO_LOGINS`);
+  DEMO_LOGINS.forEach(({ login }, i) => {
+    if (!users.has(i + 1)) fail(`no user ${i + 1} for the demo login ${login}`);
+  });
+  const statuses = new Set(demo.status.map((s) => s.sta_codigo));
+  for (const [name, code] of Object.entries(STATUS))
+    if (!statuses.has(code)) fail(`status lacks ${code} (${name})`);
+  return demo;
+}
+
+// Read once on load, so a broken file stops the server at start rather than at the first
+// seeding. Found beside this file whatever the working folder: the server's files run as
+// CommonJS (the package declares no module type), which is also why this is __dirname.
+const DEMO = loadDemoData(join(__dirname, 'demo-data.json'));
 
 const HOUR = 60 * 60 * 1000;
 const at = (hoursFromNow: number) => formatDateTime(new Date(Date.now() + hoursFromNow * HOUR));
@@ -53,376 +312,65 @@ function writeDemoPhoto(fotosDir: string, folder: PhotoFolder, name: string, own
   return `${name}.jpg`;
 }
 
-interface TicketSeed {
-  creador: number;
-  incidente: number;
-  sede: number;
-  sector: number;
-  area: number;
-  desc: string;
-  /** Hours from now; negative is in the past. */
-  creado: number;
-  plazo: number;
-  asignados: { usuario: number; horas: number }[];
-  cambios?: { status: number; usuario: number; horas: number; obs?: string }[];
-  /** Status codes under which a photo was taken. */
-  fotos?: number[];
+/** Inserts rows by named columns; table and column names only ever come from this file. */
+function insertRows(db: DB, table: string, columns: readonly string[], rows: readonly object[]) {
+  const stmt = db.prepare(
+    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+  );
+  for (const row of rows) stmt.run(row);
 }
 
-const TICKETS: TicketSeed[] = [
-  {
-    creador: ANA,
-    incidente: 4,
-    sede: 1,
-    sector: 3,
-    area: 1,
-    creado: -30,
-    plazo: -22,
-    desc: 'Fuga de agua bajo el lavaplatos de la cafetería.\nEl piso queda mojado y hay riesgo de caída.',
-    asignados: [{ usuario: LUIS, horas: -29 }],
-    fotos: [1],
-  },
-  {
-    creador: ANA,
-    incidente: 3,
-    sede: 2,
-    sector: 4,
-    area: 4,
-    creado: -5,
-    plazo: -3,
-    desc: 'Corte de energía en la nave A desde las 7:00; las máquinas de la línea 2 están detenidas.',
-    asignados: [
-      { usuario: JOHN, horas: -4.5 },
-      { usuario: LUIS, horas: -4 },
-    ],
-  },
-  {
-    creador: JOHN,
-    incidente: 6,
-    sede: 1,
-    sector: 1,
-    area: 2,
-    creado: -50,
-    plazo: 30,
-    desc: 'El aire acondicionado de la sala de reuniones del piso 2 no enfría.',
-    asignados: [{ usuario: ANA, horas: -49 }],
-    cambios: [
-      {
-        status: STATUS.EN_PROCESO,
-        usuario: ANA,
-        horas: -20,
-        obs: 'Se solicitó revisión del técnico externo.',
-      },
-    ],
-    fotos: [1, 2],
-  },
-  {
-    creador: LUIS,
-    incidente: 1,
-    sede: 1,
-    sector: 2,
-    area: 1,
-    creado: -80,
-    plazo: -8,
-    desc: 'Dos luminarias fundidas en recepción.',
-    asignados: [
-      { usuario: ANA, horas: -79 },
-      { usuario: JOHN, horas: -60 },
-    ],
-    cambios: [
-      { status: STATUS.EN_PROCESO, usuario: JOHN, horas: -58 },
-      {
-        status: STATUS.EN_ESPERA,
-        usuario: JOHN,
-        horas: -40,
-        obs: 'Esperando repuestos del proveedor.',
-      },
-    ],
-  },
-  {
-    creador: ANA,
-    incidente: 11,
-    sede: 1,
-    sector: 1,
-    area: 1,
-    creado: -26,
-    plazo: 46,
-    desc: 'La impresora de administración atasca el papel en cada impresión doble faz.',
-    asignados: [{ usuario: JOHN, horas: -25 }],
-    cambios: [
-      { status: STATUS.EN_PROCESO, usuario: JOHN, horas: -24 },
-      {
-        status: STATUS.RESUELTO,
-        usuario: JOHN,
-        horas: -2,
-        obs: 'Se cambió el rodillo de arrastre.',
-      },
-    ],
-    fotos: [4],
-  },
-  {
-    creador: RARO,
-    incidente: 8,
-    sede: 1,
-    sector: 3,
-    area: 1,
-    creado: -2,
-    plazo: 6,
-    desc: 'Derrame de aceite en el pasillo de la cafetería & zona de cajas. ¡Cuidado!',
-    asignados: [
-      { usuario: ANA, horas: -1.5 },
-      { usuario: LUIS, horas: -1.5 },
-    ],
-  },
-  {
-    creador: JOHN,
-    incidente: 10,
-    sede: 2,
-    sector: 5,
-    area: 6,
-    creado: -10,
-    plazo: -2,
-    desc: 'Sin conexión a red en el taller de mantenimiento.',
-    asignados: [{ usuario: LUIS, horas: -9 }],
-  },
-  {
-    creador: LUIS,
-    incidente: 5,
-    sede: 3,
-    sector: 6,
-    area: 7,
-    creado: -100,
-    plazo: -76,
-    desc: 'Baño del andén 1 obstruido.',
-    asignados: [{ usuario: LUIS, horas: -99 }],
-    cambios: [
-      { status: STATUS.EN_PROCESO, usuario: LUIS, horas: -90 },
-      { status: STATUS.RESUELTO, usuario: LUIS, horas: -80, obs: 'Destapado con máquina.' },
-      { status: STATUS.CERRADO, usuario: ANA, horas: -70 },
-    ],
-  },
-  {
-    creador: ANA,
-    incidente: 7,
-    sede: 3,
-    sector: 7,
-    area: 8,
-    creado: -3,
-    plazo: 69,
-    desc: 'Ruido fuerte en el ducto de ventilación de la oficina de bodega.',
-    asignados: [],
-  },
-  {
-    creador: ANA,
-    incidente: 2,
-    sede: 2,
-    sector: 5,
-    area: 6,
-    creado: -1,
-    plazo: 23,
-    desc: 'Enchufe del banco de trabajo 3 sin corriente.',
-    asignados: [{ usuario: ANA, horas: -0.5 }],
-  },
-  {
-    creador: JOHN,
-    incidente: 9,
-    sede: 1,
-    sector: 2,
-    area: 3,
-    creado: -15,
-    plazo: 57,
-    desc: 'Basureros del estacionamiento llenos desde el fin de semana.',
-    asignados: [{ usuario: ANA, horas: -14 }],
-    cambios: [
-      {
-        status: STATUS.EN_ESPERA,
-        usuario: ANA,
-        horas: -12,
-        obs: 'Se coordinará con la empresa de aseo.',
-      },
-    ],
-  },
-];
+/** Inserts a section stored as it is in the data file. */
+function insertSection(db: DB, section: keyof DemoData) {
+  insertRows(db, section, FIELDS[section], DEMO[section]);
+}
 
 /** Fills a new database with the demo data and writes its pictures. */
 export function seed(db: DB, fotosDir: string): void {
   for (const folder of PHOTO_FOLDERS) mkdirSync(join(fotosDir, folder), { recursive: true });
-  const insert = (sql: string, rows: unknown[][]) => {
-    const stmt = db.prepare(sql);
-    for (const row of rows) stmt.run(...row);
-  };
+  insertRows(
+    db,
+    'meta',
+    ['key', 'value'],
+    [
+      { key: 'created', value: formatDateTime(new Date()) },
+      { key: 'bench_tickets', value: '0' },
+    ],
+  );
+  for (const section of ['roles', 'permisos', 'rol_permisos'] as const) insertSection(db, section);
 
-  insert('INSERT INTO meta (key, value) VALUES (?, ?)', [
-    ['created', formatDateTime(new Date())],
-    ['bench_tickets', '0'],
-  ]);
-
-  insert('INSERT INTO roles (rol_codigo, rol_nombre) VALUES (?, ?)', [
-    [1, 'Supervisora'],
-    [2, 'Technician'],
-    [3, 'Técnico'],
-    [4, 'Solicitante'],
-  ]);
-  insert('INSERT INTO permisos (perm_codigo, perm_clave, perm_nombre) VALUES (?, ?, ?)', [
-    [1, 'CLOSETICKET', 'Cerrar tickets'],
-    [2, 'CREATETICKET', 'Crear tickets'],
-    [3, 'ASSIGNTICKET', 'Asignar y trasladar tickets'],
-  ]);
-  insert('INSERT INTO rol_permisos (rol_codigo, perm_codigo) VALUES (?, ?)', [
-    [1, 1],
-    [1, 2],
-    [1, 3],
-    [2, 2],
-    [2, 3],
-    [3, 2],
-    [3, 3],
-    [4, 2],
-  ]);
-
-  const users: [number, string, string, string, string, number, string][] = [
-    [
-      ANA,
-      'Ana Morales',
-      'ana.morales@helpdesk.local',
-      '+56 9 5123 4401',
-      DEMO_LOGINS[0].password,
-      1,
-      'ES',
-    ],
-    [
-      JOHN,
-      'John Carter',
-      'john.carter@helpdesk.local',
-      '+1 415 555 0142',
-      DEMO_LOGINS[1].password,
-      2,
-      'EN',
-    ],
-    [
-      LUIS,
-      'Luis Fernández',
-      'luis.fernandez@helpdesk.local',
-      '+56 9 5123 4403',
-      DEMO_LOGINS[2].password,
-      3,
-      'ES',
-    ],
-    [
-      RARO,
-      'Raúl Ñúñez "Raro" & Cía',
-      'raro@helpdesk.local',
-      '+56 2 2345 6789',
-      DEMO_LOGINS[3].password,
-      4,
-      'ES',
-    ],
-  ];
   const insertUser = db.prepare(
     `INSERT INTO usuarios (usu_id, usu_login, usu_pass, usu_nombre, usu_mail, usu_telefono, rol_codigo, usu_idioma, usu_foto)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (@usu_id, @usu_login, @usu_pass, @usu_nombre, @usu_mail, @usu_telefono, @rol_codigo, @usu_idioma, @usu_foto)`,
   );
-  for (const [id, nombre, mail, tel, password, rol, idioma] of users) {
-    const file = writeDemoPhoto(fotosDir, 'PERFIL', newPhotoName(`u${id}`), nombre);
-    insertUser.run(
-      id,
-      DEMO_LOGINS[id - 1].login,
-      hashPassword(password),
-      nombre,
-      mail,
-      tel,
-      rol,
-      idioma,
-      photoPath('PERFIL', file),
+  for (const user of DEMO.usuarios) {
+    const file = writeDemoPhoto(
+      fotosDir,
+      'PERFIL',
+      newPhotoName(`u${user.usu_id}`),
+      user.usu_nombre,
     );
+    const { login, password } = DEMO_LOGINS[user.usu_id - 1];
+    insertUser.run({
+      ...user,
+      usu_login: login,
+      usu_pass: hashPassword(password),
+      usu_foto: photoPath('PERFIL', file),
+    });
   }
 
-  insert('INSERT INTO sedes (sed_codigo, sed_nombre) VALUES (?, ?)', [
-    [1, 'Sede Central'],
-    [2, 'Planta Norte'],
-    [3, 'Bodega Sur'],
-  ]);
-  insert('INSERT INTO usuario_sedes (usu_id, sed_codigo) VALUES (?, ?)', [
-    [ANA, 1],
-    [ANA, 2],
-    [ANA, 3],
-    [JOHN, 1],
-    [JOHN, 2],
-    [LUIS, 1],
-    [LUIS, 2],
-    [LUIS, 3],
-    [RARO, 1],
-  ]);
-  insert('INSERT INTO sectores (sec_codigo, sed_codigo, sec_nombre) VALUES (?, ?, ?)', [
-    [1, 1, 'Administración'],
-    [2, 1, 'Recepción'],
-    [3, 1, 'Cafetería'],
-    [4, 2, 'Producción'],
-    [5, 2, 'Mantenimiento'],
-    [6, 3, 'Almacén'],
-    [7, 3, 'Despacho'],
-  ]);
-  insert('INSERT INTO areas (are_codigo, sed_codigo, are_nombre) VALUES (?, ?, ?)', [
-    [1, 1, 'Piso 1'],
-    [2, 1, 'Piso 2'],
-    [3, 1, 'Estacionamiento'],
-    [4, 2, 'Nave A'],
-    [5, 2, 'Nave B'],
-    [6, 2, 'Taller'],
-    [7, 3, 'Andén 1'],
-    [8, 3, 'Oficina de bodega'],
-  ]);
-  insert('INSERT INTO categorias (cat_codigo, cat_nombre) VALUES (?, ?)', [
-    [1, 'Electricidad'],
-    [2, 'Plomería'],
-    [3, 'Climatización'],
-    [4, 'Limpieza'],
-    [5, 'Informática'],
-  ]);
-  insert('INSERT INTO usuario_categorias (usu_id, cat_codigo) VALUES (?, ?)', [
-    [ANA, 1],
-    [ANA, 2],
-    [ANA, 3],
-    [ANA, 4],
-    [ANA, 5],
-    [JOHN, 1],
-    [JOHN, 3],
-    [JOHN, 5],
-    [LUIS, 2],
-    [LUIS, 4],
-    [RARO, 4],
-  ]);
-  insert('INSERT INTO prioridades (pri_codigo, pri_nombre, pri_horas) VALUES (?, ?, ?)', [
-    [1, 'Baja', 72],
-    [2, 'Media', 24],
-    [3, 'Alta', 8],
-    [4, 'Urgente', 2],
-  ]);
-  insert(
-    'INSERT INTO incidentes (inc_codigo, cat_codigo, inc_nombre, pri_codigo) VALUES (?, ?, ?, ?)',
-    [
-      [1, 1, 'Luminaria fundida', 1],
-      [2, 1, 'Enchufe sin corriente', 2],
-      [3, 1, 'Corte de energía', 4],
-      [4, 2, 'Fuga de agua', 3],
-      [5, 2, 'Baño obstruido', 2],
-      [6, 3, 'Aire acondicionado no enfría', 2],
-      [7, 3, 'Ruido en ventilación', 1],
-      [8, 4, 'Derrame de líquidos', 3],
-      [9, 4, 'Basureros llenos', 1],
-      [10, 5, 'Sin conexión a red', 3],
-      [11, 5, 'Impresora atascada', 1],
-    ],
-  );
-  insert(
-    'INSERT INTO status (sta_codigo, sta_nombre, sta_color, sta_orden, sta_cerrado) VALUES (?, ?, ?, ?, ?)',
-    [
-      [STATUS.ABIERTO, 'Abierto', '#d35400', 1, 0],
-      [STATUS.EN_PROCESO, 'En proceso', '#2980b9', 2, 0],
-      [STATUS.EN_ESPERA, 'En espera', '#8e44ad', 3, 0],
-      [STATUS.RESUELTO, 'Resuelto', '#27ae60', 4, 0],
-      [STATUS.CERRADO, 'Cerrado', '#7f8c8d', 5, 1],
-    ],
-  );
+  for (const section of [
+    'sedes',
+    'usuario_sedes',
+    'sectores',
+    'areas',
+    'categorias',
+    'usuario_categorias',
+    'prioridades',
+    'incidentes',
+    'status',
+  ] as const)
+    insertSection(db, section);
 
   seedTickets(db, fotosDir);
   seedAudit(db, fotosDir);
@@ -430,9 +378,7 @@ export function seed(db: DB, fotosDir: string): void {
 }
 
 function seedTickets(db: DB, fotosDir: string): void {
-  const incidente = db.prepare(
-    'SELECT inc_nombre, pri_codigo FROM incidentes WHERE inc_codigo = ?',
-  );
+  const priority = db.prepare('SELECT pri_codigo FROM incidentes WHERE inc_codigo = ?');
   const userName = db.prepare('SELECT usu_nombre FROM usuarios WHERE usu_id = ?');
   const statusName = db.prepare('SELECT sta_nombre FROM status WHERE sta_codigo = ?');
   const insertTicket = db.prepare(
@@ -451,232 +397,148 @@ function seedTickets(db: DB, fotosDir: string): void {
     'INSERT INTO fotos (tic_codigo, posicion, fot_foto, fot_fecha) VALUES (?, ?, ?, ?)',
   );
 
-  for (const t of TICKETS) {
-    const inc = incidente.get(t.incidente) as { inc_nombre: string; pri_codigo: number };
+  for (const t of DEMO.tickets) {
+    const inc = priority.get(t.inc_codigo) as { pri_codigo: number } | undefined;
+    if (!inc) throw new Error(`Demo ticket "${t.tic_descripcion}": no incident ${t.inc_codigo}`);
     const cambios = t.cambios ?? [];
-    const status = cambios.length ? cambios[cambios.length - 1].status : STATUS.ABIERTO;
+    const status = cambios.length ? cambios[cambios.length - 1].sta_codigo : STATUS.ABIERTO;
     const fotos = t.fotos ?? [];
     const id = Number(
       insertTicket.run(
-        t.desc,
-        t.incidente,
+        t.tic_descripcion,
+        t.inc_codigo,
         inc.pri_codigo,
-        t.sede,
-        t.sector,
-        t.area,
+        t.sed_codigo,
+        t.sec_codigo,
+        t.are_codigo,
         status,
-        t.creador,
-        at(t.creado),
-        at(t.plazo),
+        t.usu_creador,
+        at(t.createdHoursFromNow),
+        at(t.dueHoursFromNow),
         fotos.length ? 1 : 0,
       ).lastInsertRowid,
     );
-    log.run(id, t.creador, at(t.creado), 'Ticket creado', '');
+    log.run(id, t.usu_creador, at(t.createdHoursFromNow), 'Ticket creado', '');
     for (const a of t.asignados) {
-      assign.run(id, a.usuario, at(a.horas));
-      const name = (userName.get(a.usuario) as { usu_nombre: string }).usu_nombre;
-      log.run(id, t.creador, at(a.horas), `Usuario agregado: ${name}`, '');
+      assign.run(id, a.usu_id, at(a.hoursFromNow));
+      const name = (userName.get(a.usu_id) as { usu_nombre: string }).usu_nombre;
+      log.run(id, t.usu_creador, at(a.hoursFromNow), `Usuario agregado: ${name}`, '');
     }
     for (const c of cambios) {
-      const name = (statusName.get(c.status) as { sta_nombre: string }).sta_nombre;
+      const name = (statusName.get(c.sta_codigo) as { sta_nombre: string }).sta_nombre;
       log.run(
         id,
-        c.usuario,
-        at(c.horas),
-        c.status === STATUS.CERRADO ? 'Ticket cerrado' : `Cambio de estado: ${name}`,
-        c.obs ?? '',
+        c.usu_id,
+        at(c.hoursFromNow),
+        c.sta_codigo === STATUS.CERRADO ? 'Ticket cerrado' : `Cambio de estado: ${name}`,
+        c.bit_observaciones ?? '',
       );
     }
     for (const posicion of fotos) {
       const name = newPhotoName(`t${id}-p${posicion}`);
       writeDemoPhoto(fotosDir, 'TICKET', name);
-      photo.run(id, posicion, name, at(t.creado + 0.1));
+      photo.run(id, posicion, name, at(t.createdHoursFromNow + 0.1));
     }
   }
 }
 
 function seedAudit(db: DB, fotosDir: string): void {
-  db.prepare('INSERT INTO auditorias (aud_codigo, aud_nombre) VALUES (?, ?)').run(
-    1,
-    'Auditoría de seguridad e higiene',
+  for (const section of ['auditorias', 'aud_secciones', 'aud_preguntas'] as const)
+    insertSection(db, section);
+  insertRows(
+    db,
+    'aud_ejecuciones',
+    ['eje_codigo', 'aud_codigo', 'usu_id', 'eje_fecha'],
+    DEMO.aud_ejecuciones.map(({ hoursFromNow, ...row }) => ({
+      ...row,
+      eje_fecha: at(hoursFromNow),
+    })),
   );
-  const section = db.prepare(
-    'INSERT INTO aud_secciones (aud_codigo, sec_numero, sec_nombre) VALUES (1, ?, ?)',
+  insertRows(
+    db,
+    'aud_respuestas',
+    [
+      'eje_codigo',
+      'pre_codigo',
+      'resp_respuesta',
+      'resp_observacion',
+      'resp_aplica',
+      'resp_peso',
+      'resp_fecha',
+    ],
+    DEMO.aud_respuestas.map(({ hoursFromNow, ...row }) => ({
+      ...row,
+      resp_fecha: at(hoursFromNow),
+    })),
   );
-  section.run(1, 'Instalaciones');
-  section.run(2, 'Seguridad');
-  const question = db.prepare(
-    `INSERT INTO aud_preguntas (pre_codigo, aud_codigo, seccion, pre_texto, pre_tipo, pre_peso, pre_orden)
-     VALUES (?, 1, ?, ?, ?, ?, ?)`,
+  insertRows(
+    db,
+    'aud_fotos',
+    ['eje_codigo', 'pre_codigo', 'afo_ruta'],
+    DEMO.aud_fotos.map((row) => {
+      const name = newPhotoName(`e${row.eje_codigo}-q${row.pre_codigo}`);
+      return {
+        ...row,
+        afo_ruta: photoPath('AUDITORIA', writeDemoPhoto(fotosDir, 'AUDITORIA', name)),
+      };
+    }),
   );
-  const questions: [number, number, string, string, number][] = [
-    [1, 1, 'Limpieza general de las oficinas', '1', 3],
-    [2, 1, '¿Los baños cuentan con jabón y papel?', '2', 2],
-    [3, 1, 'Estado de la iluminación de pasillos', '3', 2],
-    [4, 1, 'Orden de las bodegas', '1', 1],
-    [5, 2, '¿Los extintores están vigentes?', '2', 5],
-    [6, 2, 'Señalética de evacuación visible', '3', 3],
-    [7, 2, 'Capacitación del personal en emergencias', '1', 4],
-  ];
-  questions.forEach(([code, sec, text, tipo, peso], i) =>
-    question.run(code, sec, text, tipo, peso, i + 1),
-  );
-
-  const execution = db.prepare(
-    'INSERT INTO aud_ejecuciones (eje_codigo, aud_codigo, usu_id, eje_fecha) VALUES (?, 1, ?, ?)',
-  );
-  execution.run(1, ANA, at(-24));
-  execution.run(2, LUIS, at(-2));
-  const answer = db.prepare(
-    `INSERT INTO aud_respuestas (eje_codigo, pre_codigo, resp_respuesta, resp_observacion, resp_aplica, resp_peso, resp_fecha)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  answer.run(1, 1, 6, 'Falta aseo en la sala de reuniones.', 1, 3, at(-23.9));
-  answer.run(1, 1, 8, 'Se hizo aseo después del aviso.', 1, 3, at(-23));
-  answer.run(1, 2, 1, '', 1, 2, at(-23));
-  answer.run(1, 3, 0, 'Pasillo en remodelación.', 2, 2, at(-22.5));
-  answer.run(1, 5, 2, 'Dos extintores vencidos en la nave B.', 1, 5, at(-22));
-  const auditPhoto = db.prepare(
-    'INSERT INTO aud_fotos (eje_codigo, pre_codigo, afo_ruta) VALUES (?, ?, ?)',
-  );
-  for (const pregunta of [1, 1, 5]) {
-    const file = writeDemoPhoto(fotosDir, 'AUDITORIA', newPhotoName(`e1-q${pregunta}`));
-    auditPhoto.run(1, pregunta, photoPath('AUDITORIA', file));
-  }
 }
 
 function seedChecklists(db: DB, fotosDir: string): void {
-  const insert = (sql: string, rows: unknown[][]) => {
-    const stmt = db.prepare(sql);
-    for (const row of rows) stmt.run(...row);
-  };
-  insert('INSERT INTO lis_categorias (lca_codigo, lca_nombre) VALUES (?, ?)', [
-    [1, 'Seguridad'],
-    [2, 'Limpieza'],
-    [3, 'Mantenimiento'],
-  ]);
-  insert(
-    'INSERT INTO listas (lis_codigo, lis_nombre, lca_codigo, lis_requiere_firma, lis_requiere_foto) VALUES (?, ?, ?, ?, ?)',
-    [
-      [1, 'Apertura de oficinas', 1, 1, 1],
-      [2, 'Limpieza de baños', 2, 0, 1],
-      [3, 'Revisión de extintores', 1, 1, 0],
-      [4, 'Mantención de grupo electrógeno', 3, 0, 0],
-    ],
-  );
-  insert(
-    'INSERT INTO lis_preguntas (lpr_codigo, lis_codigo, lpr_texto, lpr_orden) VALUES (?, ?, ?, ?)',
-    [
-      [1, 1, '¿Se desactivó la alarma sin incidentes?', 1],
-      [2, 1, '¿Las luces de emergencia funcionan?', 2],
-      [3, 1, '¿Las salidas de emergencia están despejadas?', 3],
-      [4, 1, '¿El acceso principal quedó sin llave de seguridad?', 4],
-      [5, 2, '¿Los lavamanos están limpios?', 1],
-      [6, 2, '¿Hay papel higiénico en todos los cubículos?', 2],
-      [7, 2, '¿Se repuso el jabón?', 3],
-      [8, 3, '¿La presión del manómetro está en verde?', 1],
-      [9, 3, '¿El sello de seguridad está intacto?', 2],
-      [10, 3, '¿La etiqueta de mantención está vigente?', 3],
-      [11, 4, '¿El nivel de combustible supera la mitad?', 1],
-      [12, 4, '¿La prueba de arranque fue exitosa?', 2],
-    ],
-  );
+  for (const section of ['lis_categorias', 'listas', 'lis_preguntas'] as const)
+    insertSection(db, section);
   const today = new Date();
   const day = (offset: number) =>
     formatDateTime(new Date(today.getTime() + offset * 24 * HOUR)).slice(0, 10);
-  insert(
-    `INSERT INTO programaciones (prg_codigo, lis_codigo, sed_codigo, sec_codigo, are_codigo, usu_id, prg_hora_ini, prg_hora_fin,
-       prg_observaciones, prg_dias, prg_fecha_inicio, prg_fecha_final)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  insertRows(
+    db,
+    'programaciones',
     [
-      [
-        1,
-        1,
-        1,
-        2,
-        1,
-        ANA,
-        '08:00',
-        '09:00',
-        'Antes de la llegada del público.',
-        '0000011',
-        day(-60),
-        day(120),
-      ],
-      [2, 1, 2, 4, 4, JOHN, '07:00', '07:30', 'Turno de mañana.', '0000002', day(-60), day(120)],
-      [
-        3,
-        2,
-        1,
-        3,
-        1,
-        LUIS,
-        '13:00',
-        '14:00',
-        'Después del almuerzo.',
-        '0000000',
-        day(-30),
-        day(90),
-      ],
-      [
-        4,
-        3,
-        3,
-        6,
-        7,
-        LUIS,
-        '10:00',
-        '11:00',
-        'Primer lunes de cada mes.',
-        '0222222',
-        day(-90),
-        day(270),
-      ],
-      [5, 4, 2, 5, 6, ANA, '18:00', '18:30', '', '1111102', day(-10), day(50)],
+      'prg_codigo',
+      'lis_codigo',
+      'sed_codigo',
+      'sec_codigo',
+      'are_codigo',
+      'usu_id',
+      'prg_hora_ini',
+      'prg_hora_fin',
+      'prg_observaciones',
+      'prg_dias',
+      'prg_fecha_inicio',
+      'prg_fecha_final',
     ],
-  );
-  const revision = db.prepare(
-    `INSERT INTO revisiones (rev_codigo, lis_codigo, prg_codigo, usu_id, rev_fecha_inicio, rev_fecha_final, rev_observacion, rev_foto, rev_firma)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    DEMO.programaciones.map(({ startDaysFromToday, endDaysFromToday, ...row }) => ({
+      ...row,
+      prg_fecha_inicio: day(startDaysFromToday),
+      prg_fecha_final: day(endDaysFromToday),
+    })),
   );
   const photo = (folder: PhotoFolder, prefix: string) =>
     photoPath(folder, writeDemoPhoto(fotosDir, folder, newPhotoName(prefix)));
-  revision.run(
-    1,
-    1,
-    1,
-    ANA,
-    at(-48),
-    at(-47.5),
-    'Sin novedades mayores.',
-    photo('REVISION', 'r1'),
-    photo('FIRMA', 'r1'),
+  insertRows(
+    db,
+    'revisiones',
+    [
+      'rev_codigo',
+      'lis_codigo',
+      'prg_codigo',
+      'usu_id',
+      'rev_fecha_inicio',
+      'rev_fecha_final',
+      'rev_observacion',
+      'rev_foto',
+      'rev_firma',
+    ],
+    DEMO.revisiones.map(({ startHoursFromNow, endHoursFromNow, foto, firma, ...row }) => ({
+      ...row,
+      rev_fecha_inicio: at(startHoursFromNow),
+      rev_fecha_final: endHoursFromNow === null ? null : at(endHoursFromNow),
+      rev_foto: foto ? photo('REVISION', `r${row.rev_codigo}`) : null,
+      rev_firma: firma ? photo('FIRMA', `r${row.rev_codigo}`) : null,
+    })),
   );
-  revision.run(
-    2,
-    2,
-    3,
-    LUIS,
-    at(-26),
-    at(-25.5),
-    'Falta jabón en el baño de varones.',
-    photo('REVISION', 'r2'),
-    null,
-  );
-  revision.run(3, 3, 4, LUIS, at(-200), at(-199.5), '', null, photo('FIRMA', 'r3'));
-  revision.run(4, 1, 1, ANA, at(-0.5), null, '', null, null);
-  insert('INSERT INTO rev_respuestas (rev_codigo, lpr_codigo, respuesta) VALUES (?, ?, ?)', [
-    [1, 1, '1'],
-    [1, 2, '2'],
-    [1, 3, '3'],
-    [2, 5, '1'],
-    [2, 6, '1'],
-    [2, 7, '2'],
-    [3, 8, '1'],
-    [3, 9, '1'],
-    [3, 10, '1'],
-    [4, 1, '1'],
-  ]);
+  insertSection(db, 'rev_respuestas');
 }
 
 /**
