@@ -353,6 +353,10 @@ test.describe('ticket list', () => {
     expect(await axeViolations(page)).toEqual([]);
     await list(page).locator('button.sede').click();
     await expect(page.locator('ion-popover .sede-options')).toBeVisible();
+    // Its colours are checked once it has faded in, not halfway.
+    await page.waitForFunction(() =>
+      document.getAnimations().every((a) => a.playState !== 'running'),
+    );
     expect(await axeViolations(page)).toEqual([]);
   });
 

@@ -1,4 +1,9 @@
 import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
+import {
+  EnvironmentInjector,
+  createEnvironmentInjector,
+  runInInjectionContext,
+} from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '../../ionic/menu';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
@@ -25,6 +30,31 @@ import {
   type FakeModal,
 } from '../../testing';
 import { AuditoriaForm } from './auditoria-form';
+import { StatusChange } from './status-change';
+import { TicketCountdown } from './ticket-countdown';
+import { TicketCreate } from './ticket-create';
+import { TicketForm } from './ticket-form';
+import { TicketLog } from './ticket-log';
+import { TicketPhotos } from './ticket-photos';
+import { TicketStatus } from './ticket-status';
+import { TicketUsers } from './ticket-users';
+import { TicketView } from './ticket-view';
+
+/** One form as the route makes it: the form, each of its pieces, and what they share. */
+interface FormUnderTest {
+  shell: AuditoriaForm;
+  form: TicketForm;
+  change: StatusChange;
+  create: TicketCreate;
+  view: TicketView;
+  status: TicketStatus;
+  countdown: TicketCountdown;
+  photos: TicketPhotos;
+  users: TicketUsers;
+  log: TicketLog;
+  /** The form left for good. */
+  destroy(): void;
+}
 
 /** The photo modal handing its photos back, as the real one does: under its position. */
 function photosBack(modal: FakeModal, values: unknown): Promise<void> {
@@ -158,7 +188,7 @@ describe('AuditoriaForm', () => {
   let swipe: boolean[];
   let log: MemoryLog;
   let translate: TranslateService;
-  let pages: AuditoriaForm[];
+  let pages: FormUnderTest[];
 
   beforeEach(() => {
     nav = new FakeNav();
@@ -190,25 +220,50 @@ describe('AuditoriaForm', () => {
   afterEach(() => {
     // Every toast stays its two seconds.
     for (const { duration } of toasts.options()) expect(duration).toBe(2000);
-    for (const page of pages) page.ngOnDestroy();
+    for (const page of pages) page.destroy();
     vi.useRealTimers();
     http.verify();
   });
 
   /** Creates the form with these navigation parameters, as the navigator does, and loads it. */
-  async function create(params: NavParams): Promise<AuditoriaForm> {
+  async function create(params: NavParams): Promise<FormUnderTest> {
     nav.current = params;
-    const page = TestBed.runInInjectionContext(() => new AuditoriaForm());
+    // The form makes what its pieces share and hands it to each, as its template does.
+    const injector = createEnvironmentInjector([], TestBed.inject(EnvironmentInjector));
+    const make = <T>(piece: new () => T): T => runInInjectionContext(injector, () => new piece());
+    const shell = make(AuditoriaForm);
+    const form = shell.form;
+    const handed = <T extends { form: TicketForm }>(piece: new () => T): T =>
+      Object.assign(make(piece), { form });
+    const countdown = make(TicketCountdown);
+    countdown.ticketForm = form;
+    let gone = false;
+    const page: FormUnderTest = {
+      shell,
+      form,
+      change: form.statusChange,
+      create: handed(TicketCreate),
+      view: handed(TicketView),
+      status: handed(TicketStatus),
+      countdown,
+      photos: handed(TicketPhotos),
+      users: handed(TicketUsers),
+      log: handed(TicketLog),
+      destroy: () => {
+        if (!gone) injector.destroy();
+        gone = true;
+      },
+    };
     nav.current = {};
     pages.push(page);
-    page.ngOnInit();
-    await page.ionViewWillEnter();
+    page.shell.ngOnInit();
+    await page.shell.ionViewWillEnter();
     await settle();
     return page;
   }
 
   /** Create mode with the first forms answer in. */
-  async function createMode(forms: object = FORMS): Promise<AuditoriaForm> {
+  async function createMode(forms: object = FORMS): Promise<FormUnderTest> {
     const page = await create({});
     http.expectOne(ticketUrl(0)).flush({ status: true, data: [] });
     http.expectOne(formsUrl(0, 0)).flush(forms);
@@ -217,7 +272,7 @@ describe('AuditoriaForm', () => {
   }
 
   /** Ticket mode, opened from a list, with the ticket and its users in. */
-  async function ticketMode(screen: unknown, record: object = RECORD): Promise<AuditoriaForm> {
+  async function ticketMode(screen: unknown, record: object = RECORD): Promise<FormUnderTest> {
     const page = await create({ item: 12, status: STATUS, screen });
     http.expectOne(ticketUrl(12)).flush({ status: true, data: [record] });
     await settle();
@@ -248,40 +303,42 @@ describe('AuditoriaForm', () => {
   }
 
   /** Every text the screen would show, for checking that none reads "undefined" and the like. */
-  function shownTexts(page: AuditoriaForm): string[] {
+  function shownTexts(page: FormUnderTest): string[] {
     return [
-      page.titulo(),
-      page.staNombre(),
-      page.staColor(),
-      page.sede(),
-      page.sector(),
-      page.area(),
-      page.categoria(),
-      page.incidente(),
-      page.prioridad(),
-      page.descripcion(),
-      ...page.usuariosTick().flatMap((u) => [String(u.usu_id), u.usu_nombre, u.asi_fecha_registro]),
-      ...page.bitacoratick().flatMap((b) => Object.values(b)),
-      ...page.imagentick().flatMap((t) => [t.url, t.sta_nombre]),
-      ...page.ports().map((p) => p.name),
+      page.shell.titulo(),
+      page.status.staNombre(),
+      page.status.staColor(),
+      page.view.sede(),
+      page.view.sector(),
+      page.view.area(),
+      page.view.categoria(),
+      page.view.incidente(),
+      page.view.prioridad(),
+      page.view.descripcion(),
+      ...page.users
+        .usuariosTick()
+        .flatMap((u) => [String(u.usu_id), u.usu_nombre, u.asi_fecha_registro]),
+      ...page.log.bitacoratick().flatMap((b) => Object.values(b)),
+      ...page.photos.imagentick().flatMap((t) => [t.url, t.sta_nombre]),
+      ...page.users.ports().map((p) => p.name),
     ];
   }
 
   describe('opening', () => {
     it('with no parameters: create mode, asking only for the ticket with code 0 and the choice lists', async () => {
       const page = await createMode();
-      expect(page.createMode).toBe(true);
-      expect(page.workControls).toBe(false);
-      expect(page.titulo()).toBe('Crear ticket');
-      expect(page.status_arr()).toEqual([]);
-      expect(page.sedesArr_l()).toEqual([
+      expect(page.shell.createMode).toBe(true);
+      expect(page.shell.workControls).toBe(false);
+      expect(page.shell.titulo()).toBe('Crear ticket');
+      expect(page.form.data.statuses()).toEqual([]);
+      expect(page.create.sedesArr_l()).toEqual([
         { id: 1, name: 'Sede Central' },
         { id: 2, name: 'Planta Norte' },
       ]);
-      expect(page.pri_l().map((p) => p.name)).toEqual(['Baja', 'Alta']);
-      expect(page.ticketinfo()).toBeUndefined();
-      expect(page.nombre()).toBe('Ana Morales');
-      expect(page.img()).toBe(USER.url_foto);
+      expect(page.create.pri_l().map((p) => p.name)).toEqual(['Baja', 'Alta']);
+      expect(page.form.data.record()).toBeUndefined();
+      expect(page.shell.nombre()).toBe('Ana Morales');
+      expect(page.shell.img()).toBe(USER.url_foto);
       expect(swipe).toEqual([false]);
       expect(alerts.made).toEqual([]);
     });
@@ -294,59 +351,59 @@ describe('AuditoriaForm', () => {
       ['"2" as text', '2', true],
     ])('screen %s: work controls %s', async (_, screen, controls) => {
       const page = await ticketMode(screen);
-      expect(page.createMode).toBe(false);
-      expect(page.workControls).toBe(controls);
-      expect(page.titulo()).toBe('#12');
+      expect(page.shell.createMode).toBe(false);
+      expect(page.shell.workControls).toBe(controls);
+      expect(page.shell.titulo()).toBe('#12');
     });
 
     it('item 0 or "0" is create mode too', async () => {
       const page = await create({ item: '0', screen: 2 });
-      expect(page.createMode).toBe(true);
-      expect(page.workControls).toBe(false);
+      expect(page.shell.createMode).toBe(true);
+      expect(page.shell.workControls).toBe(false);
       http.expectOne(ticketUrl(0)).flush({ data: [] });
       http.expectOne(formsUrl(0, 0)).flush(FORMS);
     });
 
     it("shows the ticket record, and asks for the site's users only once it is applied, leaving out the assigned ones", async () => {
       const page = await create({ item: 12, status: STATUS, screen: 2 });
-      expect(page.titulo()).toBe('#12');
+      expect(page.shell.titulo()).toBe('#12');
       // Until the ticket has come, no users query: it must see the assigned users.
       http.expectNone((r) => r.url.includes('request=forms'));
       http.expectOne(ticketUrl(12)).flush({ status: true, data: [RECORD] });
       await settle();
       expect([
-        page.sede(),
-        page.sector(),
-        page.area(),
-        page.categoria(),
-        page.incidente(),
-        page.prioridad(),
+        page.view.sede(),
+        page.view.sector(),
+        page.view.area(),
+        page.view.categoria(),
+        page.view.incidente(),
+        page.view.prioridad(),
       ]).toEqual(['Sede Central', 'Cafetería', 'Piso 1', 'Plomería', 'Fuga de agua', 'Alta']);
-      expect(page.descripcion()).toBe(RECORD.tic_descripcion);
-      expect(page.staNombre()).toBe('En proceso');
-      expect(page.staColor()).toBe('#2980b9');
-      expect(page.usuariosTick().map((u) => u.usu_nombre)).toEqual([
+      expect(page.view.descripcion()).toBe(RECORD.tic_descripcion);
+      expect(page.status.staNombre()).toBe('En proceso');
+      expect(page.status.staColor()).toBe('#2980b9');
+      expect(page.users.usuariosTick().map((u) => u.usu_nombre)).toEqual([
         'Ana Morales',
         'John Carter',
         'Luis Fernández',
       ]);
-      expect(page.bitacoratick()).toEqual(RECORD.bitacora);
-      expect(page.imagentick()).toEqual([
+      expect(page.log.bitacoratick()).toEqual(RECORD.bitacora);
+      expect(page.photos.imagentick()).toEqual([
         expect.objectContaining({
           url: BASE + '/../CONFIG/Fotos/TICKET/t12-p1-ab12.jpg',
           sta_nombre: 'Abierto',
           posicion: 1,
         }),
       ]);
-      expect(page.sede_cod()).toBe(3);
+      expect(page.form.data.record()?.sed_codigo).toBe(3);
       http.expectOne(formsUrl(3, 0, true)).flush(USERS);
       await settle();
-      expect(page.ports()).toEqual([
+      expect(page.users.ports()).toEqual([
         { id: 5, name: 'Marta Rojas' },
         { id: 9, name: 'Pedro Soto' },
       ]);
       // Only the users are read from the users query.
-      expect(page.sedesArr_l()).toEqual([]);
+      expect(page.create.sedesArr_l()).toEqual([]);
     });
 
     it('a record of odd members shows nothing odd and breaks nothing', async () => {
@@ -368,13 +425,17 @@ describe('AuditoriaForm', () => {
       http.expectOne(formsUrl(0, 0, true)).flush({ data: { usuarios: [{ usu_id: 5 }, null] } });
       await settle();
       for (const text of shownTexts(page)) expect(text).not.toMatch(/undefined|null|\[object/);
-      expect(page.titulo()).toBe('#12');
-      expect(page.sede()).toBe('5');
-      expect(page.staColor()).toBe('#333333');
-      expect(page.usuariosTick()).toEqual([{ usu_id: '', usu_nombre: '', asi_fecha_registro: '' }]);
-      expect(page.imagentick()).toEqual([expect.objectContaining({ url: '', sta_nombre: '' })]);
-      expect(page.status_arr()).toEqual([{ nombre: '3', codigo: '' }]);
-      expect(page.ports()).toEqual([{ id: 5, name: '' }]);
+      expect(page.shell.titulo()).toBe('#12');
+      expect(page.view.sede()).toBe('5');
+      expect(page.status.staColor()).toBe('#333333');
+      expect(page.users.usuariosTick()).toEqual([
+        { usu_id: '', usu_nombre: '', asi_fecha_registro: '' },
+      ]);
+      expect(page.photos.imagentick()).toEqual([
+        expect.objectContaining({ url: '', sta_nombre: '' }),
+      ]);
+      expect(page.form.data.statuses()).toEqual([{ nombre: '3', codigo: '' }]);
+      expect(page.users.ports()).toEqual([{ id: 5, name: '' }]);
     });
 
     it("in create mode a ticket record that comes back anyway is not this form's", async () => {
@@ -382,9 +443,9 @@ describe('AuditoriaForm', () => {
       http.expectOne(ticketUrl(0)).flush({ data: [RECORD] });
       http.expectOne(formsUrl(0, 0)).flush(FORMS);
       await settle();
-      expect(page.ticketinfo()).toBeUndefined();
-      expect(page.usuariosTick()).toEqual([]);
-      expect(page.titulo()).toBe('Crear ticket');
+      expect(page.form.data.record()).toBeUndefined();
+      expect(page.users.usuariosTick()).toEqual([]);
+      expect(page.shell.titulo()).toBe('Crear ticket');
     });
 
     it.each([
@@ -396,9 +457,9 @@ describe('AuditoriaForm', () => {
       const page = await create({ item: 12, status: STATUS, screen: 2 });
       http.expectOne(ticketUrl(12)).flush(answer);
       await settle();
-      expect(page.ticketinfo()).toBeUndefined();
-      expect(page.usuariosTick()).toEqual([]);
-      expect(page.titulo()).toBe('#12');
+      expect(page.form.data.record()).toBeUndefined();
+      expect(page.users.usuariosTick()).toEqual([]);
+      expect(page.shell.titulo()).toBe('#12');
       expect(alerts.made).toEqual([]);
     });
 
@@ -419,7 +480,7 @@ describe('AuditoriaForm', () => {
           ['Error al obtener listas offline', contenido, ['Ok']],
           ['Error al obtener listas offline', contenido, ['Ok']],
         ]);
-        expect(page.sedesArr_l()).toEqual([]);
+        expect(page.create.sedesArr_l()).toEqual([]);
       },
     );
 
@@ -440,8 +501,8 @@ describe('AuditoriaForm', () => {
         await settle();
         expect(alerts.made).toEqual([]);
         expect(TestBed.inject(Reachability).offline()).toBe(true);
-        expect(page.usuariosTick()).toHaveLength(3);
-        expect(page.ports()).toEqual([]);
+        expect(page.users.usuariosTick()).toHaveLength(3);
+        expect(page.users.ports()).toEqual([]);
       },
     );
 
@@ -452,67 +513,67 @@ describe('AuditoriaForm', () => {
       http.expectOne(formsUrl(3, 0, true)).flush('x', { status: 500, statusText: 'Error' });
       await settle();
       expect(alerts.made.map((a) => a.options.header)).toEqual(['Error al obtener listas offline']);
-      expect(page.usuariosTick()).toHaveLength(3);
-      expect(page.ports()).toEqual([]);
+      expect(page.users.usuariosTick()).toHaveLength(3);
+      expect(page.users.ports()).toEqual([]);
     });
   });
 
   describe('choice lists', () => {
     it('a site brings its lists; lists missing from the answer stay, the choices below it go', async () => {
       const page = await createMode();
-      page.pri_l_r.set({ id: 3, name: 'Alta' });
-      page.chooseSede({ id: 1, name: 'Sede Central' });
+      page.create.pri_l_r.set({ id: 3, name: 'Alta' });
+      page.create.chooseSede({ id: 1, name: 'Sede Central' });
       await settle();
       http.expectOne(formsUrl(1, 0)).flush(SITE_1);
       await settle();
-      expect(page.sec_l()).toEqual([{ id: 3, name: 'Cafetería' }]);
-      expect(page.areas_l()).toEqual([{ id: 1, name: 'Piso 1' }]);
+      expect(page.create.sec_l()).toEqual([{ id: 3, name: 'Cafetería' }]);
+      expect(page.create.areas_l()).toEqual([{ id: 1, name: 'Piso 1' }]);
       // Not in the answer: as before.
-      expect(page.sedesArr_l()).toHaveLength(2);
-      expect(page.pri_l()).toHaveLength(2);
-      expect(page.sedesArr()).toEqual({ id: 1, name: 'Sede Central' });
-      expect(page.pri_l_r()).toBeUndefined();
+      expect(page.create.sedesArr_l()).toHaveLength(2);
+      expect(page.create.pri_l()).toHaveLength(2);
+      expect(page.create.sedesArr()).toEqual({ id: 1, name: 'Sede Central' });
+      expect(page.create.pri_l_r()).toBeUndefined();
     });
 
     it('another site clears the sector, area, category, incident type and priority chosen for the first, and asks for its lists', async () => {
       const page = await createMode();
-      page.chooseSede({ id: 2, name: 'Bodega Sur' });
+      page.create.chooseSede({ id: 2, name: 'Bodega Sur' });
       http.expectOne(formsUrl(2, 0)).flush(SITE_1);
-      page.sec_l_r.set({ id: 3, name: 'Almacén' });
-      page.areas_l_r.set({ id: 1, name: 'Andén 1' });
-      page.chooseCategoria({ id: 2, name: 'Plomería' });
+      page.create.sec_l_r.set({ id: 3, name: 'Almacén' });
+      page.create.areas_l_r.set({ id: 1, name: 'Andén 1' });
+      page.create.chooseCategoria({ id: 2, name: 'Plomería' });
       http.expectOne(formsUrl(2, 2)).flush(CATEGORY_2);
-      page.chooseIncidente({ id: 4, name: 'Fuga de agua', sit: '3' });
+      page.create.chooseIncidente({ id: 4, name: 'Fuga de agua', sit: '3' });
       await settle();
-      page.chooseSede({ id: 3, name: 'Planta Norte' });
+      page.create.chooseSede({ id: 3, name: 'Planta Norte' });
       http.expectOne(formsUrl(3, 0)).flush(SITE_1);
       await settle();
       expect([
-        page.sedesArr()?.name,
-        page.sec_l_r(),
-        page.areas_l_r(),
-        page.cat_l_r(),
-        page.inc_l_r(),
-        page.pri_l_r(),
+        page.create.sedesArr()?.name,
+        page.create.sec_l_r(),
+        page.create.areas_l_r(),
+        page.create.cat_l_r(),
+        page.create.inc_l_r(),
+        page.create.pri_l_r(),
       ]).toEqual(['Planta Norte', undefined, undefined, undefined, undefined, undefined]);
       // "Agregar ticket" now asks for the sector rather than sending Bodega Sur's.
-      await page.saveAllData();
+      await page.create.saveAllData();
       http.expectNone(FUNCTIONS);
       expect(toasts.messages().at(-1)).toBe('Selecciona una area');
     });
 
     it('another category clears the incident type and the priority; the site and its choices stay', async () => {
       const page = await createMode();
-      page.chooseSede({ id: 1, name: 'Sede Central' });
+      page.create.chooseSede({ id: 1, name: 'Sede Central' });
       http.expectOne(formsUrl(1, 0)).flush(SITE_1);
-      page.sec_l_r.set({ id: 3, name: 'Cafetería' });
-      page.chooseCategoria({ id: 2, name: 'Plomería' });
+      page.create.sec_l_r.set({ id: 3, name: 'Cafetería' });
+      page.create.chooseCategoria({ id: 2, name: 'Plomería' });
       http.expectOne(formsUrl(1, 2)).flush(CATEGORY_2);
-      page.chooseIncidente({ id: 4, name: 'Fuga de agua', sit: '3' });
-      page.chooseCategoria({ id: 1, name: 'Electricidad' });
+      page.create.chooseIncidente({ id: 4, name: 'Fuga de agua', sit: '3' });
+      page.create.chooseCategoria({ id: 1, name: 'Electricidad' });
       http.expectOne(formsUrl(1, 1)).flush(CATEGORY_2);
       await settle();
-      expect([page.sec_l_r()?.name, page.inc_l_r(), page.pri_l_r()]).toEqual([
+      expect([page.create.sec_l_r()?.name, page.create.inc_l_r(), page.create.pri_l_r()]).toEqual([
         'Cafetería',
         undefined,
         undefined,
@@ -521,14 +582,14 @@ describe('AuditoriaForm', () => {
 
     it('a category before any site asks with site 0; after a site, with that site', async () => {
       const page = await createMode();
-      page.chooseCategoria({ id: 2, name: 'Plomería' });
+      page.create.chooseCategoria({ id: 2, name: 'Plomería' });
       http.expectOne(formsUrl(0, 2)).flush(CATEGORY_2);
-      page.chooseSede({ id: 1, name: 'Sede Central' });
+      page.create.chooseSede({ id: 1, name: 'Sede Central' });
       http.expectOne(formsUrl(1, 0)).flush(SITE_1);
-      page.chooseCategoria({ id: '2', name: 'Plomería' });
+      page.create.chooseCategoria({ id: '2', name: 'Plomería' });
       http.expectOne(formsUrl(1, 2)).flush(CATEGORY_2);
       await settle();
-      expect(page.inc_l()).toEqual([
+      expect(page.create.inc_l()).toEqual([
         { id: 4, name: 'Fuga de agua', sit: '3' },
         { id: 5, name: 'Baño obstruido', sit: 8 },
       ]);
@@ -536,21 +597,21 @@ describe('AuditoriaForm', () => {
 
     it('an incident type chooses its priority ("3" finds 3); one whose priority is not listed leaves the priority', async () => {
       const page = await createMode();
-      page.chooseIncidente({ id: 4, name: 'Fuga de agua', sit: '3' });
-      expect(page.inc_l_r()?.name).toBe('Fuga de agua');
-      expect(page.pri_l_r()).toEqual({ id: 3, name: 'Alta' });
-      page.chooseIncidente({ id: 5, name: 'Baño obstruido', sit: 8 });
-      expect(page.inc_l_r()?.name).toBe('Baño obstruido');
-      expect(page.pri_l_r()).toEqual({ id: 3, name: 'Alta' });
+      page.create.chooseIncidente({ id: 4, name: 'Fuga de agua', sit: '3' });
+      expect(page.create.inc_l_r()?.name).toBe('Fuga de agua');
+      expect(page.create.pri_l_r()).toEqual({ id: 3, name: 'Alta' });
+      page.create.chooseIncidente({ id: 5, name: 'Baño obstruido', sit: 8 });
+      expect(page.create.inc_l_r()?.name).toBe('Baño obstruido');
+      expect(page.create.pri_l_r()).toEqual({ id: 3, name: 'Alta' });
       // Chosen by hand afterwards, it stays so.
-      page.pri_l_r.set({ id: 1, name: 'Baja' });
-      expect(page.pri_l_r()?.name).toBe('Baja');
+      page.create.pri_l_r.set({ id: 1, name: 'Baja' });
+      expect(page.create.pri_l_r()?.name).toBe('Baja');
     });
 
     it('overlapping forms answers: the one that arrives last wins, list by list', async () => {
       const page = await createMode();
-      page.chooseSede({ id: 1, name: 'Sede Central' });
-      page.chooseSede({ id: 2, name: 'Planta Norte' });
+      page.create.chooseSede({ id: 1, name: 'Sede Central' });
+      page.create.chooseSede({ id: 2, name: 'Planta Norte' });
       await settle();
       const first = http.expectOne(formsUrl(1, 0));
       const second = http.expectOne(formsUrl(2, 0));
@@ -563,9 +624,9 @@ describe('AuditoriaForm', () => {
       await settle();
       first.flush({ data: { sectores: [{ sec_codigo: 3, sec_nombre: 'Cafetería' }] } });
       await settle();
-      expect(page.sec_l()).toEqual([{ id: 3, name: 'Cafetería' }]);
-      expect(page.areas_l()).toEqual([{ id: 4, name: 'Nave A' }]);
-      expect(page.sedesArr()?.name).toBe('Planta Norte');
+      expect(page.create.sec_l()).toEqual([{ id: 3, name: 'Cafetería' }]);
+      expect(page.create.areas_l()).toEqual([{ id: 4, name: 'Nave A' }]);
+      expect(page.create.sedesArr()?.name).toBe('Planta Norte');
     });
   });
 
@@ -581,13 +642,13 @@ describe('AuditoriaForm', () => {
     type Choice = keyof typeof ALL;
 
     function fill(
-      page: AuditoriaForm,
+      page: FormUnderTest,
       except: Choice[] = [],
       descripcion = 'Fuga & goteo: 50% = +2\nsegunda línea',
     ) {
       for (const name of Object.keys(ALL) as Choice[])
-        if (!except.includes(name)) page[name].set({ ...ALL[name] });
-      page.descripcion.set(descripcion);
+        if (!except.includes(name)) page.create[name].set({ ...ALL[name] });
+      page.create.descripcion.set(descripcion);
     }
     const body = (desc: string, imagen = 'false') =>
       `xjxfun=Grabar_Ticket&xjxargs[]=${desc}&xjxargs[]=7&xjxargs[]=2&xjxargs[]=1&xjxargs[]=4&xjxargs[]=5&xjxargs[]=${imagen}&usuario=7`;
@@ -605,7 +666,7 @@ describe('AuditoriaForm', () => {
     ])('%s: the toast "%s" and nothing sent', async (_, missing, descripcion, toast) => {
       const page = await createMode();
       fill(page, missing, descripcion);
-      await page.saveAllData();
+      await page.create.saveAllData();
       await settle();
       expect(toasts.messages()).toEqual([toast]);
     });
@@ -617,26 +678,26 @@ describe('AuditoriaForm', () => {
     ])('a site of %s is no choice', async (_, id) => {
       const page = await createMode();
       fill(page);
-      page.sedesArr.set({ id, name: 'Ninguna' });
-      await page.saveAllData();
+      page.create.sedesArr.set({ id, name: 'Ninguna' });
+      await page.create.saveAllData();
       expect(toasts.messages()).toEqual(['Selecciona una sede']);
     });
 
     it("sends the choices' codes, the description as typed and the stored user", async () => {
       const page = await createMode();
       fill(page);
-      void page.saveAllData();
+      void page.create.saveAllData();
       await settle();
       action(body(TYPED)).flush('12');
       await settle();
-      expect(page.id_tick_tow).toBe(12);
+      expect(page.form.id_tick_tow).toBe(12);
     });
 
     it("without a connection the ticket waits in the outbox, nothing is sent, the own list takes the form's place", async () => {
       vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
       const page = await createMode();
       fill(page);
-      void page.saveAllData();
+      void page.create.saveAllData();
       await confirmWith('No por esta vez');
       const [item] = TestBed.inject(Outbox).list();
       expect([item.kind, item.args, item.idempotent]).toEqual([
@@ -665,7 +726,7 @@ describe('AuditoriaForm', () => {
     it('a description of blanks only passes and is sent', async () => {
       const page = await createMode();
       fill(page, [], '   ');
-      void page.saveAllData();
+      void page.create.saveAllData();
       await settle();
       action(body('+++')).flush('abc');
       await settle();
@@ -678,11 +739,11 @@ describe('AuditoriaForm', () => {
     ])('answer %j creates ticket %i and asks about a photo', async (answer, ticket) => {
       const page = await createMode();
       fill(page);
-      void page.saveAllData();
+      void page.create.saveAllData();
       await settle();
       action(body(TYPED)).flush(answer);
       await settle();
-      expect(page.id_tick_tow).toBe(ticket);
+      expect(page.form.id_tick_tow).toBe(ticket);
       expect(alerts.made).toHaveLength(1);
       expect(alerts.made[0].options).toEqual(
         expect.objectContaining({
@@ -704,17 +765,17 @@ describe('AuditoriaForm', () => {
       async (answer) => {
         const page = await createMode();
         fill(page);
-        void page.saveAllData();
+        void page.create.saveAllData();
         await settle();
         action(body(TYPED)).flush(answer);
         await settle();
         expect(toasts.messages()).toEqual([answer]);
         expect(alerts.made).toEqual([]);
         expect(nav.pushes).toEqual([]);
-        expect(page.id_tick_tow).toBe(0);
+        expect(page.form.id_tick_tow).toBe(0);
         // The entries stay, and the button works again.
-        expect(page.sedesArr()?.name).toBe('Sede Central');
-        void page.saveAllData();
+        expect(page.create.sedesArr()?.name).toBe('Sede Central');
+        void page.create.saveAllData();
         await settle();
         action(body(TYPED)).flush('0');
       },
@@ -723,7 +784,7 @@ describe('AuditoriaForm', () => {
     it('a creation the server answers with an error says so and lets the button work again', async () => {
       const page = await createMode();
       fill(page);
-      void page.saveAllData();
+      void page.create.saveAllData();
       await settle();
       http.expectOne(FUNCTIONS).flush('x', { status: 500, statusText: 'Error' });
       await settle();
@@ -731,7 +792,7 @@ describe('AuditoriaForm', () => {
       expect(alerts.made.map((a) => a.options['header'])).toEqual(['Error de conexión']);
       expect(nav.pushes).toEqual([]);
       expect(TestBed.inject(Outbox).list()).toEqual([]);
-      void page.saveAllData();
+      void page.create.saveAllData();
       await settle();
       action(body(TYPED)).flush('0');
     });
@@ -739,7 +800,7 @@ describe('AuditoriaForm', () => {
     it('a creation cut on its way is kept as maybe sent, with what finds it on the server; the user is told once and the list takes the form', async () => {
       const page = await createMode();
       fill(page);
-      void page.saveAllData();
+      void page.create.saveAllData();
       await settle();
       action(body(TYPED)).error(new ProgressEvent('error'));
       await settle();
@@ -748,8 +809,8 @@ describe('AuditoriaForm', () => {
         'ticket-crear',
         'maybe-sent',
         true,
-        expect.objectContaining({ desc: page.descripcion(), sede: '1', usuario: '7' }),
-        { incidente: page.inc_l_r()?.name },
+        expect.objectContaining({ desc: page.create.descripcion(), sede: '1', usuario: '7' }),
+        { incidente: page.create.inc_l_r()?.name },
       ]);
       // The photo question comes first, as after any creation; then one message, and the list.
       await alerts.made[0].tap('No por esta vez');
@@ -764,7 +825,7 @@ describe('AuditoriaForm', () => {
     it('a dismissed image question counts as "No por esta vez"', async () => {
       const page = await createMode();
       fill(page);
-      void page.saveAllData();
+      void page.create.saveAllData();
       await settle();
       action(body(TYPED)).flush('31');
       await settle();
@@ -776,7 +837,7 @@ describe('AuditoriaForm', () => {
     it('"Si, agregar imagen": the photo step for the new ticket at position "1", then the toast and the list', async () => {
       const page = await createMode();
       fill(page);
-      void page.saveAllData();
+      void page.create.saveAllData();
       await settle();
       action(body(TYPED)).flush('31');
       await settle();
@@ -792,15 +853,15 @@ describe('AuditoriaForm', () => {
       });
       expect(modal.options).toEqual({ cssClass: 'custom-modal' });
       expect(toasts.messages()).toEqual([]);
-      expect(page.imagenGet()).toBe('false');
+      expect(page.form.imagenGet()).toBe('false');
       await photosBack(modal, [{ image: 'data:image/jpeg;base64,AAAA', loading: 2, size: '1 KB' }]);
       expect(toasts.messages()).toEqual(['Ticket creado correctamente']);
       expect(nav.pushes).toEqual([{ name: 'AuditoriaPage', params: { type: 1 }, replace: true }]);
-      expect(page.imagenGet()).toBe('true');
+      expect(page.form.imagenGet()).toBe('true');
       // No tiles in create mode.
-      expect(page.imagentick()).toEqual([]);
+      expect(page.photos.imagentick()).toEqual([]);
       // Back on the form, a further ticket says that a photo was attached before.
-      void page.saveAllData();
+      void page.create.saveAllData();
       await settle();
       action(body(TYPED, 'true')).flush('0');
     });
@@ -808,7 +869,7 @@ describe('AuditoriaForm', () => {
     it('a photo modal closed without confirming still leads to the list: the ticket exists', async () => {
       const page = await createMode();
       fill(page);
-      void page.saveAllData();
+      void page.create.saveAllData();
       await settle();
       action(body(TYPED)).flush('31');
       await settle();
@@ -816,28 +877,28 @@ describe('AuditoriaForm', () => {
       await nav.modals.made[0].close();
       expect(toasts.messages()).toEqual(['Ticket creado correctamente']);
       expect(nav.pushes).toEqual([{ name: 'AuditoriaPage', params: { type: 1 }, replace: true }]);
-      expect(page.imagenGet()).toBe('false');
+      expect(page.form.imagenGet()).toBe('false');
     });
 
     it('a second tap while the request or its question is under way sends nothing more', async () => {
       const page = await createMode();
       fill(page);
-      void page.saveAllData();
-      void page.saveAllData();
+      void page.create.saveAllData();
+      void page.create.saveAllData();
       await settle();
       const request = action(body(TYPED));
-      await page.saveAllData();
+      await page.create.saveAllData();
       request.flush('31');
       await settle();
       // The image question is open: still nothing.
-      await page.saveAllData();
+      await page.create.saveAllData();
       await settle();
       http.expectNone(FUNCTIONS);
       expect(alerts.made).toHaveLength(1);
       await alerts.made[0].tap('No por esta vez');
       expect(nav.pushes).toHaveLength(1);
       // Done: the button works again (the form stays under the list).
-      void page.saveAllData();
+      void page.create.saveAllData();
       await settle();
       action(body(TYPED)).flush('0');
     });
@@ -848,9 +909,9 @@ describe('AuditoriaForm', () => {
       `xjxfun=Cambiar_Status&xjxargs[]=12&xjxargs[]=${status}&xjxargs[]=${obs}&xjxargs[]=7`;
 
     /** Taps "Cambiar estado" and returns the status dialog. */
-    async function statusDialog(page: AuditoriaForm): Promise<FakeAlert> {
+    async function statusDialog(page: FormUnderTest): Promise<FakeAlert> {
       const before = alerts.made.length;
-      void page.changeStatusImg();
+      void page.change.changeStatusImg();
       await settle();
       expect(alerts.made).toHaveLength(before + 1);
       return alerts.made[before];
@@ -883,7 +944,7 @@ describe('AuditoriaForm', () => {
       await question.tap('No por esta vez');
       action(statusBody('4')).flush('1');
       await settle();
-      expect(page.staNombre()).toBe('Resuelto');
+      expect(page.status.staNombre()).toBe('Resuelto');
       expect(toasts.messages()).toEqual(['Se cambio el estado correctamente']);
       // Then the ticket as the server now holds it: the colour and the log's new entry.
       const entry = {
@@ -892,16 +953,16 @@ describe('AuditoriaForm', () => {
         usu_nombre: 'Ana Morales',
         bit_observaciones: '',
       };
-      expect(page.staColor()).toBe('#2980b9');
+      expect(page.status.staColor()).toBe('#2980b9');
       await reloaded({
         ...RECORD,
         sta_nombre: 'Resuelto',
         sta_color: '#1e8449',
         bitacora: [...RECORD.bitacora, entry],
       });
-      expect(page.staNombre()).toBe('Resuelto');
-      expect(page.staColor()).not.toBe('#2980b9');
-      expect(page.bitacoratick().at(-1)).toEqual(entry);
+      expect(page.status.staNombre()).toBe('Resuelto');
+      expect(page.status.staColor()).not.toBe('#2980b9');
+      expect(page.log.bitacoratick().at(-1)).toEqual(entry);
     });
 
     it('with an observation: its dialog, then the typed text goes with the change', async () => {
@@ -923,7 +984,7 @@ describe('AuditoriaForm', () => {
       await alerts.made[2].tap('No por esta vez');
       action(statusBody('2', 'obs+text+%26+m%C3%A1s')).flush('1');
       await settle();
-      expect(page.staNombre()).toBe('En proceso');
+      expect(page.status.staNombre()).toBe('En proceso');
       await reloaded();
     });
 
@@ -958,7 +1019,7 @@ describe('AuditoriaForm', () => {
           buttons: ['Ok'],
         }),
       );
-      expect(page.staNombre()).toBe('En proceso');
+      expect(page.status.staNombre()).toBe('En proceso');
       expect(toasts.messages()).toEqual([]);
     });
 
@@ -968,7 +1029,7 @@ describe('AuditoriaForm', () => {
       await alerts.made[1].tap('No por esta vez');
       action(statusBody('9')).flush('1');
       await settle();
-      expect(page.staNombre()).toBe('En proceso');
+      expect(page.status.staNombre()).toBe('En proceso');
       expect(toasts.messages()).toEqual(['Se cambio el estado correctamente']);
       await reloaded();
     });
@@ -994,7 +1055,7 @@ describe('AuditoriaForm', () => {
         await alerts.made[1].tap('No por esta vez');
         fail(action(statusBody('4')));
         await settle();
-        expect(page.staNombre()).toBe('En proceso');
+        expect(page.status.staNombre()).toBe('En proceso');
         expect(toasts.messages()).toEqual([]);
         expect(alerts.made.map((a) => a.options.header)).toEqual([
           'Cambiar estado',
@@ -1031,7 +1092,7 @@ describe('AuditoriaForm', () => {
         'Cambiar estado',
         '¿Agregar Imagen?',
       ]);
-      expect(page.staNombre()).toBe('En proceso');
+      expect(page.status.staNombre()).toBe('En proceso');
       http.expectNone(ticketUrl(12));
       // The app is offline now: the next change is kept at once, without a request.
       await (await statusDialog(page)).tap('Cambiar estado', '2');
@@ -1041,7 +1102,7 @@ describe('AuditoriaForm', () => {
     });
 
     describe('through the photo path', () => {
-      async function toPhotoStep(page: AuditoriaForm, codigo: string, obs?: string): Promise<void> {
+      async function toPhotoStep(page: FormUnderTest, codigo: string, obs?: string): Promise<void> {
         const dialog = await statusDialog(page);
         if (obs === undefined) {
           await dialog.tap('Cambiar estado', codigo);
@@ -1069,13 +1130,13 @@ describe('AuditoriaForm', () => {
           { image: 'data:image/jpeg;base64,BBBB', loading: 2, size: '2 KB' },
         ]);
         // The first photo of what came back, captioned with the chosen status.
-        expect(page.imagentick().slice(1)).toEqual([
+        expect(page.photos.imagentick().slice(1)).toEqual([
           { url: BASE + '/../CONFIG/Fotos/TICKET/old.jpg', sta_nombre: 'Resuelto' },
         ]);
-        expect(page.imagenGet()).toBe('true');
+        expect(page.form.imagenGet()).toBe('true');
         action(statusBody('4', 'cambi%C3%A9+el+rodillo')).flush('1');
         await settle();
-        expect(page.staNombre()).toBe('Resuelto');
+        expect(page.status.staNombre()).toBe('Resuelto');
         expect(toasts.messages()).toEqual(['Se cambio el estado correctamente']);
         await reloaded();
       });
@@ -1086,8 +1147,8 @@ describe('AuditoriaForm', () => {
         await photosBack(nav.modals.made[0], [{ image: 'data:image/jpeg;base64,CCCC' }]);
         action(statusBody('1')).flush('El ticket 12 ya está en estado Abierto');
         await settle();
-        expect(page.imagentick().map((t) => t.sta_nombre)).toEqual(['Abierto', 'Abierto']);
-        expect(page.staNombre()).toBe('En proceso');
+        expect(page.photos.imagentick().map((t) => t.sta_nombre)).toEqual(['Abierto', 'Abierto']);
+        expect(page.status.staNombre()).toBe('En proceso');
         expect(alerts.made[alerts.made.length - 1].options.subHeader).toBe(
           'El ticket 12 ya está en estado Abierto',
         );
@@ -1107,7 +1168,7 @@ describe('AuditoriaForm', () => {
             Array.isArray(values) && values.length > 0
               ? [{ url: '', sta_nombre: 'En proceso' }]
               : [];
-          expect(page.imagentick().slice(1)).toEqual(tiles);
+          expect(page.photos.imagentick().slice(1)).toEqual(tiles);
           action(statusBody('2')).flush('1');
           await settle();
           await reloaded();
@@ -1119,22 +1180,22 @@ describe('AuditoriaForm', () => {
         await toPhotoStep(page, '4', 'obs');
         await nav.modals.made[0].close();
         http.expectNone(FUNCTIONS);
-        expect(page.imagentick()).toHaveLength(1);
-        expect(page.imagenGet()).toBe('false');
-        expect(page.staNombre()).toBe('En proceso');
+        expect(page.photos.imagentick()).toHaveLength(1);
+        expect(page.form.imagenGet()).toBe('false');
+        expect(page.status.staNombre()).toBe('En proceso');
       });
     });
 
     it('a second tap while the change (dialogs or request) is under way opens and sends nothing more', async () => {
       const page = await ticketMode(2);
       const dialog = await statusDialog(page);
-      void page.changeStatusImg();
+      void page.change.changeStatusImg();
       await settle();
       expect(alerts.made).toHaveLength(1);
       await dialog.tap('Cambiar estado', '4');
       await alerts.made[1].tap('No por esta vez');
       const request = action(statusBody('4'));
-      void page.changeStatusImg();
+      void page.change.changeStatusImg();
       await settle();
       expect(alerts.made).toHaveLength(2);
       request.flush('1');
@@ -1145,7 +1206,7 @@ describe('AuditoriaForm', () => {
 
     it('without the work controls there is no status change', async () => {
       const page = await ticketMode(1);
-      void page.changeStatusImg();
+      void page.change.changeStatusImg();
       await settle();
       expect(alerts.made).toEqual([]);
     });
@@ -1156,7 +1217,7 @@ describe('AuditoriaForm', () => {
     // 5 March 2024, 09:07:02 local time.
     const NOW = new Date(2024, 2, 5, 9, 7, 2);
 
-    async function withClock(): Promise<AuditoriaForm> {
+    async function withClock(): Promise<FormUnderTest> {
       const page = await ticketMode(2);
       // Only the clock is faked: the tests' own waits still run.
       vi.useFakeTimers({ toFake: ['Date'] });
@@ -1166,18 +1227,18 @@ describe('AuditoriaForm', () => {
 
     it('"Asignar": sent with the acting user; "1" appends the user dated now and clears the select', async () => {
       const page = await withClock();
-      page.port.set(MARTA);
-      void page.addUserTick(page.ticketCode(), page.port()?.id);
+      page.users.port.set(MARTA);
+      void page.users.addUserTick(page.users.ticketCode(), page.users.port()?.id);
       await settle();
       action('xjxfun=Agregar_Usuario&xjxargs[]=12&xjxargs[]=5&usuario=7').flush('1');
       await settle();
-      expect(page.usuariosTick()).toHaveLength(4);
-      expect(page.usuariosTick()[3]).toEqual({
+      expect(page.users.usuariosTick()).toHaveLength(4);
+      expect(page.users.usuariosTick()[3]).toEqual({
         usu_id: 5,
         usu_nombre: 'Marta Rojas',
         asi_fecha_registro: '2024-3-5 09:07:02',
       });
-      expect(page.port()).toBeUndefined();
+      expect(page.users.port()).toBeUndefined();
       expect(toasts.messages()).toEqual(['Se asigno Marta Rojas correctamente al ticket']);
       // Read again, the ticket holds her: she leaves the select, and the rows are the server's.
       const marta = {
@@ -1186,14 +1247,14 @@ describe('AuditoriaForm', () => {
         asi_fecha_registro: '2024-03-05 09:07:00',
       };
       await reloaded({ ...RECORD, asignacion: [...RECORD.asignacion, marta] });
-      expect(page.usuariosTick()[3]).toEqual(marta);
-      expect(page.ports()).not.toContainEqual(MARTA);
+      expect(page.users.usuariosTick()[3]).toEqual(marta);
+      expect(page.users.ports()).not.toContainEqual(MARTA);
     });
 
     it('"Trasladar" on a ticket with three users leaves one row, the chosen user, dated with the local time', async () => {
       const page = await withClock();
-      page.port.set(MARTA);
-      void page.trasladarTick_select(page.ticketCode(), page.port()?.id);
+      page.users.port.set(MARTA);
+      void page.users.trasladarTick_select(page.users.ticketCode(), page.users.port()?.id);
       const asked = await confirmWith('Trasladar');
       expect([asked.options.header, asked.options.message, asked.buttonTexts()]).toEqual([
         '¿Trasladar el ticket?',
@@ -1202,24 +1263,24 @@ describe('AuditoriaForm', () => {
       ]);
       action('xjxfun=Trasladar_Usuario&xjxargs[]=12&xjxargs[]=5&usuario=7').flush('1');
       await settle();
-      expect(page.usuariosTick()).toEqual([
+      expect(page.users.usuariosTick()).toEqual([
         { usu_id: 5, usu_nombre: 'Marta Rojas', asi_fecha_registro: '2024-3-5 09:07:02' },
       ]);
-      expect(page.port()).toBeUndefined();
+      expect(page.users.port()).toBeUndefined();
       expect(toasts.messages()).toEqual(['Se traslado Marta Rojas correctamente al ticket']);
       await reloaded();
     });
 
     it('"Trasladar" cancelled sends nothing and keeps the choice', async () => {
       const page = await ticketMode(2);
-      page.port.set(MARTA);
-      void page.trasladarTick_select(12, 5);
+      page.users.port.set(MARTA);
+      void page.users.trasladarTick_select(12, 5);
       await confirmWith('Cancelar');
       http.expectNone(FUNCTIONS);
-      expect(page.port()).toEqual(MARTA);
-      expect(page.usuariosTick()).toHaveLength(3);
+      expect(page.users.port()).toEqual(MARTA);
+      expect(page.users.usuariosTick()).toHaveLength(3);
       // Asked again on the next tap.
-      void page.trasladarTick_select(12, 5);
+      void page.users.trasladarTick_select(12, 5);
       await confirmWith('Cancelar');
       expect(alerts.made).toHaveLength(2);
     });
@@ -1231,9 +1292,11 @@ describe('AuditoriaForm', () => {
       '"%s" refused: the server\'s text under its title, rows and choice as they were',
       async (button, fun, title) => {
         const page = await ticketMode(2);
-        page.port.set(MARTA);
+        page.users.port.set(MARTA);
         const send =
-          button === 'Asignar' ? page.addUserTick(12, 5) : page.trasladarTick_select(12, 5);
+          button === 'Asignar'
+            ? page.users.addUserTick(12, 5)
+            : page.users.trasladarTick_select(12, 5);
         if (button === 'Trasladar') await confirmWith('Trasladar');
         await settle();
         action(`xjxfun=${fun}&xjxargs[]=12&xjxargs[]=5&usuario=7`).flush(
@@ -1246,18 +1309,18 @@ describe('AuditoriaForm', () => {
             .filter((a) => a.options.header !== '¿Trasladar el ticket?')
             .map((a) => [a.options.header, a.options.subHeader, a.buttonTexts()]),
         ).toEqual([[title, 'Marta Rojas no pertenece a la sede del ticket', ['Ok']]]);
-        expect(page.usuariosTick()).toHaveLength(3);
-        expect(page.port()).toEqual(MARTA);
+        expect(page.users.usuariosTick()).toHaveLength(3);
+        expect(page.users.port()).toEqual(MARTA);
         expect(toasts.messages()).toEqual([]);
       },
     );
 
     it('with no user chosen, "Asignar" and "Trasladar" do nothing', async () => {
       const page = await ticketMode(2);
-      await page.addUserTick(12, undefined);
+      await page.users.addUserTick(12, undefined);
       // What the template hands over for no choice: `port()?.id` reads null there.
-      await page.addUserTick(12, null);
-      await page.trasladarTick_select(12, null);
+      await page.users.addUserTick(12, null);
+      await page.users.trasladarTick_select(12, null);
       await settle();
       http.expectNone(FUNCTIONS);
       expect(toasts.messages()).toEqual([]);
@@ -1265,17 +1328,17 @@ describe('AuditoriaForm', () => {
 
     it('a second tap on "Asignar" or "Trasladar" while one is under way sends nothing more', async () => {
       const page = await ticketMode(2);
-      page.port.set(MARTA);
-      void page.addUserTick(12, 5);
-      void page.addUserTick(12, 5);
-      void page.trasladarTick_select(12, 5);
+      page.users.port.set(MARTA);
+      void page.users.addUserTick(12, 5);
+      void page.users.addUserTick(12, 5);
+      void page.users.trasladarTick_select(12, 5);
       await settle();
       action('xjxfun=Agregar_Usuario&xjxargs[]=12&xjxargs[]=5&usuario=7').flush('nope');
       await settle();
-      void page.trasladarTick_select(12, 5);
+      void page.users.trasladarTick_select(12, 5);
       // Its confirmation is open: a further tap asks nothing more.
       await settle();
-      void page.trasladarTick_select(12, 5);
+      void page.users.trasladarTick_select(12, 5);
       await confirmWith('Trasladar');
       expect(alerts.made.filter((a) => a.options.header === '¿Trasladar el ticket?')).toHaveLength(
         1,
@@ -1290,10 +1353,10 @@ describe('AuditoriaForm', () => {
       ['Trasladar', 'Trasladar_Usuario'],
     ])('"%s" that the server fails says so and keeps rows and choice', async (button, fun) => {
       const page = await ticketMode(2);
-      page.port.set(MARTA);
-      if (button === 'Asignar') void page.addUserTick(12, 5);
+      page.users.port.set(MARTA);
+      if (button === 'Asignar') void page.users.addUserTick(12, 5);
       else {
-        void page.trasladarTick_select(12, 5);
+        void page.users.trasladarTick_select(12, 5);
         await confirmWith('Trasladar');
       }
       await settle();
@@ -1303,8 +1366,8 @@ describe('AuditoriaForm', () => {
       });
       await settle();
       expect(alerts.made.at(-1)?.options.header).toBe('Error de conexión');
-      expect(page.usuariosTick()).toHaveLength(3);
-      expect(page.port()).toEqual(MARTA);
+      expect(page.users.usuariosTick()).toHaveLength(3);
+      expect(page.users.port()).toEqual(MARTA);
       expect(toasts.messages()).toEqual([]);
     });
 
@@ -1315,10 +1378,10 @@ describe('AuditoriaForm', () => {
       '"%s" cut on its way is kept as maybe sent, the user told once, the rows as they were',
       async (button, fun, kind) => {
         const page = await ticketMode(2);
-        page.port.set(MARTA);
-        if (button === 'Asignar') void page.addUserTick(12, 5);
+        page.users.port.set(MARTA);
+        if (button === 'Asignar') void page.users.addUserTick(12, 5);
         else {
-          void page.trasladarTick_select(12, 5);
+          void page.users.trasladarTick_select(12, 5);
           await confirmWith('Trasladar');
         }
         await settle();
@@ -1334,15 +1397,15 @@ describe('AuditoriaForm', () => {
           { userName: 'Marta Rojas' },
         ]);
         expect(alerts.made.at(-1)?.options.header).toBe('Puede que se haya enviado');
-        expect(page.usuariosTick()).toHaveLength(3);
-        expect(page.port()).toBeUndefined();
+        expect(page.users.usuariosTick()).toHaveLength(3);
+        expect(page.users.port()).toBeUndefined();
         expect(toasts.messages()).toEqual([]);
       },
     );
 
     it('removal: asked first, naming the user; the ticket read again says the user is off it', async () => {
       const page = await ticketMode(2);
-      void page.trasladarTick(12, 2);
+      void page.users.trasladarTick(12, 2);
       const asked = await confirmWith('Quitar');
       expect([asked.options.header, asked.options.message, asked.buttonTexts()]).toEqual([
         '¿Quitar usuario?',
@@ -1355,7 +1418,7 @@ describe('AuditoriaForm', () => {
         ...RECORD,
         asignacion: RECORD.asignacion.filter((u) => u.usu_nombre !== 'John Carter'),
       });
-      expect(page.usuariosTick().map((u) => u.usu_nombre)).toEqual([
+      expect(page.users.usuariosTick().map((u) => u.usu_nombre)).toEqual([
         'Ana Morales',
         'Luis Fernández',
       ]);
@@ -1365,10 +1428,10 @@ describe('AuditoriaForm', () => {
 
     it('removal cancelled sends nothing', async () => {
       const page = await ticketMode(2);
-      void page.trasladarTick(12, 2);
+      void page.users.trasladarTick(12, 2);
       await confirmWith('Cancelar');
       http.expectNone(FUNCTIONS);
-      expect(page.usuariosTick()).toHaveLength(3);
+      expect(page.users.usuariosTick()).toHaveLength(3);
       expect(toasts.messages()).toEqual([]);
     });
 
@@ -1381,12 +1444,12 @@ describe('AuditoriaForm', () => {
       ['its own text', '', 'No se pudo quitar a John Carter del ticket.'],
     ])('a removal the server did not take shows %s, and the row stays', async (_, answer, text) => {
       const page = await ticketMode(2);
-      void page.trasladarTick(12, 2);
+      void page.users.trasladarTick(12, 2);
       await confirmWith('Quitar');
       action('xjxfun=Salir_Usuario&xjxargs[]=12&xjxargs[]=2').flush(answer);
       await settle();
       await reloaded();
-      expect(page.usuariosTick()).toHaveLength(3);
+      expect(page.users.usuariosTick()).toHaveLength(3);
       expect(toasts.messages()).toEqual([]);
       expect(alerts.made.at(-1)?.options).toEqual(
         expect.objectContaining({ header: 'Quitar usuario', subHeader: text }),
@@ -1395,13 +1458,13 @@ describe('AuditoriaForm', () => {
 
     it('a removal whose ticket cannot be read again takes the row off as asked', async () => {
       const page = await ticketMode(2);
-      void page.trasladarTick(12, 2);
+      void page.users.trasladarTick(12, 2);
       await confirmWith('Quitar');
       action('xjxfun=Salir_Usuario&xjxargs[]=12&xjxargs[]=2').flush('1');
       await settle();
       http.expectOne(ticketUrl(12)).error(new ProgressEvent('error'));
       await settle();
-      expect(page.usuariosTick().map((u) => u.usu_nombre)).toEqual([
+      expect(page.users.usuariosTick().map((u) => u.usu_nombre)).toEqual([
         'Ana Morales',
         'Luis Fernández',
       ]);
@@ -1425,11 +1488,11 @@ describe('AuditoriaForm', () => {
       'a removal that fails on the way (%s) keeps the row and says so',
       async (_, fail, header, kept) => {
         const page = await ticketMode(2);
-        void page.trasladarTick(12, '3');
+        void page.users.trasladarTick(12, '3');
         await confirmWith('Quitar');
         fail(action('xjxfun=Salir_Usuario&xjxargs[]=12&xjxargs[]=3'));
         await settle();
-        expect(page.usuariosTick()).toHaveLength(3);
+        expect(page.users.usuariosTick()).toHaveLength(3);
         expect(toasts.messages()).toEqual([]);
         expect(alerts.made.at(-1)?.options.header).toBe(header);
         expect(
@@ -1443,7 +1506,7 @@ describe('AuditoriaForm', () => {
 
     it("a tap on a user's name shows the whole name", async () => {
       const page = await ticketMode(2);
-      page.showUserName('Luis Fernández de la Fuente y Valdivieso');
+      page.users.showUserName('Luis Fernández de la Fuente y Valdivieso');
       await settle();
       expect(toasts.messages()).toEqual(['Luis Fernández de la Fuente y Valdivieso']);
     });
@@ -1452,7 +1515,7 @@ describe('AuditoriaForm', () => {
   describe('photos and description', () => {
     it('the description dialog keeps every kind of line break, as text', async () => {
       const page = await ticketMode(1);
-      await page.showDescription('uno\r\ndos\rtres\ncuatro <i>x</i>');
+      await page.view.showDescription('uno\r\ndos\rtres\ncuatro <i>x</i>');
       expect(alerts.made[0].options).toEqual({
         header: 'Descripción',
         subHeader: 'uno\ndos\ntres\ncuatro <i>x</i>',
@@ -1463,29 +1526,29 @@ describe('AuditoriaForm', () => {
 
     it('a photo that does not load keeps its caption and opens nothing', async () => {
       const page = await ticketMode(1);
-      page.photoFailed(0);
-      expect(page.imagentick()[0]).toEqual(
+      page.photos.photoFailed(0);
+      expect(page.photos.imagentick()[0]).toEqual(
         expect.objectContaining({ broken: true, sta_nombre: 'Abierto' }),
       );
-      page.openPhoto(page.imagentick()[0]);
-      expect(page.viewed()).toBeUndefined();
+      page.photos.openPhoto(page.photos.imagentick()[0]);
+      expect(page.shell.viewed()).toBeUndefined();
     });
 
     it('a tap on a photo opens it in the viewer', async () => {
       const page = await ticketMode(1);
-      page.openPhoto(page.imagentick()[0]);
-      expect(page.viewed()?.url).toBe(BASE + '/../CONFIG/Fotos/TICKET/t12-p1-ab12.jpg');
+      page.photos.openPhoto(page.photos.imagentick()[0]);
+      expect(page.shell.viewed()?.url).toBe(BASE + '/../CONFIG/Fotos/TICKET/t12-p1-ab12.jpg');
     });
 
     it('the header follows the stored user each time the form is entered', async () => {
       const page = await ticketMode(1);
       await TestBed.inject(Store).set('user', { codigo: 7, nombre: 'Otra', url_foto: 7 });
-      await page.ionViewWillEnter();
-      expect(page.nombre()).toBe('Otra');
-      expect(page.img()).toBe('7');
+      await page.shell.ionViewWillEnter();
+      expect(page.shell.nombre()).toBe('Otra');
+      expect(page.shell.img()).toBe('7');
       await TestBed.inject(Store).clear();
-      await page.ionViewWillEnter();
-      expect([page.nombre(), page.img()]).toEqual(['', '']);
+      await page.shell.ionViewWillEnter();
+      expect([page.shell.nombre(), page.shell.img()]).toEqual(['', '']);
     });
   });
 
@@ -1502,7 +1565,7 @@ describe('AuditoriaForm', () => {
     async function withDeadline(
       solucion: unknown,
       sta_nombre = 'En proceso',
-    ): Promise<AuditoriaForm> {
+    ): Promise<FormUnderTest> {
       vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
       vi.setSystemTime(NOW);
       return ticketMode(1, { ...RECORD, solucion, sta_nombre });
@@ -1510,13 +1573,13 @@ describe('AuditoriaForm', () => {
 
     it('steps once a second, the first time a second after the ticket came', async () => {
       const page = await withDeadline(local(NOW + 25 * HOUR + 61_000 + 500));
-      expect(page.counterTimer()).toBe('');
+      expect(page.countdown.counterTimer()).toBe('');
       vi.advanceTimersByTime(999);
-      expect(page.counterTimer()).toBe('');
+      expect(page.countdown.counterTimer()).toBe('');
       vi.advanceTimersByTime(1);
-      expect(page.counterTimer()).toBe('1d 1h 1m 0s ');
+      expect(page.countdown.counterTimer()).toBe('1d 1h 1m 0s ');
       vi.advanceTimersByTime(1000);
-      expect(page.counterTimer()).toBe('1d 1h 0m 59s ');
+      expect(page.countdown.counterTimer()).toBe('1d 1h 0m 59s ');
     });
 
     it.each([
@@ -1527,7 +1590,7 @@ describe('AuditoriaForm', () => {
       async (_, status, text) => {
         const page = await withDeadline(local(NOW - 5000), status);
         vi.advanceTimersByTime(1000);
-        expect(page.counterTimer()).toBe(text);
+        expect(page.countdown.counterTimer()).toBe(text);
         expect(vi.getTimerCount()).toBe(0);
       },
     );
@@ -1537,7 +1600,7 @@ describe('AuditoriaForm', () => {
       async (solucion) => {
         const page = await withDeadline(solucion, 'Abierto');
         vi.advanceTimersByTime(1000);
-        expect(page.counterTimer()).toBe('Vencido');
+        expect(page.countdown.counterTimer()).toBe('Vencido');
         expect(vi.getTimerCount()).toBe(0);
       },
     );
@@ -1545,10 +1608,10 @@ describe('AuditoriaForm', () => {
     it('the status name at the moment counts: changed in the form away from "Abierto", no "Vencido"', async () => {
       const page = await withDeadline(local(NOW + 1500), 'Abierto');
       vi.advanceTimersByTime(1000);
-      expect(page.counterTimer()).toBe('0d 0h 0m 0s ');
-      page.ticketinfo.update((t) => (t ? { ...t, sta_nombre: 'En espera' } : t));
+      expect(page.countdown.counterTimer()).toBe('0d 0h 0m 0s ');
+      page.form.data.record.update((t) => (t ? { ...t, sta_nombre: 'En espera' } : t));
       vi.advanceTimersByTime(1000);
-      expect(page.counterTimer()).toBe('');
+      expect(page.countdown.counterTimer()).toBe('');
     });
 
     it.each([
@@ -1560,7 +1623,7 @@ describe('AuditoriaForm', () => {
         translate.use(lang);
         const page = await withDeadline(local(NOW + 10 * HOUR), status);
         vi.advanceTimersByTime(1000);
-        expect(page.counterTimer()).toBe(text);
+        expect(page.countdown.counterTimer()).toBe(text);
         expect(vi.getTimerCount()).toBe(0);
       },
     );
@@ -1568,10 +1631,12 @@ describe('AuditoriaForm', () => {
     it('a status changed to a final one in the form stops the countdown at its next step', async () => {
       const page = await withDeadline(local(NOW + 10 * HOUR), 'En proceso');
       vi.advanceTimersByTime(1000);
-      expect(page.counterTimer()).toBe('0d 9h 59m 59s ');
-      page.ticketinfo.update((t) => (t ? { ...t, sta_nombre: 'Resuelto' } : t));
+      expect(page.countdown.counterTimer()).toBe('0d 9h 59m 59s ');
+      page.form.data.record.update((t) => (t ? { ...t, sta_nombre: 'Resuelto' } : t));
       vi.advanceTimersByTime(1000);
-      expect(page.counterTimer()).toBe('Cuenta detenida: el ticket ya no tiene plazo pendiente.');
+      expect(page.countdown.counterTimer()).toBe(
+        'Cuenta detenida: el ticket ya no tiene plazo pendiente.',
+      );
       expect(vi.getTimerCount()).toBe(0);
     });
 
@@ -1579,7 +1644,7 @@ describe('AuditoriaForm', () => {
       const page = await withDeadline(local(NOW + 10 * HOUR));
       vi.advanceTimersByTime(1000);
       expect(vi.getTimerCount()).toBe(1);
-      page.ngOnDestroy();
+      page.destroy();
       expect(vi.getTimerCount()).toBe(0);
     });
 
@@ -1587,15 +1652,15 @@ describe('AuditoriaForm', () => {
       vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
       const page = await createMode();
       vi.advanceTimersByTime(3000);
-      expect(page.counterTimer()).toBe('');
+      expect(page.countdown.counterTimer()).toBe('');
       expect(vi.getTimerCount()).toBe(0);
     });
   });
 
   describe('pull to refresh', () => {
-    const pull = (page: AuditoriaForm) => {
+    const pull = (page: FormUnderTest) => {
       const complete = vi.fn(() => Promise.resolve());
-      return { complete, done: page.onRefresh({ detail: { complete } } as never) };
+      return { complete, done: page.shell.onRefresh({ detail: { complete } } as never) };
     };
 
     it('reads the ticket again as opening did, with its users, and shows the new state', async () => {
@@ -1609,7 +1674,7 @@ describe('AuditoriaForm', () => {
       await settle();
       expectRequest(http, 'GET', formsUrl(3, 0, true), 'application/json').flush(USERS);
       await done;
-      expect([page.staNombre(), page.descripcion()]).toEqual(['Resuelto', 'Arreglado']);
+      expect([page.status.staNombre(), page.view.descripcion()]).toEqual(['Resuelto', 'Arreglado']);
       expect(complete).toHaveBeenCalledTimes(1);
     });
 
@@ -1634,7 +1699,7 @@ describe('AuditoriaForm', () => {
       await settle();
       http.expectOne(formsUrl(3, 0, true)).flush(USERS);
       await done;
-      expect(page.status_arr().map((s) => s.nombre)).toEqual(['Abierto']);
+      expect(page.form.data.statuses().map((s) => s.nombre)).toEqual(['Abierto']);
     });
 
     it('without a connection keeps what is shown and says so', async () => {
@@ -1644,7 +1709,7 @@ describe('AuditoriaForm', () => {
       http.expectOne(ticketUrl(12)).error(new ProgressEvent('error'));
       await done;
       await settle();
-      expect(page.staNombre()).toBe('En proceso');
+      expect(page.status.staNombre()).toBe('En proceso');
       expect(alerts.made).toEqual([]);
       expect(toasts.messages()).toEqual(['Sin conexión: el ticket no se actualizó']);
       expect(complete).toHaveBeenCalledTimes(1);
@@ -1658,7 +1723,7 @@ describe('AuditoriaForm', () => {
 
     it('a status change waits in the outbox as the action it would send, and is marked on the status', async () => {
       const page = await ticketMode(2);
-      await page.changeStatus_request(12, '2', 'Sin luz & agua');
+      await page.change.changeStatus_request(12, '2', 'Sin luz & agua');
       await settle();
       const [item] = TestBed.inject(Outbox).list();
       expect([item.kind, item.args, item.target, item.idempotent, item.user]).toEqual([
@@ -1669,14 +1734,14 @@ describe('AuditoriaForm', () => {
         '7',
       ]);
       expect(toasts.messages()).toEqual([KEPT]);
-      expect(page.waitingStatus().map((i) => i.kind)).toEqual(['ticket-estado']);
-      expect(page.waitingUsers()).toEqual([]);
+      expect(page.status.waitingStatus().map((i) => i.kind)).toEqual(['ticket-estado']);
+      expect(page.users.waitingUsers()).toEqual([]);
     });
 
     it('a removal, asked first, waits in the outbox and the user stays listed', async () => {
       const page = await ticketMode(2);
-      const before = page.usuariosTick().length;
-      void page.trasladarTick(12, 2);
+      const before = page.users.usuariosTick().length;
+      void page.users.trasladarTick(12, 2);
       await confirmWith('Quitar');
       await settle();
       const [item] = TestBed.inject(Outbox).list();
@@ -1686,8 +1751,8 @@ describe('AuditoriaForm', () => {
         false,
       ]);
       expect(toasts.messages()).toEqual([KEPT]);
-      expect(page.usuariosTick()).toHaveLength(before);
-      expect(page.waitingUsers().map((i) => i.kind)).toEqual(['ticket-remover']);
+      expect(page.users.usuariosTick()).toHaveLength(before);
+      expect(page.users.waitingUsers().map((i) => i.kind)).toEqual(['ticket-remover']);
     });
   });
 
@@ -1700,15 +1765,15 @@ describe('AuditoriaForm', () => {
     it('create mode: title, the first check, the photo question, the created toast', async () => {
       english();
       const page = await createMode();
-      expect(page.titulo()).toBe('New ticket');
-      await page.saveAllData();
-      page.descripcion.set('Leak');
+      expect(page.shell.titulo()).toBe('New ticket');
+      await page.create.saveAllData();
+      page.create.descripcion.set('Leak');
       for (const name of ['sedesArr', 'areas_l_r', 'sec_l_r', 'cat_l_r', 'inc_l_r'] as const)
-        page[name].set({ id: 1, name: 'x' });
-      await page.saveAllData();
+        page.create[name].set({ id: 1, name: 'x' });
+      await page.create.saveAllData();
       expect(toasts.messages()).toEqual(['Choose a site', 'Choose a priority']);
-      page.pri_l_r.set({ id: 1, name: 'x' });
-      void page.saveAllData();
+      page.create.pri_l_r.set({ id: 1, name: 'x' });
+      void page.create.saveAllData();
       await settle();
       http.expectOne(FUNCTIONS).flush('31');
       await settle();
@@ -1728,7 +1793,7 @@ describe('AuditoriaForm', () => {
     it('the status change: its dialog, the note, the photo question, the toast and a refusal', async () => {
       english();
       const page = await ticketMode(2);
-      void page.changeStatusImg();
+      void page.change.changeStatusImg();
       await settle();
       expect(lastAlert().options.header).toBe('Change status');
       expect(lastAlert().buttonTexts()).toEqual([
@@ -1757,7 +1822,7 @@ describe('AuditoriaForm', () => {
       await settle();
       expect(toasts.messages()).toEqual(['Status changed']);
       await reloaded();
-      void page.changeStatus_request(12, '9');
+      void page.change.changeStatus_request(12, '9');
       await settle();
       http.expectOne(FUNCTIONS).flush('Estado no válido');
       await settle();
@@ -1776,10 +1841,10 @@ describe('AuditoriaForm', () => {
         english();
         const page = await ticketMode(2);
         const act = async () => {
-          page.port.set(MARTA);
-          if (what === 'assign') void page.addUserTick(12, 5);
+          page.users.port.set(MARTA);
+          if (what === 'assign') void page.users.addUserTick(12, 5);
           else {
-            void page.trasladarTick_select(12, 5);
+            void page.users.trasladarTick_select(12, 5);
             const asked = await confirmWith('Transfer');
             expect(texts(asked)).toEqual([
               'Transfer the ticket?',
@@ -1807,7 +1872,7 @@ describe('AuditoriaForm', () => {
     it('removal: the English question naming the user, the toast, and the failure text', async () => {
       english();
       const page = await ticketMode(2);
-      void page.trasladarTick(12, 2);
+      void page.users.trasladarTick(12, 2);
       expect(texts(await confirmWith('Remove'))).toEqual([
         'Remove user?',
         'Remove John Carter from the ticket?',
@@ -1821,7 +1886,7 @@ describe('AuditoriaForm', () => {
         'Remove user',
         'John Carter could not be removed from the ticket.',
       ]);
-      void page.trasladarTick(12, 2);
+      void page.users.trasladarTick(12, 2);
       await confirmWith('Remove');
       http.expectOne(FUNCTIONS).flush('1');
       await settle();
@@ -1832,7 +1897,7 @@ describe('AuditoriaForm', () => {
     it('the description dialog', async () => {
       english();
       const page = await ticketMode(1);
-      await page.showDescription('a\nb');
+      await page.view.showDescription('a\nb');
       expect(lastAlert().options.header).toBe('Description');
       expect(lastAlert().buttonTexts()).toEqual(['Ok']);
     });
@@ -1845,18 +1910,18 @@ describe('AuditoriaForm', () => {
         sta_nombre: 'Abierto',
       });
       vi.advanceTimersByTime(1000);
-      expect(page.counterTimer()).toBe('Vencido');
+      expect(page.countdown.counterTimer()).toBe('Vencido');
       english();
       await settle();
-      expect(page.counterTimer()).toBe('Overdue');
+      expect(page.countdown.counterTimer()).toBe('Overdue');
       TestBed.inject(Language).set('es');
       await settle();
-      expect(page.counterTimer()).toBe('Vencido');
+      expect(page.countdown.counterTimer()).toBe('Vencido');
       const create = await createMode();
-      expect(create.titulo()).toBe('Crear ticket');
+      expect(create.shell.titulo()).toBe('Crear ticket');
       english();
       await settle();
-      expect(create.titulo()).toBe('New ticket');
+      expect(create.shell.titulo()).toBe('New ticket');
     });
 
     it.each([
@@ -1868,7 +1933,7 @@ describe('AuditoriaForm', () => {
     ] as const)('in %s the date %j reads %j', async (lang, sent, shown) => {
       TestBed.inject(Language).set(lang);
       const page = await createMode();
-      expect(page.fecha(sent).replace(/\s/g, ' ')).toBe(shown);
+      expect(page.form.fecha(sent).replace(/\s/g, ' ')).toBe(shown);
     });
   });
 });

@@ -1,5 +1,6 @@
 import { countdownText, dateTimeText, deadlineOf, isFinalStatus } from './countdown';
-import { choiceMade, statusColor } from './ticket-answers';
+import { choiceMade } from '../../data/choices';
+import { statusColor } from './status-color';
 
 describe('the countdown text', () => {
   it.each([

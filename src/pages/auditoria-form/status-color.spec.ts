@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { statusColor } from './ticket-answers';
+import { statusColor } from './status-color';
 
 // The status colour is the server's: the form only changes how it is drawn, so that it reads
 // on the page of the look in use, 3:1 at least (the status line is large bold text).

@@ -1,5 +1,5 @@
-import type { ChoiceEntry } from '../../providers/auditoria-form/auditoria-form';
-import { type ChoiceName, staleChoices } from './ticket-answers';
+import type { ChoiceEntry } from '../providers/auditoria-form/auditoria-form';
+import { type ChoiceName, staleChoices } from './choices';
 
 const BODEGA: ChoiceEntry = { id: 2, name: 'Bodega Sur' };
 const PLANTA: ChoiceEntry = { id: '3', name: 'Planta Norte' };

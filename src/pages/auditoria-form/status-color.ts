@@ -1,26 +1,4 @@
-import { records, textOf } from '../../providers/answer';
-import { type ChoiceEntry, type Code, codeOf } from '../../providers/auditoria-form/auditoria-form';
-
-// What the ticket form makes of what it was handed: the statuses from the ticket list, whether
-// a choice was made, the status colour. The server's answers are read by the provider's readers.
-
-/** A status the form can change to, as the ticket list hands it over. */
-export interface StatusEntry {
-  nombre: string;
-  codigo: Code;
-}
-
-/** A choice counts as made when its code is neither empty nor 0. */
-export function choiceMade(entry: ChoiceEntry | undefined): entry is ChoiceEntry {
-  if (!entry) return false;
-  const id = String(entry.id).trim();
-  return id !== '' && !(/^\d+$/.test(id) && Number(id) === 0);
-}
-
-/** The statuses handed over by the ticket list. */
-export function statusListOf(value: unknown): StatusEntry[] {
-  return records(value).map((s) => ({ nombre: textOf(s['nombre']), codigo: codeOf(s['codigo']) }));
-}
+// How the ticket form draws the status: its colour, readable on the page's ground.
 
 export const DEFAULT_STATUS_COLOR = '#333333';
 
@@ -65,32 +43,4 @@ export function statusColor(color: string, ground: StatusGround = 'light'): stri
       : (c: number) => Math.ceil(c + (255 - c) * 0.1);
   while (contrast(rgb, back) < 3) rgb = rgb.map(step) as [number, number, number];
   return '#' + rgb.map((c) => c.toString(16).padStart(2, '0')).join('');
-}
-
-/** The create form's choices, as the screen shows them from top to bottom. */
-export type ChoiceName = 'sedesArr' | 'sec_l_r' | 'areas_l_r' | 'cat_l_r' | 'inc_l_r' | 'pri_l_r';
-
-/**
- * What a changed choice makes stale. A site brings the lists of that site, and with them the
- * incident types of no category: every choice below it is made again. A category brings its
- * incident types, and the priority comes from the incident type.
- */
-const STALE_AFTER: Record<ChoiceName, readonly ChoiceName[]> = {
-  sedesArr: ['sec_l_r', 'areas_l_r', 'cat_l_r', 'inc_l_r', 'pri_l_r'],
-  sec_l_r: [],
-  areas_l_r: [],
-  cat_l_r: ['inc_l_r', 'pri_l_r'],
-  inc_l_r: [],
-  pri_l_r: [],
-};
-
-/** The choices to clear when `name` goes from `before` to `after`; none when it did not change. */
-export function staleChoices(
-  name: ChoiceName,
-  before: ChoiceEntry | undefined,
-  after: ChoiceEntry | undefined,
-): readonly ChoiceName[] {
-  const same =
-    choiceMade(before) && choiceMade(after) && String(before.id).trim() === String(after.id).trim();
-  return same ? [] : STALE_AFTER[name];
 }

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { list } from '../../arbitraries';
-import { DEFAULT_STATUS_COLOR, statusColor, statusListOf } from './ticket-answers';
+import { statusListOf } from '../../data/tickets';
+import { DEFAULT_STATUS_COLOR, statusColor } from './status-color';
 
 const isCode = (c: unknown) =>
   c === '' || typeof c === 'string' || (typeof c === 'number' && Number.isFinite(c));
