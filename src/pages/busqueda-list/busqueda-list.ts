@@ -15,12 +15,8 @@ import { Dialogs } from '../../platform/dialogs';
 import { Language } from '../../platform/language';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
-import { type Member, isRecord, records, textOf } from '../../providers/answer';
-import {
-  RecursosProvider,
-  type SearchCriteria,
-  historialesOf,
-} from '../../providers/recursos/recursos';
+import { type Member, isRecord, textOf } from '../../providers/answer';
+import { HistoryListData } from '../../data/history';
 import { SinConexion } from '../pendientes/sin-conexion';
 
 /**
@@ -44,18 +40,6 @@ export function entradaDe(record: Member): ListaEntry {
     fecha_final: textOf(record['fecha_final']),
     nombre_lista: textOf(record['nombre_lista']),
   };
-}
-
-function criteriaOf(value: unknown): SearchCriteria | undefined {
-  if (!isRecord(value)) return undefined;
-  const { tipo, id_usuario, fechai, fechaf } = value;
-  const text = (v: unknown) => typeof v === 'string';
-  return text(tipo) &&
-    (text(id_usuario) || typeof id_usuario === 'number') &&
-    text(fechai) &&
-    text(fechaf)
-    ? (value as unknown as SearchCriteria)
-    : undefined;
 }
 
 @Component({
@@ -89,16 +73,15 @@ export class BusquedaListPage {
   private readonly nav = inject(Nav);
   private readonly log = inject(Log);
   private readonly language = inject(Language);
-  private readonly recursos = inject(RecursosProvider);
   private readonly dialogs = inject(Dialogs);
 
   private readonly params = this.nav.params<{ list: unknown; criteria: unknown }>();
-  private readonly list: unknown = this.params.list;
+  private readonly history = new HistoryListData(this.params.list, this.params.criteria);
   /** Opened by its path, the list comes with nothing to show. */
-  readonly sinDatos = !Array.isArray(this.list);
-  /** The search that found the list, which a pull sends again; none when it was not handed over. */
-  readonly criteria = criteriaOf(this.params.criteria);
-  readonly listas = signal<readonly ListaEntry[]>(records(this.list).map(entradaDe));
+  readonly sinDatos = !Array.isArray(this.params.list);
+  /** A pull is offered only with the search that found the list. */
+  readonly criteria = this.history.criteria;
+  readonly listas = computed(() => this.history.records().map(entradaDe));
   readonly shown = signal(ENTRIES_STEP);
   /** The entries drawn so far, in the order of the answer. */
   readonly visibles = computed(() => this.listas().slice(0, this.shown()));
@@ -129,16 +112,8 @@ export class BusquedaListPage {
    */
   async onRefresh(event: RefresherCustomEvent): Promise<void> {
     try {
-      if (!this.criteria) return;
-      let answer: unknown;
-      try {
-        answer = await this.recursos.handleGetHistoriales(this.criteria);
-      } catch (error) {
-        this.log.write('checklist history request failed', error);
+      if ((await this.history.refresh()) === 'failed')
         void this.dialogs.toast(await this.dialogs.text('BusquedaListPage.refresco.sinConexion'));
-        return;
-      }
-      this.listas.set(historialesOf(answer).map(entradaDe));
     } finally {
       void event.detail.complete();
     }

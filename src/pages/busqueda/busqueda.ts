@@ -20,16 +20,7 @@ import { Dialogs } from '../../platform/dialogs';
 import { Language } from '../../platform/language';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
-import { Store } from '../../platform/store';
-import { codeText } from '../../providers/answer';
-import { userText } from '../../providers/login/login';
-import {
-  type Opcion,
-  RecursosProvider,
-  type SearchCriteria,
-  historialesOf,
-  opcionesOf,
-} from '../../providers/recursos/recursos';
+import { HistorySearchData } from '../../data/history';
 import { SinConexion } from '../pendientes/sin-conexion';
 
 /** The date range, each end an ISO 8601 text in UTC ("" while its field is cleared). */
@@ -104,21 +95,19 @@ export function conDia(iso: string, dia: string): string {
   ],
 })
 export class BusquedaPage {
-  private readonly recursos = inject(RecursosProvider);
-  private readonly store = inject(Store);
   private readonly nav = inject(Nav);
   private readonly dialogs = inject(Dialogs);
   private readonly alertCtrl = inject(AlertController);
   private readonly log = inject(Log);
   private readonly language = inject(Language);
+  private readonly history = new HistorySearchData();
 
   private readonly params = this.nav.params<{ id_usuario: unknown }>();
 
-  /** The user searched for; undefined while the stored user is read, "" when there is none. */
-  readonly id_usuario = signal<string | undefined>(undefined);
+  readonly id_usuario = this.history.usuario;
   readonly search = signal<Search>({ datei: ahoraUtc(), datef: ahoraUtc() });
-  readonly sedes = signal<readonly Opcion[]>([]);
-  readonly categorias = signal<readonly Opcion[]>([]);
+  readonly sedes = this.history.sedes;
+  readonly categorias = this.history.categorias;
   /** The chosen option of each select, by position; shown only, never sent. */
   readonly sede = signal<number | undefined>(undefined);
   readonly categoria = signal<number | undefined>(undefined);
@@ -136,42 +125,11 @@ export class BusquedaPage {
 
   constructor() {
     addIcons({ calendar, location, list, search });
-    void this.abrir();
+    void this.history.open(this.params.id_usuario);
   }
 
   ionViewWillEnter(): void {
     this.isRoot.set(!this.nav.canGoBack());
-  }
-
-  private async abrir(): Promise<void> {
-    // The side menu opens the search without parameters: then it is the logged-in user's history.
-    let codigo = codeText(this.params.id_usuario);
-    if (codigo === undefined) {
-      codigo = codeText(userText(await this.store.get('user'), 'codigo'));
-    }
-    this.id_usuario.set(codigo ?? '');
-    if (codigo === undefined) {
-      this.log.write('checklist search opened without a user');
-      return;
-    }
-    void this.handleGetSedes(codigo);
-    void this.handleGetCategorias(codigo);
-  }
-
-  async handleGetSedes(usuario: string): Promise<void> {
-    try {
-      this.sedes.set(opcionesOf(await this.recursos.handleGetSedes(usuario)));
-    } catch (error) {
-      this.log.write('sites request failed', error);
-    }
-  }
-
-  async handleGetCategorias(usuario: string): Promise<void> {
-    try {
-      this.categorias.set(opcionesOf(await this.recursos.handleGetCategorias(usuario)));
-    } catch (error) {
-      this.log.write('categories request failed', error);
-    }
   }
 
   /** Read at render time, so the shown days follow a language changed on another screen. */
@@ -264,16 +222,12 @@ export class BusquedaPage {
   async busquedaListas(fechai: string, fechaf: string): Promise<void> {
     const id_usuario = this.id_usuario();
     if (!id_usuario || this.buscando()) return;
-    const criteria: SearchCriteria = { tipo: '1,2,3,4', id_usuario, fechai, fechaf };
     this.buscando.set(true);
     const loading = this.dialogs.loading('RECURSOS.cargando');
     try {
-      let answer: unknown;
-      try {
-        answer = await this.recursos.handleGetHistoriales(criteria);
-      } catch (error) {
-        this.log.write('checklist history request failed', error);
-        await this.cerrar(loading);
+      const outcome = await this.history.search(id_usuario, fechai, fechaf);
+      await this.cerrar(loading);
+      if ('failed' in outcome) {
         void this.dialogs.message(
           'AlertasGenerales.errorConexion.titulo',
           'AlertasGenerales.errorConexion.contenido',
@@ -281,8 +235,7 @@ export class BusquedaPage {
         );
         return;
       }
-      await this.cerrar(loading);
-      const list = historialesOf(answer);
+      const { found: list, criteria } = outcome;
       if (list.length === 0) {
         void this.dialogs.message(
           'BusquedaPage.Alertas.ningunaLista.titulo',

@@ -7,17 +7,11 @@ import { addIcons } from 'ionicons';
 import { camera, save } from 'ionicons/icons';
 import { Camera, NotAPicture, PictureCancelled } from '../../platform/camera';
 import { Dialogs } from '../../platform/dialogs';
-import { JPEG_DATA_URL_PREFIX, dataUrlBytes } from '../../platform/image';
+import { JPEG_DATA_URL_PREFIX } from '../../platform/image';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
-import { Reachability, type RequestWatch } from '../../platform/reachability';
-import { Outbox } from '../../platform/outbox';
-import { Store } from '../../platform/store';
-import { userText } from '../../providers/login/login';
-import { ImgsProvider } from '../../providers/imgs/imgs';
 import type { UserCode } from '../../providers/usuario/usuario';
-import { takeNewPhotoAddress } from '../../providers/imgs/new-photo';
-import { ProfilePhoto } from '../../providers/imgs/profile-photo';
+import { ProfilePhotoData } from '../../data/user';
 import { SinConexion } from '../pendientes/sin-conexion';
 
 export const CAMERA_QUALITY = 70;
@@ -47,32 +41,17 @@ function codeOf(value: unknown): UserCode | undefined {
 })
 export class CambiarfotoPage {
   private readonly camera = inject(Camera);
-  private readonly imgs = inject(ImgsProvider);
   private readonly dialogs = inject(Dialogs);
-  private readonly store = inject(Store);
   private readonly log = inject(Log);
-  private readonly photo = inject(ProfilePhoto);
-  private readonly reach = inject(Reachability);
-  private readonly outbox = inject(Outbox);
-
-  readonly id_usuario = signal<UserCode | undefined>(
+  private readonly data = new ProfilePhotoData(
     codeOf(inject(Nav).params<{ id_usuario: unknown }>().id_usuario),
   );
+
+  /** Whose photo this is: the code handed over, or else the stored user's once read. */
+  readonly id_usuario = this.data.usuario;
   readonly myphoto = signal<string | undefined>(undefined);
   /** An upload is under way: a second tap must not send it again. */
   readonly subiendo = signal(false);
-  /**
-   * Whose photo this is. Opened by its address alone (a reload), or from a profile whose
-   * store read had not finished, there is no code in the parameters: the stored user is the one.
-   */
-  private readonly usuario: Promise<UserCode> =
-    this.id_usuario() !== undefined
-      ? Promise.resolve(this.id_usuario()!)
-      : this.store.get('user').then((user) => {
-          const codigo = userText(user, 'codigo');
-          if (this.id_usuario() === undefined && codigo !== '') this.id_usuario.set(codigo);
-          return this.id_usuario() ?? '';
-        });
 
   constructor() {
     addIcons({ camera, save });
@@ -112,39 +91,18 @@ export class CambiarfotoPage {
     this.subiendo.set(true);
     try {
       const loading = await this.dialogs.loading('RECURSOS.cargando');
-      const codigo = await this.usuario;
-      // Without a user code the server would file the photo under nobody: it is not sent.
-      let offline = codigo !== '' && (await this.reach.isOffline());
-      const watch: RequestWatch = {};
-      let ok =
-        codigo !== '' &&
-        (offline
-          ? await this.guardarParaDespues(photo, codigo)
-          : await this.imgs.subirFotoPerfil(photo, codigo, watch));
-      if (!ok && watch.noAnswer) {
-        // Cut on its way: kept like one taken offline; a new photo replaces the old one, so
-        // sending it again is harmless.
-        offline = true;
-        ok = await this.guardarParaDespues(photo, codigo);
-      }
-      if (codigo === '') this.log.write('no user code: profile photo not sent');
+      const outcome = await this.data.upload(photo);
       await loading.dismiss();
-      if (ok && offline) {
+      if ('kept' in outcome) {
         this.alertMsj(
           'AlertasGenerales.imgGuardadaLocalmente.titulo',
           'CamaraPage.pendiente.contenido',
         );
-      } else if (ok) {
+      } else if ('uploaded' in outcome) {
         this.alertMsj(
           'AlertasGenerales.uploadImage.imagenSubida.titulo',
           'AlertasGenerales.uploadImage.imagenSubida.contenido',
         );
-        void takeNewPhotoAddress(codigo, {
-          imgs: this.imgs,
-          store: this.store,
-          log: this.log,
-          photo: this.photo,
-        });
       } else {
         this.alertMsj(
           'AlertasGenerales.uploadImage.imagenSubidaError.titulo',
@@ -154,27 +112,6 @@ export class CambiarfotoPage {
     } finally {
       this.subiendo.set(false);
     }
-  }
-
-  /**
-   * Without a connection the photo waits on the phone, as the bytes that would have been sent,
-   * and shows on the profile at once; a later one replaces it there. Says whether it was kept.
-   */
-  private async guardarParaDespues(photo: string, codigo: UserCode): Promise<boolean> {
-    try {
-      const usuario = String(codigo);
-      await this.outbox.add(
-        'perfil-foto',
-        { foto: dataUrlBytes(photo), usuario },
-        { usuario },
-        { idempotent: true, key: 'perfil-foto:' + usuario },
-      );
-    } catch (error) {
-      this.log.write('profile photo not kept for sending', error);
-      return false;
-    }
-    this.photo.change(String(codigo), photo, false);
-    return true;
   }
 
   alertMsj(title: string, subTitle: string): void {

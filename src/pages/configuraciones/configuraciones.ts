@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList } from '../../ionic/elements';
 import { IonBackButton } from '../../ionic/back-button';
@@ -12,23 +12,12 @@ import { Browser } from '../../platform/browser';
 import { Config } from '../../platform/config';
 import { Dialogs } from '../../platform/dialogs';
 import { Log } from '../../platform/log';
-import { Language } from '../../platform/language';
-import { Store } from '../../platform/store';
 import { Theme, type ThemeChoice } from '../../platform/theme';
-import { Writes } from '../../platform/writes';
-import { asStoredUser, userText } from '../../providers/login/login';
+import { type Idioma, type LanguageOutcome, SettingsData, idiomaOf } from '../../data/user';
 import { AvisosPlazo } from './avisos';
-import {
-  UsuarioProvider,
-  ajustesOf,
-  languageOf,
-  type UserCode,
-} from '../../providers/usuario/usuario';
 import { SinConexion } from '../pendientes/sin-conexion';
 
 export const PRIVACY_PATH = '/wp/politicas.html';
-
-type Idioma = 'ES' | 'EN';
 
 /** The languages offered, with their label keys, in the order shown. */
 const IDIOMAS: readonly { value: Idioma; labelKey: string }[] = [
@@ -42,14 +31,6 @@ const TEMAS: readonly { value: ThemeChoice; labelKey: string }[] = [
   { value: 'light', labelKey: 'Configuraciones.tema.opciones.claro' },
   { value: 'dark', labelKey: 'Configuraciones.tema.opciones.oscuro' },
 ];
-
-/** How a read of the settings ended: applied, failed, or overtaken by a later choice or read. */
-type Lectura = 'aplicada' | 'fallida' | 'vieja';
-
-/** The select's option for a server code; none for anything but the two it offers. */
-function opcionDe(idioma: unknown): Idioma | undefined {
-  return idioma === 'ES' || idioma === 'EN' ? idioma : undefined;
-}
 
 @Component({
   selector: 'page-configuraciones',
@@ -73,24 +54,24 @@ function opcionDe(idioma: unknown): Idioma | undefined {
   ],
 })
 export class ConfiguracionesPage {
-  private readonly usuario = inject(UsuarioProvider);
-  private readonly store = inject(Store);
-  private readonly language = inject(Language);
   private readonly browser = inject(Browser);
   private readonly config = inject(Config);
   private readonly dialogs = inject(Dialogs);
   private readonly log = inject(Log);
   private readonly translate = inject(TranslateService);
   private readonly theme = inject(Theme);
-  private readonly writes = inject(Writes);
+  private readonly data = new SettingsData({
+    inUse: () => this.enUso(),
+    told: (outcome) => this.decir(outcome),
+  });
 
-  readonly id_usuario = signal<UserCode>('');
+  readonly id_usuario = this.data.usuario;
   /** The language code as the server last reported it, whatever it is. */
-  readonly idioma = signal<unknown>(undefined);
+  readonly idioma = this.data.idioma;
   /** What the select shows: the server's language, or the choice now being sent. */
-  readonly seleccion = signal<Idioma | undefined>(undefined);
+  readonly seleccion = this.data.chosen;
   /** A change is on its way to the server, or its outcome is being read back. */
-  readonly enviando = signal(false);
+  readonly enviando = this.data.sending;
   /**
    * The catalogue's language once its texts are in: what takes its text only when it is drawn
    * is drawn again when it changes.
@@ -114,127 +95,35 @@ export class ConfiguracionesPage {
   /** One choice dialog at a time: a double tap opens it once. */
   private eligiendo = false;
   private eligiendoTema = false;
-  /**
-   * Counts the reads and the choices: a read answers for the screen only while nothing newer
-   * has started, so a late answer never overwrites a later choice or a later read.
-   */
-  private turno = 0;
-  /** Updates leave one after another, so the server ends with the last choice. */
-  private cola: Promise<unknown> = Promise.resolve();
-  /** The server took a change that no read applied yet. */
-  private tomada = false;
-  /** The last change is kept on the phone, to be sent once the server answers. */
-  private guardada = false;
 
   constructor() {
     addIcons({ cog });
-    void this.abrir();
-  }
-
-  private async abrir(): Promise<void> {
-    const user = asStoredUser(await this.store.get('user'));
-    if (!user) return;
-    await this.getPerfilUsuario(userText(user, 'codigo'));
-  }
-
-  async getPerfilUsuario(codigo: UserCode): Promise<Lectura> {
-    this.id_usuario.set(codigo);
-    const turno = ++this.turno;
-    let answer: unknown;
-    try {
-      answer = await this.usuario.handleGetAjustesUser(codigo);
-    } catch (error) {
-      this.log.write('settings request failed', error);
-      return this.sinLectura(turno);
-    }
-    if (turno !== this.turno) return 'vieja';
-    const ajustes = ajustesOf(answer);
-    if (!ajustes) {
-      this.log.write('settings answer without data');
-      return this.sinLectura(turno);
-    }
-    const idioma = ajustes.idioma;
-    this.tomada = false;
-    this.idioma.set(idioma);
-    this.seleccion.set(opcionDe(idioma));
-    this.language.set(languageOf(idioma), String(codigo));
-    return 'aplicada';
-  }
-
-  /** Nothing read: the row keeps naming the language the app is in, never goes blank. */
-  private sinLectura(turno: number): Lectura {
-    if (turno !== this.turno) return 'vieja';
-    this.seleccion.set(this.enUso());
-    return 'fallida';
+    void this.data.read();
   }
 
   private enUso(): Idioma {
     return this.translate.getCurrentLang() === 'en' ? 'EN' : 'ES';
   }
 
-  /**
-   * Sends the choice and, once the last choice made has had its answer, reads the settings
-   * back. A choice made while an earlier one is on its way waits for it, so the server and
-   * the screen end with the last choice. A change the server did not take is put back without
-   * a message: the row names the language in use again.
-   */
-  async handleactualizarIdioma(idioma: Idioma): Promise<void> {
-    const turno = ++this.turno;
-    this.seleccion.set(idioma);
-    this.enviando.set(true);
-    const codigo = this.id_usuario();
-    const envio = this.cola.then(() => this.enviarIdioma(codigo, idioma));
-    this.cola = envio;
-    await envio;
-    // A later choice carries on from here.
-    if (turno !== this.turno) return;
-    if (this.guardada) {
-      // Kept on the phone: the app takes the choice now, as the server will once it has it.
-      this.guardada = false;
-      this.language.set(languageOf(idioma), String(codigo));
-      this.enviando.set(false);
-      return;
-    }
-    // The language follows what the server reports back, never the option itself.
-    const lectura: Lectura = this.tomada
-      ? await this.getPerfilUsuario(codigo)
-      : this.sinLectura(this.turno);
-    if (lectura === 'vieja') return;
-    this.enviando.set(false);
+  /** Sends the choice; the settings are read back once the last choice made has its answer. */
+  handleactualizarIdioma(idioma: Idioma): Promise<void> {
+    return this.data.choose(idioma);
   }
 
-  private async enviarIdioma(codigo: UserCode, idioma: Idioma): Promise<void> {
-    const ajustes = { id_usuario: String(codigo), idioma };
-    // The same choice sent twice is the same setting: harmless to send again after a cut.
-    const written = await this.writes.write(
-      {
-        kind: 'ajustes-idioma',
-        args: { ajustes },
-        target: { usuario: String(codigo) },
-        idempotent: true,
-        key: 'ajustes:' + String(codigo),
-      },
-      (watch) => this.usuario.handleActualizarIdioma(ajustes, watch),
-    );
-    if ('sent' in written) {
-      this.log.write('settings updated', written.sent);
-      this.tomada = true;
-      this.guardada = false;
-    } else if ('kept' in written) {
-      this.guardada = true;
+  /** A change the server did not take as sent: kept on the phone, or not, or failed. */
+  private async decir(outcome: LanguageOutcome): Promise<void> {
+    if ('kept' in outcome) {
       await this.dialogs.toast(await this.dialogs.text('AuditoriaForm.pendiente.guardado'));
-    } else {
-      this.log.write('settings update failed', 'failed' in written ? written.failed : 'not kept');
-      this.guardada = false;
-      // The alert says why, before the row goes back to the language in use.
-      if ('notKept' in written)
-        await this.dialogs.message(
-          'AuditoriaForm.pendiente.noGuardado.titulo',
-          'AuditoriaForm.pendiente.noGuardado.contenido',
-          { text: 'Ok' },
-        );
-      else await this.dialogs.requestFailed('failed' in written ? written.status : undefined);
+      return;
     }
+    // The alert says why, before the row goes back to the language in use.
+    if ('notKept' in outcome)
+      await this.dialogs.message(
+        'AuditoriaForm.pendiente.noGuardado.titulo',
+        'AuditoriaForm.pendiente.noGuardado.contenido',
+        { text: 'Ok' },
+      );
+    else await this.dialogs.requestFailed(outcome.status);
   }
 
   /**
@@ -254,7 +143,7 @@ export class ConfiguracionesPage {
         { key: 'Configuraciones.divider2.cancelar' },
         { key: 'Configuraciones.divider2.aceptar' },
       );
-      idioma = opcionDe(value);
+      idioma = idiomaOf(value);
     } finally {
       this.eligiendo = false;
     }

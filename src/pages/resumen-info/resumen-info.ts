@@ -6,15 +6,10 @@ import { IonMenuButton } from '../../ionic/menu-button';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmark, close } from 'ionicons/icons';
-import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
 import { codeText } from '../../providers/answer';
-import { type Pregunta, PreguntasProvider, preguntasOf } from '../../providers/preguntas/preguntas';
-import {
-  type ChecklistRecord,
-  type ChecklistSchedule,
-  checklistOf,
-} from '../../providers/recursos/checklist';
+import type { ChecklistRecord, ChecklistSchedule } from '../../providers/recursos/checklist';
+import { ChecklistSummaryData } from '../../data/history';
 import { DiasHabiles, Horarios } from '../resumen-info-historial/horarios';
 import { InfoGeneral } from '../resumen-info-historial/info-general';
 import { type Segmento, Segmentos } from '../resumen-info-historial/segmentos';
@@ -25,9 +20,6 @@ export const SEGMENTOS_RESUMEN: readonly Segmento[] = [
   { estado: '2', key: 'DetallesLista.subtitulos.sub3' },
   { estado: '3', key: 'DetallesLista.subtitulos.sub4' },
 ];
-
-/** The questions are always those of the checklist's first revision. */
-export const REVISION = '1';
 
 /** How one answer button is drawn: the recorded answer, one of the others, or the plain look. */
 export type Look = 'amber' | 'grey' | 'plain';
@@ -85,9 +77,10 @@ export function answerLooks(respuesta: unknown): Look[] {
 })
 export class ResumenInfoPage {
   private readonly nav = inject(Nav);
-  private readonly log = inject(Log);
-  private readonly preguntasProvider = inject(PreguntasProvider);
   private readonly dias = inject(DiasHabiles);
+  private readonly summary = new ChecklistSummaryData(
+    this.nav.params<{ info_lista: unknown }>().info_lista,
+  );
 
   readonly SEGMENTOS = SEGMENTOS_RESUMEN;
   readonly BOTONES = BOTONES;
@@ -97,38 +90,19 @@ export class ResumenInfoPage {
    * The record handed over in memory; opened by its address (or with anything but a record),
    * the empty state, no segment bar and no questions request.
    */
-  readonly info_lista: ChecklistRecord | undefined = checklistOf(
-    this.nav.params<{ info_lista: unknown }>().info_lista,
-  );
+  readonly info_lista: ChecklistRecord | undefined = this.summary.record;
   readonly estado = signal('1');
-  readonly preguntas = signal<readonly Pregunta[]>([]);
+  readonly preguntas = this.summary.preguntas;
   readonly isRoot = signal(false);
 
   constructor() {
     addIcons({ close, checkmark });
-    void this.getPreguntas();
+    // Sent once, on creation: changing segments asks for nothing again.
+    void this.summary.readPreguntas();
   }
 
   ionViewWillEnter(): void {
     this.isRoot.set(!this.nav.canGoBack());
-  }
-
-  /** Sent once, on creation: changing segments asks for nothing again. */
-  async getPreguntas(): Promise<void> {
-    const codigo = this.info_lista?.codigo_lista;
-    // A record without a checklist code has no questions to ask for.
-    if (codigo === undefined) {
-      if (this.info_lista) this.log.write('questions not requested: the checklist has no code');
-      return;
-    }
-    try {
-      this.preguntas.set(
-        preguntasOf(await this.preguntasProvider.handleGetPreguntas(codigo, REVISION)),
-      );
-    } catch (error) {
-      // Only logged: the questions segment stays empty.
-      this.log.write('questions request failed', error);
-    }
   }
 
   segmentChanged(estado: string): void {
