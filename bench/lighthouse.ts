@@ -178,6 +178,8 @@ async function runFlow(
       '--headless=new',
       '--no-sandbox',
       '--ignore-certificate-errors',
+      // A Spanish phone, as the browser tests use: an English one starts in English.
+      '--lang=es-MX',
       '--disable-gpu',
       '--no-first-run',
       '--disable-background-networking',

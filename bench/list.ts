@@ -155,6 +155,8 @@ export async function benchList(browser: Browser, base: string): Promise<string[
   const context = await browser.newContext({
     ignoreHTTPSErrors: true,
     viewport: { width: 390, height: 844 },
+    // A Spanish phone, as the browser tests use: an English one starts in English.
+    locale: 'es-MX',
   });
   let tracing = false;
   try {

@@ -340,6 +340,8 @@ export async function benchOutbox(browser: Browser, base: string): Promise<strin
   const context = await browser.newContext({
     ignoreHTTPSErrors: true,
     viewport: { width: 390, height: 844 },
+    // A Spanish phone, as the browser tests use: an English one starts in English.
+    locale: 'es-MX',
     serviceWorkers: 'block',
   });
   try {

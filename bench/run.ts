@@ -144,6 +144,8 @@ async function measureStart(
   const context = await browser.newContext({
     ignoreHTTPSErrors: true,
     viewport: { width: 390, height: 844 },
+    // A Spanish phone, as the browser tests use: an English one starts in English.
+    locale: 'es-MX',
   });
   const page: Page = await context.newPage();
   const cdp = await context.newCDPSession(page);

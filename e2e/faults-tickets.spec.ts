@@ -1007,13 +1007,13 @@ test.describe('faults: ticket form, ticket mode, and the photo modal', () => {
       await alertSays(p, 'Cambio de estado', message);
       await expect(form(p).locator('.status-value')).toContainText('Abierto');
     };
-    // Cut on its way, the change waits on the phone, to go again: the status as it was, marked.
+    // Cut on its way, the change waits on the phone, to go again: shown as made, and marked.
     const kept = async (p: Page) => {
       await expect(toast(p)).toHaveText(
         'Sin conexión: se guardó en el teléfono y se enviará cuando vuelva.',
       );
       await noAlert(p);
-      await expect(form(p).locator('.status-value')).toContainText('Abierto');
+      await expect(form(p).locator('.status-value')).toContainText('En proceso');
       await expect(form(p).locator('.espera').first()).toContainText('En espera de envío');
     };
     for (const c of cases({

@@ -353,7 +353,9 @@ test.describe('ticket list', () => {
     expect(await axeViolations(page)).toEqual([]);
     await list(page).locator('button.sede').click();
     await expect(page.locator('ion-popover .sede-options')).toBeVisible();
-    // Its colours are checked once it has faded in, not halfway.
+    // Its colours are checked once it has faded in, not halfway: the toolkit animates it inside
+    // its shadow root, where the page's own list of animations does not look.
+    await expect(page.locator('ion-popover .popover-wrapper')).toHaveCSS('opacity', '1');
     await page.waitForFunction(() =>
       document.getAnimations().every((a) => a.playState !== 'running'),
     );

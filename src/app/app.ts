@@ -261,7 +261,12 @@ export class MyApp {
   }
 
   logOut(): void {
+    const leaving = this.codigo();
     void this.store.clear();
+    // What the leaving user last saw goes with them; loaded only now, it stays out of the start.
+    void import('../platform/kept')
+      .then(({ Kept }) => this.injector.get(Kept).forget(leaving))
+      .catch((error: unknown) => this.log.write('kept answers not removed', error));
     // The leaving user's deadline warnings go. Their code comes with the dashboard's deadline
     // line: loaded already, or only now.
     void import('../pages/auditoria-list/plazos')

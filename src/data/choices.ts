@@ -1,4 +1,5 @@
 import { inject, signal } from '@angular/core';
+import { Kept } from '../platform/kept';
 import { Log } from '../platform/log';
 import type { RequestWatch } from '../platform/reachability';
 import { Store } from '../platform/store';
@@ -48,6 +49,11 @@ export function staleChoices(
   return same ? [] : STALE_AFTER[name];
 }
 
+/** Where a forms answer (a site's lists, a category's incidents, a site's users) is kept. */
+export function formsKey(sede: Code, cat: Code, users: 0 | 1): string {
+  return `forms|${String(sede)}|${String(cat)}|${users}`;
+}
+
 /** How a read went: answered, not answered at all, or answered with an error. */
 export type ReadOutcome = 'read' | 'no-answer' | 'refused';
 
@@ -73,6 +79,7 @@ export class TicketChoices {
   private readonly store = inject(Store);
   private readonly log = inject(Log);
   private readonly writes = inject(Writes);
+  private readonly kept = inject(Kept);
 
   readonly sedes = signal<ChoiceEntry[]>([]);
   readonly sectores = signal<ChoiceEntry[]>([]);
@@ -91,15 +98,38 @@ export class TicketChoices {
     pri_l_r: signal<ChoiceEntry | undefined>(undefined),
   };
 
-  /** Reads the lists of a site and category (0 for none). */
+  /** When the lists shown were read, while they are the ones kept on the phone. */
+  readonly keptAt = signal<number | undefined>(undefined);
+  /** The lists could not be read, and none are kept: no ticket can be made here yet. */
+  readonly nothingKept = signal(false);
+
+  /**
+   * Reads the lists of a site and category (0 for none). Offline, the lists last read for them
+   * stand in, so that a ticket can be made there and wait in the outbox.
+   */
   async read(sede: Code = 0, cat: Code = 0): Promise<ReadOutcome> {
     let answer: unknown;
     const watch: RequestWatch = {};
+    const key = formsKey(sede, cat, 0);
+    let outcome: ReadOutcome = 'read';
+    // The request goes at once; whose lists they are is read while it is out.
+    const sent = this.form.handleGetForms({ sede, cat, users: 0 }, watch);
+    const usuario = this.store.get('user').then((u) => userText(u, 'codigo'));
     try {
-      answer = await this.form.handleGetForms({ sede, cat, users: 0 }, watch);
+      answer = await sent;
+      this.keptAt.set(undefined);
+      this.nothingKept.set(false);
+      void usuario.then((u) => this.kept.keep(u, key, answer));
     } catch (error) {
       this.log.write('forms request failed', error);
-      return readFailure(watch);
+      const kept = watch.noAnswer ? await this.kept.read(await usuario, key) : undefined;
+      if (!kept) {
+        if (watch.noAnswer && this.sedes().length === 0) this.nothingKept.set(true);
+        return readFailure(watch);
+      }
+      answer = kept.value;
+      this.keptAt.set(kept.at);
+      outcome = 'no-answer';
     }
     // Each answer replaces the lists it holds when it arrives: of overlapping queries, the last
     // answer to arrive wins, list by list.
@@ -110,7 +140,7 @@ export class TicketChoices {
     if (lists.categorias) this.categorias.set(lists.categorias);
     if (lists.prioridad) this.prioridades.set(lists.prioridad);
     if (lists.incidentes) this.incidentes.set(lists.incidentes);
-    return 'read';
+    return outcome;
   }
 
   /** A site brings its own lists. */

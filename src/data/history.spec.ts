@@ -319,4 +319,58 @@ describe('history data', () => {
       expect(logged('questions not requested: the checklist has no code')).toBe(noted);
     });
   });
+
+  describe('offline: what the phone kept of the history', () => {
+    const ANSWER = { data: [RECORD] };
+
+    async function search(fechai: string, ending: Ending, usuario = '7'): Promise<SearchOutcome> {
+      const data = made(() => new HistorySearchData());
+      const done = data.search(usuario, fechai, '01/04/2024');
+      ending(http.expectOne((r) => r.url.startsWith(HISTORIAL)));
+      return done;
+    }
+
+    // [what, the search made offline after one answered, what it finds]
+    it.each<[string, string, string, 'kept' | 'failed']>([
+      ['the same search: what it found, with when', '05/03/2024', '7', 'kept'],
+      ['another range: nothing to stand in', '01/03/2024', '7', 'failed'],
+      ["another user's search: nothing", '05/03/2024', '8', 'failed'],
+    ])('%s', async (_, fechai, usuario, found) => {
+      await search('05/03/2024', answered(ANSWER));
+      const got = await search(fechai, noAnswer, usuario);
+      if (found === 'failed') expect(Object.keys(got)).toEqual(['failed']);
+      else {
+        expect(got).toMatchObject({ found: [RECORD], criteria: CRITERIA });
+        expect('keptAt' in got && typeof got.keptAt).toBe('number');
+      }
+    });
+
+    it('a fresh list replaces the kept one and its time line goes', async () => {
+      const data = made(() => new HistoryListData([RECORD], CRITERIA, 1000));
+      expect(data.keptAt()).toBe(1000);
+      const done = data.refresh();
+      http.expectOne(SEARCH_7).flush(JSON.stringify({ data: [OTHER] }));
+      expect(await done).toBe('read');
+      expect(data.keptAt()).toBeUndefined();
+    });
+
+    it("a summary's questions read once stand in offline", async () => {
+      const summary = { ...RECORD, codigo_lista: 12 };
+      const first = made(() => new ChecklistSummaryData(summary));
+      let done = first.readPreguntas();
+      http
+        .expectOne(PREGUNTAS('12'))
+        .flush(
+          JSON.stringify({ data: [{ codigo_pregunta: 1, pregunta: '¿Alarma?', respuesta: '1' }] }),
+        );
+      await done;
+      const offline = made(() => new ChecklistSummaryData(summary));
+      done = offline.readPreguntas();
+      noAnswer(http.expectOne(PREGUNTAS('12')));
+      expect(await done).toBe('failed');
+      expect(offline.preguntas()).toEqual(first.preguntas());
+      expect(offline.preguntas().length).toBeGreaterThan(0);
+      expect(offline.keptAt()).toEqual(expect.any(Number));
+    });
+  });
 });

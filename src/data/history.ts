@@ -1,4 +1,5 @@
 import { inject, signal } from '@angular/core';
+import { Kept } from '../platform/kept';
 import { Log } from '../platform/log';
 import { Store } from '../platform/store';
 import { type Member, codeText, isRecord, records } from '../providers/answer';
@@ -20,7 +21,8 @@ const TIPOS = '1,2,3,4';
 const REVISION = '1';
 
 /** How a history search went: the checklists found (perhaps none) with the search, or a failure. */
-export type SearchOutcome = { found: Member[]; criteria: SearchCriteria } | { failed: unknown };
+export type SearchOutcome =
+  { found: Member[]; criteria: SearchCriteria; keptAt?: number } | { failed: unknown };
 
 /**
  * How a read of the history went. The request services tell no missing answer from an error
@@ -36,6 +38,7 @@ export class HistorySearchData {
   private readonly recursos = inject(RecursosProvider);
   private readonly store = inject(Store);
   private readonly log = inject(Log);
+  private readonly kept = inject(Kept);
 
   /** The user searched for; undefined while the stored user is read, "" when there is none. */
   readonly usuario = signal<string | undefined>(undefined);
@@ -61,20 +64,28 @@ export class HistorySearchData {
     void this.readCategorias(codigo);
   }
 
-  /** A failed list is only logged: its select stays as it was. */
+  /** A failed list is logged, and the one last read stands in: else its select stays as it was. */
   private async readSedes(usuario: string): Promise<void> {
     try {
-      this.sedes.set(opcionesOf(await this.recursos.handleGetSedes(usuario)));
+      const answer = await this.recursos.handleGetSedes(usuario);
+      this.sedes.set(opcionesOf(answer));
+      void this.kept.keep(usuario, 'historial-sedes', answer);
     } catch (error) {
       this.log.write('sites request failed', error);
+      const kept = await this.kept.read(usuario, 'historial-sedes');
+      if (kept) this.sedes.set(opcionesOf(kept.value));
     }
   }
 
   private async readCategorias(usuario: string): Promise<void> {
     try {
-      this.categorias.set(opcionesOf(await this.recursos.handleGetCategorias(usuario)));
+      const answer = await this.recursos.handleGetCategorias(usuario);
+      this.categorias.set(opcionesOf(answer));
+      void this.kept.keep(usuario, 'historial-categorias', answer);
     } catch (error) {
       this.log.write('categories request failed', error);
+      const kept = await this.kept.read(usuario, 'historial-categorias');
+      if (kept) this.categorias.set(opcionesOf(kept.value));
     }
   }
 
@@ -84,11 +95,16 @@ export class HistorySearchData {
    */
   async search(id_usuario: string, fechai: string, fechaf: string): Promise<SearchOutcome> {
     const criteria: SearchCriteria = { tipo: TIPOS, id_usuario, fechai, fechaf };
+    // The same search made offline finds what it found when it was last made.
+    const key = `historial|${fechai}|${fechaf}`;
     try {
       const answer = await this.recursos.handleGetHistoriales(criteria);
+      void this.kept.keep(id_usuario, key, answer);
       return { found: historialesOf(answer), criteria };
     } catch (error) {
       this.log.write('checklist history request failed', error);
+      const kept = await this.kept.read(id_usuario, key);
+      if (kept) return { found: historialesOf(kept.value), criteria, keptAt: kept.at };
       return { failed: error };
     }
   }
@@ -114,6 +130,8 @@ export function criteriaOf(value: unknown): SearchCriteria | undefined {
 export class HistoryListData {
   private readonly recursos = inject(RecursosProvider);
   private readonly log = inject(Log);
+  /** When the list shown was found, while it is the one the phone kept; none for a fresh one. */
+  readonly keptAt = signal<number | undefined>(undefined);
 
   /** None when it was not handed over (the list opened by its path): then nothing is refreshed. */
   readonly criteria: SearchCriteria | undefined;
@@ -121,9 +139,10 @@ export class HistoryListData {
   /** The checklist records in the order of the answer; what is handed over that is no record is left out. */
   readonly records = this.list.asReadonly();
 
-  constructor(list: unknown, criteria: unknown) {
+  constructor(list: unknown, criteria: unknown, keptAt?: unknown) {
     this.list.set(records(list));
     this.criteria = criteriaOf(criteria);
+    if (typeof keptAt === 'number') this.keptAt.set(keptAt);
   }
 
   /** Sends the search again, as the search screen sent it; a failed one keeps the list. */
@@ -137,6 +156,7 @@ export class HistoryListData {
       return 'failed';
     }
     this.list.set(historialesOf(answer));
+    this.keptAt.set(undefined);
     return 'read';
   }
 }
@@ -148,6 +168,10 @@ export class HistoryListData {
 export class ChecklistSummaryData {
   private readonly preguntasProvider = inject(PreguntasProvider);
   private readonly log = inject(Log);
+  private readonly kept = inject(Kept);
+  private readonly store = inject(Store);
+  /** When the questions shown were read, while they are the ones the phone kept. */
+  readonly keptAt = signal<number | undefined>(undefined);
 
   /** None when what was handed over is no record (the screen opened by its address). */
   readonly record: ChecklistRecord | undefined;
@@ -165,14 +189,24 @@ export class ChecklistSummaryData {
       if (this.record) this.log.write('questions not requested: the checklist has no code');
       return 'unasked';
     }
+    const key = `preguntas|${String(codigo)}|${REVISION}`;
+    // The request goes at once; whose summary it is is read while it is out.
+    const sent = this.preguntasProvider.handleGetPreguntas(codigo, REVISION);
+    const usuario = this.store.get('user').then((u) => userText(u, 'codigo'));
     try {
-      this.preguntas.set(
-        preguntasOf(await this.preguntasProvider.handleGetPreguntas(codigo, REVISION)),
-      );
+      const answer = await sent;
+      this.preguntas.set(preguntasOf(answer));
+      this.keptAt.set(undefined);
+      void usuario.then((u) => this.kept.keep(u, key, answer));
       return 'read';
     } catch (error) {
-      // Only logged: the questions stay as they were.
+      // Logged; the questions last read stand in, else they stay as they were.
       this.log.write('questions request failed', error);
+      const kept = await this.kept.read(await usuario, key);
+      if (kept) {
+        this.preguntas.set(preguntasOf(kept.value));
+        this.keptAt.set(kept.at);
+      }
       return 'failed';
     }
   }

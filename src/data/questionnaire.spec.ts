@@ -1,3 +1,4 @@
+import { Kept, MemoryKeptBackend } from '../platform/kept';
 import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Config } from '../platform/config';
@@ -333,5 +334,65 @@ describe('questionnaire: the waiting answers laid over the recorded ones', () =>
       await data.read();
       expect(data.cargadas()).toBe(false);
     });
+  });
+});
+
+describe('questionnaire: the questions the phone kept, offline', () => {
+  let http: HttpTestingController;
+
+  beforeEach(async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        httpTesting(),
+        { provide: Log, useValue: new MemoryLog() },
+        { provide: Config, useValue: { hashkeys: ['K1', 'K2', 'K3'] } },
+        { provide: CLOCK, useValue: () => NOW },
+        { provide: Network, useValue: networkStandIn(() => 'wifi') },
+      ],
+    });
+    TestBed.inject(Store).useBackend(new MemoryBackend({ user: { codigo: 7 } }));
+    TestBed.inject(Outbox).useBackend(new MemoryOutboxBackend());
+    TestBed.inject(Kept).useBackend(new MemoryKeptBackend());
+    await TestBed.inject(Outbox).forUser('7');
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  async function read(end: (r: TestRequest) => void): Promise<QuestionnaireData> {
+    const data = TestBed.runInInjectionContext(() => new QuestionnaireData(SECTION));
+    const done = data.read();
+    end(http.expectOne(QUESTIONS));
+    await done;
+    await settle();
+    return data;
+  }
+  const cut = (r: TestRequest) => r.error(new ProgressEvent('error'));
+
+  it('a section read once opens offline with its questions and recorded answers, and says when', async () => {
+    const fresh = await read((r) => r.flush(QUESTIONS_ANSWER));
+    expect(fresh.keptAt()).toBeUndefined();
+    const offline = await read(cut);
+    expect(offline.questions().map((q) => q.pre_codigo)).toEqual(['7', '5', '6']);
+    expect(offline.questionValue().get('7')).toBe(9);
+    expect(offline.comments().get('5')).toBe('Dos vencidos');
+    expect(offline.keptAt()).toEqual(expect.any(Number));
+    expect(offline.cargadas()).toBe(true);
+  });
+
+  it.each([
+    ['no answer', cut],
+    ['an error answer', (r: TestRequest) => r.flush('x', { status: 500, statusText: 'x' })],
+  ])('a section never read, with %s: nothing kept, and it says so', async (_, end) => {
+    const data = await read(end);
+    expect(data.questions()).toEqual([]);
+    expect(data.nothingKept()).toBe(true);
+  });
+
+  it("another user's kept section is not shown", async () => {
+    await read((r) => r.flush(QUESTIONS_ANSWER));
+    await TestBed.inject(Store).set('user', { codigo: 8 });
+    const other = await read(cut);
+    expect(other.questions()).toEqual([]);
   });
 });

@@ -1,5 +1,8 @@
 import { DestroyRef, computed, inject, signal } from '@angular/core';
+import { Kept } from '../platform/kept';
 import { Log } from '../platform/log';
+import { Store } from '../platform/store';
+import { userText } from '../providers/login/login';
 import { Outbox, type OutboxItem, type OutboxKind, type OutboxValue } from '../platform/outbox';
 import { type WriteOutcome, Writes } from '../platform/writes';
 import {
@@ -105,7 +108,13 @@ export class QuestionnaireData {
   private readonly outbox = inject(Outbox);
   private readonly writes = inject(Writes);
   private readonly log = inject(Log);
+  private readonly kept = inject(Kept);
+  private readonly store = inject(Store);
 
+  /** When the questions shown were read, while they are the ones kept on the phone. */
+  readonly keptAt = signal<number | undefined>(undefined);
+  /** The questions could not be read, and none are kept for this section. */
+  readonly nothingKept = signal(false);
   readonly questions = signal<readonly Pregunta[]>([]);
   /** The questions' answer has arrived: with no question in it, the section does not exist. */
   readonly cargadas = signal(false);
@@ -141,13 +150,28 @@ export class QuestionnaireData {
   /** The questions and their recorded answers, laid under the answers not yet recorded. */
   async read(): Promise<void> {
     if (!this.section) return;
+    const { codigo, seccion, ejecucion } = this.section;
+    const key = `quiz|${codigo}|${seccion}|${ejecucion}`;
+    // The request goes at once; whose questions they are is read while it is out.
+    const sent = this.quiz.handleGetQuestions(this.section);
+    const usuario = this.store.get('user').then((u) => userText(u, 'codigo'));
     let answer: unknown;
     try {
-      answer = await this.quiz.handleGetQuestions(this.section);
+      answer = await sent;
+      this.keptAt.set(undefined);
+      this.nothingKept.set(false);
+      void usuario.then((u) => this.kept.keep(u, key, answer));
     } catch (error) {
-      // Nothing is shown: the cards stay as they were.
       this.log.write('questionnaire questions request failed', error);
-      return;
+      // Offline the questions and answers last read stand in, so that the section can be
+      // answered there, its answers waiting in the outbox; else the cards stay as they were.
+      const kept = this.cargadas() ? undefined : await this.kept.read(await usuario, key);
+      if (!kept) {
+        if (!this.cargadas()) this.nothingKept.set(true);
+        return;
+      }
+      answer = kept.value;
+      this.keptAt.set(kept.at);
     }
     const read = questionsOf(answer);
     for (const recorded of read.respuestas) this.applyAnswer(recorded);

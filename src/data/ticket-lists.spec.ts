@@ -3,7 +3,10 @@ import { TestBed } from '@angular/core/testing';
 import { Config } from '../platform/config';
 import { Log } from '../platform/log';
 import { Network } from '../platform/network';
+import { Kept, MemoryKeptBackend } from '../platform/kept';
 import { MemoryOutboxBackend, Outbox, type OutboxItem } from '../platform/outbox';
+import { Reachability } from '../platform/reachability';
+import type { ListTicket } from '../providers/auditoria/auditoria';
 import { Store } from '../platform/store';
 import {
   BASE,
@@ -19,8 +22,10 @@ import {
   type CloseOutcome,
   TicketListData,
   creationText,
+  listKey,
   waitingCreationsOf,
   waitingTicketsOf,
+  withWaitingStatuses,
 } from './ticket-lists';
 
 const LISTAS = BASE + '/API/API_helpdesk.php?request=listas';
@@ -253,5 +258,179 @@ describe('TicketListData', () => {
     await done;
     expect(data.counter()).toEqual({ total: 1, counts: { '1': 0, '2': 1 } });
     expect(data.status().map((s) => s.numero)).toEqual(['0', '1']);
+  });
+});
+
+describe('ticket lists: the status changes waiting, laid over the rows', () => {
+  const row = (codigo: number, status = 'Abierto', status_cod = '1') =>
+    ({ codigo, name: `#${codigo}`, status, status_cod }) as unknown as ListTicket;
+  const change = (
+    id: number,
+    ticket: string,
+    status: string,
+    statusName: string,
+    state = 'waiting',
+  ) =>
+    ({
+      id,
+      kind: 'ticket-estado',
+      args: { action: { ticket, status, obs: '', usuario: '7' } },
+      target: { ticket },
+      check: { statusName },
+      state,
+    }) as unknown as OutboxItem;
+  const ROWS = [row(12), row(14, 'En proceso', '2')];
+  // [what, items, the rows' statuses after]
+  it.each<[string, OutboxItem[], string[]]>([
+    ['nothing waiting', [], ['Abierto', 'En proceso']],
+    ['a change waiting', [change(1, '12', '4', 'Resuelto')], ['Resuelto', 'En proceso']],
+    [
+      'two changes of a ticket: the last made',
+      [change(1, '14', '4', 'Resuelto'), change(2, '14', '1', 'Abierto')],
+      ['Abierto', 'Abierto'],
+    ],
+    [
+      'a refused change is not laid over',
+      [change(1, '12', '4', 'Resuelto', 'refused')],
+      ['Abierto', 'En proceso'],
+    ],
+    [
+      'a change of a ticket not listed',
+      [change(1, '99', '4', 'Resuelto')],
+      ['Abierto', 'En proceso'],
+    ],
+  ])('%s', (_, items, statuses) => {
+    const out = withWaitingStatuses(ROWS, items);
+    expect(out.map((t) => t.status)).toEqual(statuses);
+    // Without a change the rows are the very ones listed, so the screen's work on them stays.
+    if (statuses.join() === 'Abierto,En proceso') expect(out).toBe(ROWS);
+  });
+
+  it('a changed row is counted and filtered by its new status code', () => {
+    const [first] = withWaitingStatuses(ROWS, [change(1, '12', '4', 'Resuelto')]);
+    expect(first).toMatchObject({ codigo: 12, status: 'Resuelto', status_cod: '4' });
+    expect(ROWS[0].status).toBe('Abierto');
+  });
+});
+
+describe('ticket lists: what the phone kept, shown offline', () => {
+  let http: HttpTestingController;
+  let online: boolean;
+  let kept: MemoryKeptBackend;
+
+  beforeEach(async () => {
+    online = true;
+    kept = new MemoryKeptBackend();
+    TestBed.configureTestingModule({
+      providers: [
+        httpTesting(),
+        { provide: Log, useValue: new MemoryLog() },
+        { provide: Config, useValue: { hashkeys: ['K1', 'K2', 'K3'] } },
+        { provide: Network, useValue: networkStandIn(() => (online ? 'wifi' : 'none')) },
+        { provide: DeadlineAlerts, useValue: { noteAssigned: () => undefined } },
+      ],
+    });
+    TestBed.inject(Store).useBackend(new MemoryBackend({ user: { codigo: 7 } }));
+    TestBed.inject(Outbox).useBackend(new MemoryOutboxBackend());
+    TestBed.inject(Kept).useBackend(kept);
+    await TestBed.inject(Outbox).forUser('7');
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  const answer = (codes: number[]) => ({
+    data: codes.map((codigo) => ({ codigo, name: `#${codigo}`, status: 'Abierto', status_cod: 1 })),
+    message: {},
+    status: [],
+    sedes: [],
+    permisses: [],
+  });
+
+  async function opened(end: (r: TestRequest) => void, sede?: string): Promise<TicketListData> {
+    const data = TestBed.runInInjectionContext(() => new TicketListData(1));
+    if (sede) data.sede.set(sede);
+    const done = data.read();
+    await settle();
+    end(http.expectOne((r) => r.url.startsWith(LISTAS)));
+    await done;
+    // The answer is kept once the screen has it.
+    await new Promise((r) => setTimeout(r, 0));
+    await settle();
+    return data;
+  }
+
+  // [what, kept for user 7 (codes, read at), how the request ends, codes shown, kept time shown]
+  it.each<
+    [string, [number[], number] | undefined, (r: TestRequest) => void, number[], number | undefined]
+  >([
+    [
+      'answered: the fresh list, and no time line',
+      [[1], 1000],
+      (r) => r.flush(JSON.stringify(answer([2, 3]))),
+      [2, 3],
+      undefined,
+    ],
+    [
+      'no answer, a list kept: the kept one, with its time',
+      [[1], 1000],
+      (r) => r.error(new ProgressEvent('error')),
+      [1],
+      1000,
+    ],
+    [
+      'no answer, nothing kept: nothing',
+      undefined,
+      (r) => r.error(new ProgressEvent('error')),
+      [],
+      undefined,
+    ],
+    [
+      'an error answer: the kept one stands in too',
+      [[1], 1000],
+      (r) => r.flush('x', { status: 500, statusText: 'x' }),
+      [1],
+      1000,
+    ],
+  ])('%s', async (_, before, end, shown, at) => {
+    if (before)
+      await TestBed.inject(Kept).keep('7', listKey(1, undefined), answer(before[0]), before[1]);
+    const data = await opened(end);
+    expect(data.tickets().map((t) => Number(t.codigo))).toEqual(shown);
+    expect(data.keptAt()).toBe(at);
+    expect(data.answered()).toBe(shown.length > 0 || at !== undefined);
+  });
+
+  it('a fresh answer is kept, per site, and replaces what was kept: a ticket no longer listed goes', async () => {
+    await opened((r) => r.flush(JSON.stringify(answer([1, 2]))));
+    await opened((r) => r.flush(JSON.stringify(answer([9]))), '3');
+    await opened((r) => r.flush(JSON.stringify(answer([2]))));
+    const again = await opened((r) => r.error(new ProgressEvent('error')));
+    expect(again.tickets().map((t) => Number(t.codigo))).toEqual([2]);
+    const site = await opened((r) => r.error(new ProgressEvent('error')), '3');
+    expect(site.tickets().map((t) => Number(t.codigo))).toEqual([9]);
+  });
+
+  it("another user on the phone never sees the first user's list", async () => {
+    await opened((r) => r.flush(JSON.stringify(answer([1, 2]))));
+    await TestBed.inject(Store).set('user', { codigo: 8 });
+    const other = await opened((r) => r.error(new ProgressEvent('error')));
+    expect(other.tickets()).toEqual([]);
+    expect(other.keptAt()).toBeUndefined();
+  });
+
+  it('known to be offline, the kept list shows before the request fails, and a late answer replaces it', async () => {
+    await TestBed.inject(Kept).keep('7', listKey(1, undefined), answer([1]), 1000);
+    online = false;
+    TestBed.inject(Reachability).noAnswer();
+    const data = TestBed.runInInjectionContext(() => new TicketListData(1));
+    const done = data.read();
+    await settle();
+    expect(data.tickets().map((t) => Number(t.codigo))).toEqual([1]);
+    expect(data.keptAt()).toBe(1000);
+    http.expectOne((r) => r.url.startsWith(LISTAS)).flush(JSON.stringify(answer([5])));
+    await done;
+    expect(data.tickets().map((t) => Number(t.codigo))).toEqual([5]);
+    expect(data.keptAt()).toBeUndefined();
   });
 });

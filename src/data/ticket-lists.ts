@@ -1,7 +1,8 @@
 import { DestroyRef, computed, inject, signal } from '@angular/core';
 import { Log } from '../platform/log';
+import { Kept } from '../platform/kept';
 import { Outbox, type OutboxItem } from '../platform/outbox';
-import type { RequestWatch } from '../platform/reachability';
+import { Reachability, type RequestWatch } from '../platform/reachability';
 import { Store } from '../platform/store';
 import { Writes } from '../platform/writes';
 import { codeText, isRecord, sameCode } from '../providers/answer';
@@ -27,11 +28,10 @@ export type CloseOutcome =
   | { failed: unknown; status?: number }
   | { refused: string };
 
-/**
- * The last list answer of each user, list type and site in this run: a list opened again
- * without a connection shows what the user saw last rather than an empty screen.
- */
-const lastAnswers = new Map<string, unknown>();
+/** Where a list's last answer is kept on the device: by list type and site. */
+export function listKey(type: ListType, sede: string | undefined): string {
+  return `listas|${type}|${sede ?? ''}`;
+}
 
 /** The description of a ticket waiting in the outbox to be created. */
 export function creationText(item: OutboxItem): string {
@@ -48,6 +48,36 @@ export function waitingTicketsOf(items: readonly OutboxItem[]): Set<string> {
     if (ticket) codes.add(ticket);
   }
   return codes;
+}
+
+/**
+ * The tickets with the status changes waiting in the outbox laid over them, the last change of
+ * each ticket winning. The list itself is handed back when nothing waits, so that the screen's
+ * work on it (its search texts) is kept.
+ */
+export function withWaitingStatuses(
+  tickets: readonly ListTicket[],
+  items: readonly OutboxItem[],
+): readonly ListTicket[] {
+  const changed = new Map<string, { status: string; status_cod: string }>();
+  for (const item of items) {
+    if (item.kind !== 'ticket-estado' || item.state === 'refused') continue;
+    const action: unknown = item.args['action'];
+    const code = isRecord(action) ? action['status'] : undefined;
+    const name = item.check?.['statusName'];
+    const ticket = item.target['ticket'];
+    if (ticket && typeof code === 'string' && typeof name === 'string' && name !== '')
+      changed.set(ticket, { status: name, status_cod: code });
+  }
+  if (changed.size === 0) return tickets;
+  let any = false;
+  const out = tickets.map((t) => {
+    const change = changed.get(codeText(t.codigo) ?? '');
+    if (!change) return t;
+    any = true;
+    return { ...t, ...change };
+  });
+  return any ? out : tickets;
 }
 
 /** Creations waiting in the outbox: they have no row yet, so the own list names them. */
@@ -69,10 +99,15 @@ export class TicketListData {
   private readonly writes = inject(Writes);
   private readonly outbox = inject(Outbox);
   private readonly deadlines = inject(DeadlineAlerts);
+  private readonly kept = inject(Kept);
+  private readonly reach = inject(Reachability);
 
   readonly usuario = signal('');
   readonly sede = signal<string | undefined>(undefined);
-  readonly tickets = signal<readonly ListTicket[]>([]);
+  /** The tickets as the server listed them. */
+  private readonly listed = signal<readonly ListTicket[]>([]);
+  /** The tickets as the user sees them: a status change waiting in the outbox shows as made. */
+  readonly tickets = computed(() => withWaitingStatuses(this.listed(), this.outbox.list()));
   readonly counter = signal<CounterTicket>({ total: 0, counts: {} });
   readonly sedes = signal<readonly SedeOption[]>([]);
   readonly status = signal<readonly StatusEntry[]>([]);
@@ -86,6 +121,8 @@ export class TicketListData {
   readonly failed = signal(false);
   /** The last list request was answered with an error (rather than not at all). */
   readonly refused = signal(false);
+  /** When the answer shown was read, while it is one kept on the device; none for a fresh one. */
+  readonly keptAt = signal<number | undefined>(undefined);
 
   readonly waitingTickets = computed(() => waitingTicketsOf(this.outbox.list()));
   readonly waitingCreations = computed(() => waitingCreationsOf(this.outbox.list(), this.type));
@@ -116,28 +153,42 @@ export class TicketListData {
     }
     this.pending.update((n) => n + 1);
     const sede = this.sede();
-    const key = [codigo, this.type, sede ?? ''].join('|');
+    const key = listKey(this.type, sede);
+    // Known to be offline, the kept list shows at once rather than after the request fails.
+    const early = this.reach.offline() ? this.showKept(codigo, key, sede) : undefined;
     const watch: RequestWatch = {};
     try {
       const answer = await this.auditoria.handleGetListas(
         { id_usuario: codigo, sede, type: this.type },
         watch,
       );
+      await early;
       // Each answer is applied as it arrives, so the screen shows the one that arrived last.
       this.failed.set(false);
       this.refused.set(false);
-      lastAnswers.set(key, answer);
+      this.keptAt.set(undefined);
       this.apply(answer, sede);
+      // After the screen has the answer: keeping a long list costs a copy of it.
+      setTimeout(() => void this.kept.keep(codigo, key, answer), 0);
     } catch (error) {
-      // A failed list keeps what is on screen, or the last one this list showed in this run.
+      // A failed list keeps what is on screen, or shows the one last kept on the device.
       this.log.write('ticket list request failed', error);
       this.failed.set(true);
       this.refused.set(!watch.noAnswer);
-      const last = lastAnswers.get(key);
-      if (!this.answered() && last !== undefined) this.apply(last, sede);
+      await (early ?? this.showKept(codigo, key, sede));
     } finally {
       this.pending.update((n) => n - 1);
     }
+  }
+
+  /** Shows the list kept on the device, unless a fresh answer is on screen already. */
+  private async showKept(codigo: string, key: string, sede: string | undefined): Promise<void> {
+    const kept = await this.kept.read(codigo, key);
+    if (!kept || (this.answered() && this.keptAt() === undefined)) return;
+    // The site may have changed meanwhile: only the list asked for stands in for it.
+    if (this.sede() !== sede) return;
+    this.keptAt.set(kept.at);
+    this.apply(kept.value, sede);
   }
 
   /** Every choice asks for the list again, also the site already shown. */
@@ -152,7 +203,7 @@ export class TicketListData {
     const t0 = performance.now();
     const list = ticketListOf(answer);
     this.answered.set(true);
-    this.tickets.set(list.tickets);
+    this.listed.set(list.tickets);
     this.counter.set(list.counter);
     this.sedes.set(list.sedes);
     this.status.set(list.status);
@@ -171,7 +222,7 @@ export class TicketListData {
    */
   async close(codigo: string | number): Promise<CloseOutcome> {
     const usuario = userText(await this.store.get('user'), 'codigo');
-    const row = this.tickets().find((t) => sameCode(t.codigo, codigo));
+    const row = this.listed().find((t) => sameCode(t.codigo, codigo));
     const written = await this.writes.write(
       {
         kind: 'ticket-cerrar',
@@ -197,8 +248,8 @@ export class TicketListData {
 
   /** The closed ticket's row goes, and the counters follow: the total and its status go down by one. */
   private removeRow(codigo: string | number): void {
-    const closed = this.tickets().find((t) => sameCode(t.codigo, codigo));
-    this.tickets.update((list) => list.filter((t) => !sameCode(t.codigo, codigo)));
+    const closed = this.listed().find((t) => sameCode(t.codigo, codigo));
+    this.listed.update((list) => list.filter((t) => !sameCode(t.codigo, codigo)));
     if (!closed) return;
     const after = countersAfterClose(this.counter(), this.status(), closed.status_cod);
     this.counter.set(after.counter);

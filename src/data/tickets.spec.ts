@@ -3,7 +3,9 @@ import { TestBed } from '@angular/core/testing';
 import { Config } from '../platform/config';
 import { Log } from '../platform/log';
 import { Network } from '../platform/network';
+import { Kept, MemoryKeptBackend } from '../platform/kept';
 import { MemoryOutboxBackend, Outbox, type OutboxItem } from '../platform/outbox';
+import { Reachability } from '../platform/reachability';
 import { Store } from '../platform/store';
 import {
   BASE,
@@ -15,7 +17,7 @@ import {
   settle,
 } from '../testing';
 import { TicketChoices } from './choices';
-import { type ActionOutcome, TicketData, waitingOf } from './tickets';
+import { type ActionOutcome, TicketData, waitingOf, waitingStatusName } from './tickets';
 
 const API = BASE + '/API/API_helpdesk.php?request=';
 const FUNCTIONS = API + 'functions&hashkey1=K1&hashkey2=K2&hashkey3=K3';
@@ -280,5 +282,145 @@ describe('TicketData and TicketChoices: now or in the outbox', () => {
       expect(i.kind).toBe('ticket-crear');
       expect(i.check).toEqual({ incidente: 'Fuga de agua' });
     }
+  });
+});
+
+describe('a waiting status change, as the ticket shows it', () => {
+  const change = (statusName: unknown, state = 'waiting', kind = 'ticket-estado') =>
+    ({
+      id: 1,
+      kind,
+      args: {},
+      target: { ticket: '12' },
+      check: { statusName },
+      state,
+    }) as unknown as OutboxItem;
+  // [what, items, the status shown over the server's (undefined: the server's)]
+  it.each<[string, OutboxItem[], string | undefined]>([
+    ['nothing waiting', [], undefined],
+    ['one change', [change('Resuelto')], 'Resuelto'],
+    ['two changes: the last made', [change('Resuelto'), change('En espera')], 'En espera'],
+    ['a refused change', [change('Resuelto', 'refused')], undefined],
+    ['a change with no status name', [change('')], undefined],
+    ['a close is no status change', [change('Cerrado', 'waiting', 'ticket-cerrar')], undefined],
+  ])('%s', (_, items, shown) => {
+    expect(waitingStatusName(items)).toBe(shown);
+  });
+});
+
+describe('a ticket and the create form, offline: what the phone kept', () => {
+  let http: HttpTestingController;
+
+  beforeEach(async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        httpTesting(),
+        { provide: Log, useValue: new MemoryLog() },
+        { provide: Config, useValue: { hashkeys: ['K1', 'K2', 'K3'] } },
+        { provide: Network, useValue: networkStandIn(() => 'wifi') },
+      ],
+    });
+    TestBed.inject(Store).useBackend(new MemoryBackend({ user: { codigo: 7 } }));
+    TestBed.inject(Outbox).useBackend(new MemoryOutboxBackend());
+    TestBed.inject(Kept).useBackend(new MemoryKeptBackend());
+    await TestBed.inject(Outbox).forUser('7');
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  const cut = (r: TestRequest) => r.error(new ProgressEvent('error'));
+  const USERS_URL = API + 'forms&sede=3&cat=0&users=1';
+
+  /** Opens ticket 12; `ticket` and `users` end its two requests. */
+  async function open(
+    ticket: (r: TestRequest) => void,
+    users: ((r: TestRequest) => void) | undefined,
+  ): Promise<TicketData> {
+    const data = TestBed.runInInjectionContext(() => new TicketData(12, 2));
+    const done = data.read();
+    await settle();
+    ticket(http.expectOne(TICKET));
+    await done;
+    await settle();
+    if (users) users(http.expectOne(USERS_URL));
+    await settle();
+    return data;
+  }
+
+  it('a ticket read once opens offline as it was read, with its users to add, and says when', async () => {
+    const fresh = await open(
+      (r) => r.flush(JSON.stringify({ data: [RECORD] })),
+      (r) =>
+        r.flush(JSON.stringify({ data: { usuarios: [{ usu_id: 5, usu_nombre: 'Marta Rojas' }] } })),
+    );
+    expect(fresh.keptAt()).toBeUndefined();
+    const offline = await open(cut, cut);
+    expect(offline.staNombre()).toBe('En proceso');
+    expect(offline.users().map((u) => u.usu_nombre)).toEqual(['Ana Morales']);
+    expect(offline.candidates().map((u) => u.name)).toEqual(['Marta Rojas']);
+    expect(offline.keptAt()).toEqual(expect.any(Number));
+    expect(offline.nothingKept()).toBe(false);
+  });
+
+  it('a ticket never read says that nothing is kept, and shows no record', async () => {
+    const data = await open(cut, undefined);
+    expect(data.record()).toBeUndefined();
+    expect(data.nothingKept()).toBe(true);
+  });
+
+  it('an error answer is no offline: nothing kept is shown for it', async () => {
+    await open(
+      (r) => r.flush(JSON.stringify({ data: [RECORD] })),
+      (r) => r.flush('{}'),
+    );
+    const refused = await open((r) => r.flush('x', { status: 500, statusText: 'x' }), undefined);
+    expect(refused.record()).toBeUndefined();
+    expect(refused.nothingKept()).toBe(false);
+  });
+
+  it('a status changed offline shows as changed, while what is kept with the next change is the status seen from the server', async () => {
+    const data = await open(
+      (r) => r.flush(JSON.stringify({ data: [RECORD] })),
+      (r) => r.flush('{}'),
+    );
+    data.statuses.set([
+      { nombre: 'Resuelto', codigo: 4 },
+      { nombre: 'En espera', codigo: 3 },
+    ]);
+    TestBed.inject(Reachability).noAnswer();
+    await data.changeStatus(12, '4', '');
+    expect(data.staNombre()).toBe('Resuelto');
+    await data.changeStatus(12, '3', '');
+    expect(data.staNombre()).toBe('En espera');
+    expect(
+      TestBed.inject(Outbox)
+        .list()
+        .map((i) => i.seen?.status),
+    ).toEqual(['En proceso', 'En proceso']);
+  });
+
+  it('the create form offline takes the lists last read for the site and category', async () => {
+    const choices = () => TestBed.runInInjectionContext(() => new TicketChoices());
+    const online = choices();
+    let done = online.read(2, 0);
+    http
+      .expectOne(API + 'forms&sede=2&cat=0')
+      .flush(JSON.stringify({ data: { sectores: [{ sec_codigo: 4, sec_nombre: 'Producción' }] } }));
+    expect(await done).toBe('read');
+    const offline = choices();
+    done = offline.read(2, 0);
+    await settle();
+    cut(http.expectOne(API + 'forms&sede=2&cat=0'));
+    expect(await done).toBe('no-answer');
+    expect(offline.sectores().map((s) => s.name)).toEqual(['Producción']);
+    expect(offline.keptAt()).toEqual(expect.any(Number));
+    const other = choices();
+    done = other.read(3, 0);
+    await settle();
+    cut(http.expectOne(API + 'forms&sede=3&cat=0'));
+    await done;
+    expect(other.sectores()).toEqual([]);
+    expect(other.nothingKept()).toBe(true);
   });
 });

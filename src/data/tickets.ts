@@ -1,4 +1,5 @@
 import { DestroyRef, computed, inject, signal } from '@angular/core';
+import { Kept } from '../platform/kept';
 import { Log } from '../platform/log';
 import { Outbox, type OutboxItem, type OutboxKind, type TicketSeen } from '../platform/outbox';
 import type { RequestWatch } from '../platform/reachability';
@@ -21,7 +22,20 @@ import {
   ticketRecordOf,
 } from '../providers/auditoria-form/auditoria-form';
 import { userText } from '../providers/login/login';
-import { type ReadOutcome, readFailure } from './choices';
+import { type ReadOutcome, formsKey, readFailure } from './choices';
+
+/** Names, in place of a ticket number, the outbox item that will create the ticket. */
+export const OUTBOX_TICKET = 'outbox:';
+
+/** Where a ticket's last answer is kept on the phone. */
+export function ticketKey(codigo: Code): string {
+  return `ticket|${String(codigo).trim()}`;
+}
+
+/** Where the statuses of a list type are kept. */
+export function statusesKey(listType: 1 | 2): string {
+  return `statuses|${listType}`;
+}
 
 /** A status the ticket can change to, as the ticket list hands it over. */
 export interface StatusEntry {
@@ -58,6 +72,22 @@ export function waitingOf(
   };
 }
 
+/** The status a waiting change goes to, the last one made; none when none waits. */
+export function waitingStatusName(items: readonly OutboxItem[]): string | undefined {
+  for (let i = items.length - 1; i >= 0; i--) {
+    const item = items[i];
+    const name = item.check?.['statusName'];
+    if (
+      item.kind === 'ticket-estado' &&
+      item.state !== 'refused' &&
+      typeof name === 'string' &&
+      name
+    )
+      return name;
+  }
+  return undefined;
+}
+
 /** A user just added or moved to, as the users section shows them until the ticket is read again. */
 export function assignedNow(chosen: ChoiceEntry, at: string): AssignedUser {
   return { usu_id: chosen.id, usu_nombre: chosen.name, asi_fecha_registro: at };
@@ -77,6 +107,7 @@ export class TicketData {
   private readonly log = inject(Log);
   private readonly outbox = inject(Outbox);
   private readonly writes = inject(Writes);
+  private readonly kept = inject(Kept);
 
   readonly record = signal<TicketRecord | undefined>(undefined);
   readonly users = signal<AssignedUser[]>([]);
@@ -85,9 +116,18 @@ export class TicketData {
   readonly statuses = signal<StatusEntry[]>([]);
   /** Users who may be added to the ticket: those of its site not on it now. */
   readonly candidates = signal<ChoiceEntry[]>([]);
-  readonly staNombre = computed(() => this.record()?.sta_nombre ?? '');
+  /** The status as the server has it. */
+  private readonly serverStatus = computed(() => this.record()?.sta_nombre ?? '');
+  /** The status as the user sees it: a change waiting in the outbox shows as made. */
+  readonly staNombre = computed(
+    () => waitingStatusName(this.waitingStatus()) ?? this.serverStatus(),
+  );
+  /** When the record shown was read, while it is the one kept on the phone. */
+  readonly keptAt = signal<number | undefined>(undefined);
+  /** The ticket could not be read, and nothing of it is kept on the phone. */
+  readonly nothingKept = signal(false);
 
-  private readonly waiting = computed(() =>
+  private readonly waiting = computed((): ReturnType<typeof waitingOf> | undefined =>
     this.isTicket ? waitingOf(this.outbox.list(), String(this.codigo)) : undefined,
   );
   readonly waitingStatus = computed(() => this.waiting()?.status ?? []);
@@ -119,17 +159,15 @@ export class TicketData {
   async read(): Promise<ReadOutcome> {
     let answer: unknown;
     const watch: RequestWatch = {};
+    const usuario = await this.userCode();
     try {
-      answer = await this.form.handleGetTicket(
-        { codigo: this.codigo, id_usuario: await this.userCode() },
-        watch,
-      );
+      answer = await this.form.handleGetTicket({ codigo: this.codigo, id_usuario: usuario }, watch);
     } catch (error) {
       this.log.write('ticket request failed', error);
+      if (watch.noAnswer && this.isTicket) await this.showKept(usuario);
       return readFailure(watch);
     }
-    const record = ticketRecordOf(answer);
-    if (record && this.isTicket) this.apply(record);
+    this.fresh(usuario, answer);
     return 'read';
   }
 
@@ -141,19 +179,40 @@ export class TicketData {
   async reload(failed?: () => unknown): Promise<TicketRecord | undefined> {
     if (!this.isTicket) return undefined;
     let answer: unknown;
+    const usuario = await this.userCode();
     try {
-      answer = await this.form.handleGetTicket({
-        codigo: this.codigo,
-        id_usuario: await this.userCode(),
-      });
+      answer = await this.form.handleGetTicket({ codigo: this.codigo, id_usuario: usuario });
     } catch (error) {
       this.log.write('ticket reload failed', error);
       void failed?.();
       return undefined;
     }
+    return this.fresh(usuario, answer);
+  }
+
+  /** A ticket's answer from the server: shown, and kept on the phone for reading offline. */
+  private fresh(usuario: string, answer: unknown): TicketRecord | undefined {
     const record = ticketRecordOf(answer);
-    if (record) this.apply(record);
+    // Code 0 names no ticket: nothing that comes back belongs to this form.
+    if (!record || !this.isTicket) return undefined;
+    this.keptAt.set(undefined);
+    this.nothingKept.set(false);
+    this.apply(record);
+    void this.kept.keep(usuario, ticketKey(this.codigo), answer);
     return record;
+  }
+
+  /** Offline, the ticket as last read on the phone; said so when there is none. */
+  private async showKept(usuario: string): Promise<void> {
+    const kept = await this.kept.read(usuario, ticketKey(this.codigo));
+    const record = kept ? ticketRecordOf(kept.value) : undefined;
+    if (this.record() && this.keptAt() === undefined) return;
+    if (!kept || !record) {
+      this.nothingKept.set(true);
+      return;
+    }
+    this.keptAt.set(kept.at);
+    this.apply(record);
   }
 
   /**
@@ -171,8 +230,12 @@ export class TicketData {
       });
       const list = ticketListOf(answer).status;
       if (this.statuses().length === 0) this.statuses.set(statusListOf(list));
+      void this.kept.keep(id_usuario, statusesKey(this.listType), list);
     } catch (error) {
       this.log.write('status list request failed', error);
+      // Offline the statuses last read stand in, so that a status can be changed there too.
+      const kept = await this.kept.read(id_usuario, statusesKey(this.listType));
+      if (kept && this.statuses().length === 0) this.statuses.set(statusListOf(kept.value));
     }
   }
 
@@ -180,11 +243,18 @@ export class TicketData {
   async readCandidates(sede: Code): Promise<ReadOutcome> {
     let answer: unknown;
     const watch: RequestWatch = {};
+    const key = formsKey(sede, 0, 1);
+    // The request goes at once; whose lists they are is read while it is out.
+    const sent = this.form.handleGetForms({ sede, cat: 0, users: 1 }, watch);
+    const usuario = this.userCode();
     try {
-      answer = await this.form.handleGetForms({ sede, cat: 0, users: 1 }, watch);
+      answer = await sent;
+      void usuario.then((u) => this.kept.keep(u, key, answer));
     } catch (error) {
       this.log.write('forms request failed', error);
-      return readFailure(watch);
+      const kept = watch.noAnswer ? await this.kept.read(await usuario, key) : undefined;
+      if (!kept) return readFailure(watch);
+      answer = kept.value;
     }
     const users = formsListsOf(answer).usuarios;
     if (users) this.candidates.set(users.filter((u) => !this.isAssigned(u.id)));
@@ -329,7 +399,7 @@ export class TicketData {
   /** The ticket as the screen shows it now: its status and its users. */
   private seenNow(): TicketSeen {
     return {
-      status: this.staNombre(),
+      status: this.serverStatus(),
       users: this.users().map((u) => ({ id: codeText(u.usu_id) ?? '', name: u.usu_nombre })),
     };
   }

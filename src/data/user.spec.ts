@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { dataUrlBytes } from '../platform/image';
 import { Language } from '../platform/language';
+import { Kept, MemoryKeptBackend } from '../platform/kept';
 import { Log } from '../platform/log';
 import { Network } from '../platform/network';
 import { MemoryOutboxBackend, Outbox, type OutboxItem } from '../platform/outbox';
@@ -25,6 +26,7 @@ import {
   type ProfileRecord,
   SettingsData,
   profileOver,
+  waitingLanguageOf,
   waitingProfileOf,
 } from './user';
 
@@ -539,5 +541,87 @@ describe('the user data', () => {
       expect(fake.calls).toEqual([]);
       expect(kept()).toEqual([]);
     });
+  });
+
+  describe('offline: the profile and the settings the phone kept', () => {
+    beforeEach(() => TestBed.inject(Kept).useBackend(new MemoryKeptBackend()));
+
+    async function readProfile(end: (r: TestRequest) => void): Promise<ProfileData> {
+      const data = TestBed.runInInjectionContext(() => new ProfileData());
+      const read = data.read();
+      await settle();
+      end(http.expectOne(PERFIL));
+      await read;
+      await settle();
+      return data;
+    }
+
+    it('a profile read once opens offline as it was read, under the changes still waiting', async () => {
+      await readProfile((r) => r.flush(JSON.stringify({ status: true, data: SERVER })));
+      await TestBed.inject(Outbox).add('perfil-campo', record({ telefono: '555' }), {
+        usuario: '7',
+      });
+      const offline = await readProfile((r) => r.error(new ProgressEvent('error'), { status: 0 }));
+      expect(shown(offline)).toEqual([SERVER.nombre, SERVER.mail, '555']);
+      expect(offline.keptAt()).toEqual(expect.any(Number));
+      expect(offline.loaded()).toBe(true);
+    });
+
+    it('a profile never read: nothing kept, and it says so', async () => {
+      const offline = await readProfile((r) => r.error(new ProgressEvent('error'), { status: 0 }));
+      expect(shown(offline)).toEqual([undefined, undefined, undefined]);
+      expect(offline.nothingKept()).toBe(true);
+    });
+
+    async function readSettings(end: (r: TestRequest) => void): Promise<SettingsData> {
+      const data = TestBed.runInInjectionContext(
+        () => new SettingsData({ inUse: () => 'ES', told: () => Promise.resolve() }),
+      );
+      const read = data.read();
+      await settle();
+      end(http.expectOne(AJUSTES));
+      await read;
+      await settle();
+      return data;
+    }
+
+    it('the settings read once open offline with their language, and a change waiting shows over them', async () => {
+      await readSettings((r) => r.flush(JSON.stringify({ status: true, data: { idioma: 'EN' } })));
+      let offline = await readSettings((r) => r.error(new ProgressEvent('error'), { status: 0 }));
+      expect(offline.chosen()).toBe('EN');
+      expect(offline.keptAt()).toEqual(expect.any(Number));
+      await TestBed.inject(Outbox).add(
+        'ajustes-idioma',
+        { ajustes: { id_usuario: '7', idioma: 'ES' } },
+        { usuario: '7' },
+      );
+      offline = await readSettings((r) =>
+        r.flush(JSON.stringify({ status: true, data: { idioma: 'EN' } })),
+      );
+      expect(offline.chosen()).toBe('ES');
+      expect(offline.keptAt()).toBeUndefined();
+    });
+  });
+});
+
+describe('the language change waiting in the outbox', () => {
+  const change = (idioma: unknown, usuario = '7', state = 'waiting') =>
+    ({
+      id: 1,
+      kind: 'ajustes-idioma',
+      args: { ajustes: { id_usuario: usuario, idioma } },
+      target: { usuario },
+      state,
+    }) as unknown as OutboxItem;
+  // [what, items, the language over the server's]
+  it.each<[string, OutboxItem[], string | undefined]>([
+    ['none', [], undefined],
+    ['one', [change('EN')], 'EN'],
+    ['two: the last made', [change('EN'), change('ES')], 'ES'],
+    ["another user's", [change('EN', '8')], undefined],
+    ['a refused one', [change('EN', '7', 'refused')], undefined],
+    ['one of no language the app offers', [change('FR')], undefined],
+  ])('%s', (_, items, idioma) => {
+    expect(waitingLanguageOf(items, '7')).toBe(idioma);
   });
 });

@@ -2,6 +2,7 @@ import { type WritableSignal, computed, inject, signal } from '@angular/core';
 import { Events } from '../platform/events';
 import { dataUrlBytes } from '../platform/image';
 import { Language } from '../platform/language';
+import { Kept } from '../platform/kept';
 import { Log } from '../platform/log';
 import { Outbox, type OutboxItem } from '../platform/outbox';
 import { Store } from '../platform/store';
@@ -72,8 +73,13 @@ export class ProfileData {
   private readonly events = inject(Events);
   private readonly outbox = inject(Outbox);
   private readonly writes = inject(Writes);
+  private readonly keptAnswers = inject(Kept);
 
   readonly usuario = signal<UserCode>('');
+  /** When the profile shown was read, while it is the one kept on the phone. */
+  readonly keptAt = signal<number | undefined>(undefined);
+  /** The profile could not be read, and none is kept. */
+  readonly nothingKept = signal(false);
   /** The photo's address in the stored user record. */
   readonly img = signal('');
   /** The photo shown: the stored one, or the one just uploaded in this run. */
@@ -108,8 +114,27 @@ export class ProfileData {
   }
 
   private async readProfile(codigo: UserCode): Promise<void> {
+    let answer: unknown;
     try {
-      const perfil = perfilOf(await this.usuarios.handleGetPerfilUser(codigo));
+      answer = await this.usuarios.handleGetPerfilUser(codigo);
+      this.keptAt.set(undefined);
+      this.nothingKept.set(false);
+      void this.keptAnswers.keep(String(codigo), PROFILE_KEY, answer);
+    } catch (error) {
+      this.log.write('profile request failed', error);
+      // Offline the profile last read stands in, under the changes still waiting to be sent.
+      const kept = this.loaded()
+        ? undefined
+        : await this.keptAnswers.read(String(codigo), PROFILE_KEY);
+      if (!kept) {
+        if (!this.loaded()) this.nothingKept.set(true);
+        return;
+      }
+      answer = kept.value;
+      this.keptAt.set(kept.at);
+    }
+    {
+      const perfil = perfilOf(answer);
       if (!perfil) {
         this.log.write('profile answer without data');
         return;
@@ -130,8 +155,6 @@ export class ProfileData {
       );
       for (const member of ['nombre', 'mail', 'telefono'] as const) this.show(member);
       this.loaded.set(true);
-    } catch (error) {
-      this.log.write('profile request failed', error);
     }
   }
 
@@ -207,6 +230,26 @@ export class ProfileData {
 
 export type Idioma = AjustesUpdate['idioma'];
 
+/** Where the profile and the settings are kept on the phone. */
+const PROFILE_KEY = 'perfil';
+const SETTINGS_KEY = 'ajustes';
+
+/** The language of the user's last change waiting in the outbox; none when none waits. */
+export function waitingLanguageOf(
+  items: readonly OutboxItem[],
+  usuario: string,
+): Idioma | undefined {
+  let found: Idioma | undefined;
+  for (const item of items) {
+    if (item.kind !== 'ajustes-idioma' || item.state === 'refused') continue;
+    if (item.target['usuario'] !== usuario) continue;
+    const ajustes: unknown = item.args['ajustes'];
+    const idioma = isRecord(ajustes) ? idiomaOf(ajustes['idioma']) : undefined;
+    if (idioma) found = idioma;
+  }
+  return found;
+}
+
 /** The option for a server code; none for anything but the two offered. */
 export function idiomaOf(idioma: unknown): Idioma | undefined {
   return idioma === 'ES' || idioma === 'EN' ? idioma : undefined;
@@ -231,8 +274,12 @@ export class SettingsData {
   private readonly language = inject(Language);
   private readonly log = inject(Log);
   private readonly writes = inject(Writes);
+  private readonly keptAnswers = inject(Kept);
+  private readonly outbox = inject(Outbox);
 
   readonly usuario = signal<UserCode>('');
+  /** When the settings shown were read, while they are the ones kept on the phone. */
+  readonly keptAt = signal<number | undefined>(undefined);
   /** The language code as the server last reported it, whatever it is. */
   readonly idioma = signal<unknown>(undefined);
   /** The option shown: the server's language, or the choice now being sent. */
@@ -272,19 +319,27 @@ export class SettingsData {
     this.usuario.set(codigo);
     const turn = ++this.turn;
     let answer: unknown;
+    let keptAt: number | undefined;
     try {
       answer = await this.usuarios.handleGetAjustesUser(codigo);
+      void this.keptAnswers.keep(String(codigo), SETTINGS_KEY, answer);
     } catch (error) {
       this.log.write('settings request failed', error);
-      return this.unread(turn);
+      // Offline the settings last read stand in.
+      const kept = await this.keptAnswers.read(String(codigo), SETTINGS_KEY);
+      if (!kept || turn !== this.turn) return this.unread(turn);
+      answer = kept.value;
+      keptAt = kept.at;
     }
     if (turn !== this.turn) return 'stale';
+    this.keptAt.set(keptAt);
     const ajustes = ajustesOf(answer);
     if (!ajustes) {
       this.log.write('settings answer without data');
       return this.unread(turn);
     }
-    const idioma = ajustes.idioma;
+    // A language change still waiting in the outbox is newer than what the server reports.
+    const idioma = waitingLanguageOf(this.outbox.list(), String(codigo)) ?? ajustes.idioma;
     this.taken = false;
     this.idioma.set(idioma);
     this.chosen.set(idiomaOf(idioma));

@@ -1092,13 +1092,17 @@ describe('AuditoriaForm', () => {
         'Cambiar estado',
         '¿Agregar Imagen?',
       ]);
-      expect(page.status.staNombre()).toBe('En proceso');
+      // The status reads as the change waiting to be sent; the server's stays the one seen.
+      expect(page.status.staNombre()).toBe('Resuelto');
       http.expectNone(ticketUrl(12));
       // The app is offline now: the next change is kept at once, without a request.
       await (await statusDialog(page)).tap('Cambiar estado', '2');
       await alerts.made.at(-1)!.tap('No por esta vez');
       http.expectNone(FUNCTIONS);
-      expect(TestBed.inject(Outbox).list()).toHaveLength(2);
+      const kept = TestBed.inject(Outbox).list();
+      expect(kept).toHaveLength(2);
+      expect(kept.map((i) => i.seen?.status)).toEqual(['En proceso', 'En proceso']);
+      expect(page.status.staNombre()).toBe('En proceso');
     });
 
     describe('through the photo path', () => {

@@ -9,10 +9,10 @@ import { IonRefresher, IonRefresherContent } from '../../ionic/refresher';
 import { type RefresherCustomEvent } from '@ionic/core/components';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Dialogs } from '../../platform/dialogs';
-import { Store } from '../../platform/store';
 import { textOf } from '../../providers/answer';
-import { userText } from '../../providers/login/login';
+import { SessionData } from '../../data/session';
 import { statusListOf } from '../../data/tickets';
+import { Guardado } from '../pendientes/guardado';
 import { SinConexion } from '../pendientes/sin-conexion';
 import { ImageViewer } from './image-viewer';
 import { TicketCreate } from './ticket-create';
@@ -31,6 +31,7 @@ import { TicketView } from './ticket-view';
   styleUrl: 'auditoria-form.scss',
   imports: [
     SinConexion,
+    Guardado,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -51,7 +52,7 @@ import { TicketView } from './ticket-view';
 export class AuditoriaForm implements OnInit {
   /** What the form's pieces share: the ticket, its data and how outcomes are told. */
   readonly form = new TicketForm();
-  private readonly store = inject(Store);
+  private readonly session = new SessionData();
   private readonly dialogs = inject(Dialogs);
   private readonly translate = inject(TranslateService);
   private readonly data = this.form.data;
@@ -62,6 +63,16 @@ export class AuditoriaForm implements OnInit {
   readonly nombre = signal('');
   readonly img = signal('');
   readonly viewed = this.form.viewed;
+  /** When what is shown was read, while it is what the phone kept. */
+  readonly keptAt = computed(() =>
+    this.createMode ? this.form.choices.keptAt() : this.data.keptAt(),
+  );
+  /** Offline, with nothing of this screen kept on the phone. */
+  readonly nothingKept = computed(() =>
+    this.createMode
+      ? this.form.choices.nothingKept()
+      : this.data.nothingKept() && !this.data.record(),
+  );
 
   private readonly createTitle = toSignal(this.translate.stream('AuditoriaForm.titulo'), {
     initialValue: '',
@@ -85,9 +96,9 @@ export class AuditoriaForm implements OnInit {
   }
 
   async ionViewWillEnter(): Promise<void> {
-    const user = await this.store.get('user');
-    this.nombre.set(userText(user, 'nombre'));
-    this.img.set(userText(user, 'url_foto'));
+    const user = await this.session.user();
+    this.nombre.set(user.nombre);
+    this.img.set(user.foto);
   }
 
   /**

@@ -16,7 +16,7 @@ import type { TicketForm } from './ticket-form';
  * the form: it ends when the form is left for good.
  */
 @Component({
-  selector: 'page-ticket-countdown',
+  selector: 'app-ticket-countdown',
   template: `<span class="countdown" aria-live="off">{{ counterTimer() }}</span>`,
   styles: `
     :host {

@@ -1,11 +1,11 @@
 import { Component, type ElementRef, Input, inject, signal, viewChild } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { choiceMade } from '../../data/choices';
+import { OUTBOX_TICKET } from '../../data/tickets';
 import { IonButton } from '../../ionic/elements';
 import { Nav } from '../../platform/nav';
 import type { ChoiceEntry, Code } from '../../providers/auditoria-form/auditoria-form';
 import { LIMITS } from '../../providers/limits';
-import { OUTBOX_TICKET } from './outbox-ticket';
 import { SearchableSelect } from './searchable-select';
 import type { TicketForm } from './ticket-form';
 
@@ -24,7 +24,7 @@ const CREATED_IMAGE_MESSAGE = { key: 'AuditoriaForm.imagen.mensajeNuevo' } as co
 
 /** The new-ticket form: the choices, with their cascade, the description, and the creation. */
 @Component({
-  selector: 'page-ticket-create',
+  selector: 'app-ticket-create',
   templateUrl: 'ticket-create.html',
   styleUrl: 'ticket-create.scss',
   imports: [SearchableSelect, IonButton, TranslatePipe],

@@ -4,7 +4,7 @@ import type { TicketForm } from './ticket-form';
 
 /** The ticket's log: each entry's date, what happened and who did it, and its observation. */
 @Component({
-  selector: 'page-ticket-log',
+  selector: 'app-ticket-log',
   template: `
     <section class="section bitacora" aria-labelledby="bitacora-title">
       <div class="section-head">

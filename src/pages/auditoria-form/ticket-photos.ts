@@ -7,7 +7,7 @@ import type { TicketForm } from './ticket-form';
 
 /** The ticket's photos, each captioned with its status, and the status change that may add one. */
 @Component({
-  selector: 'page-ticket-photos',
+  selector: 'app-ticket-photos',
   templateUrl: 'ticket-photos.html',
   styleUrl: 'ticket-photos.scss',
   imports: [IonButton, Espera, TranslatePipe],

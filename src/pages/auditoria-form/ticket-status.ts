@@ -7,7 +7,7 @@ import type { TicketForm } from './ticket-form';
 
 /** The ticket's status line, in the status's colour, with the countdown and the waiting change. */
 @Component({
-  selector: 'page-ticket-status',
+  selector: 'app-ticket-status',
   template: `
     <p class="status-line">
       <span class="status-name">
@@ -19,7 +19,7 @@ import type { TicketForm } from './ticket-form';
           >{{ staNombre() }}.</span
         >
       </span>
-      <page-ticket-countdown [ticketForm]="form" />
+      <app-ticket-countdown [ticketForm]="form" />
     </p>
     <app-espera [items]="waitingStatus()" />
   `,

@@ -14,7 +14,7 @@ import type { TicketForm } from './ticket-form';
 
 /** The ticket's users: who is on it and since when; with the work controls, add, move to and take off. */
 @Component({
-  selector: 'page-ticket-users',
+  selector: 'app-ticket-users',
   templateUrl: 'ticket-users.html',
   styleUrl: 'ticket-users.scss',
   imports: [SearchableSelect, IonButton, IonIcon, Espera, TranslatePipe],

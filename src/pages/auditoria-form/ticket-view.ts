@@ -9,7 +9,7 @@ import { TicketUsers } from './ticket-users';
 
 /** One ticket: its status, where and what it is, its description, and its sections. */
 @Component({
-  selector: 'page-ticket-view',
+  selector: 'app-ticket-view',
   templateUrl: 'ticket-view.html',
   styleUrl: 'ticket-view.scss',
   imports: [TicketStatus, TicketPhotos, TicketUsers, TicketLog, TranslatePipe],

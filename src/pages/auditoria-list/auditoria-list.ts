@@ -26,8 +26,7 @@ import { addCircleOutline, people, person } from 'ionicons/icons';
 import { Events } from '../../platform/events';
 import { Log } from '../../platform/log';
 import { Nav, type NavParams, type ScreenName } from '../../platform/nav';
-import { Store } from '../../platform/store';
-import { userText } from '../../providers/login/login';
+import { SessionData } from '../../data/session';
 import { SinConexion } from '../pendientes/sin-conexion';
 import type { PlazosTexto } from './plazos';
 
@@ -79,7 +78,7 @@ const REVISANDO: PlazosTexto = { key: 'AuditoriaList.plazos.revisando', busy: tr
   ],
 })
 export class AuditoriaList {
-  private readonly store = inject(Store);
+  private readonly session = new SessionData();
   private readonly nav = inject(Nav);
   private readonly events = inject(Events);
 
@@ -114,9 +113,9 @@ export class AuditoriaList {
   }
 
   async ionViewWillEnter(): Promise<void> {
-    const user = await this.store.get('user');
-    this.nombre.set(userText(user, 'nombre'));
-    this.img.set(userText(user, 'url_foto'));
+    const user = await this.session.user();
+    this.nombre.set(user.nombre);
+    this.img.set(user.foto);
     this.events.publish('user:home');
   }
 

@@ -1,9 +1,8 @@
 import { computed, inject, signal } from '@angular/core';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
-import { Store } from '../../platform/store';
 import { DeadlineAlerts } from '../../data/deadline-alerts';
-import { userText } from '../../providers/login/login';
+import { SessionData } from '../../data/session';
 
 /** The deadline line's text: a catalogue key with its values; `busy` while it is being read. */
 export interface PlazosTexto {
@@ -22,7 +21,7 @@ export interface PlazosTexto {
  */
 export class PlazosLine {
   private readonly alerts = inject(DeadlineAlerts);
-  private readonly store = inject(Store);
+  private readonly session = new SessionData();
   private readonly nav = inject(Nav);
   private readonly log = inject(Log);
 
@@ -52,7 +51,7 @@ export class PlazosLine {
   }
 
   private async leer(): Promise<void> {
-    const codigo = userText(await this.store.get('user'), 'codigo');
+    const { codigo } = await this.session.user();
     this.sinPlazos.set(codigo === '' || !(await this.alerts.readAssigned(codigo)));
   }
 }

@@ -1,3 +1,9 @@
+// The ticket list's screen, about 390 lines of which 60 are imports: its state as signals over
+// the list's data, and its gestures (filters, search, the site pop-up, refresh, the end of the
+// list, opening and closing a ticket). The working parts are in files of their own: the pure
+// model (list-model.ts), the window of rows (list-window.ts), the close (list-close.ts) and the
+// data (src/data/ticket-lists.ts); each gesture here is the few lines that join them. Cut
+// further, one screen's state would be spread over files that each hold half of it.
 import {
   ChangeDetectionStrategy,
   Component,
@@ -35,28 +41,27 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { codeText, sameCode } from '../../providers/answer';
 import { STATE_KEYS } from '../pendientes/textos';
 import { TicketListData, creationText } from '../../data/ticket-lists';
+import { ListClose } from './list-close';
+import { ListWindow, SCROLL_MEASURE } from './list-window';
 import type { DeadlineState } from '../../providers/auditoria/deadlines';
 import { folded } from '../../providers/search';
+import { Guardado } from '../pendientes/guardado';
 import { SinConexion } from '../pendientes/sin-conexion';
 import {
   ALL,
   PERIODOS,
   type Periodo,
-  ROW_HEIGHT,
   type SiteChoice,
   type TicketEntry,
-  type Viewport,
   countByStatus,
   filterTickets,
   matchCount,
   periodRange,
   plazoMark,
   rowIdsOf,
-  sameRows,
   searchTickets,
   sedeOptions,
   ticketBusca,
-  windowOf,
 } from './list-model';
 
 type Code = string | number;
@@ -65,7 +70,7 @@ type Code = string | number;
 export const MEASURES = {
   apply: 'ticket-list:apply',
   filter: 'ticket-list:filter',
-  scroll: 'ticket-list:scroll',
+  scroll: SCROLL_MEASURE,
   search: 'ticket-list:search',
 } as const;
 
@@ -82,6 +87,7 @@ export const MARKS_STEP_MS = 60_000;
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     SinConexion,
+    Guardado,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -117,11 +123,6 @@ export class AuditoriaPage {
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
 
-  /**
-   * A row's height on this screen: the rows are sized in rem, so a larger text size makes them
-   * taller. The window is worked out in rows of ROW_HEIGHT, so what is measured is scaled to it.
-   */
-  readonly rowHeight = signal(ROW_HEIGHT);
   readonly PERIODOS = PERIODOS;
 
   /** The list type handed over; opened without one (the side menu), the user's own tickets. */
@@ -129,6 +130,8 @@ export class AuditoriaPage {
   readonly typeRequest = signal<1 | 2>(this.type);
   /** The list's data: the server's answer for the chosen site, the waiting items and the close. */
   private readonly data = new TicketListData(this.type, (tickets, t0) => this.applied(tickets, t0));
+  /** The close, asked and told. */
+  private readonly closer = new ListClose(this.data);
   readonly sede = this.data.sede;
   readonly listas: Signal<readonly TicketEntry[]> = this.data.tickets;
   readonly counter_ticket = this.data.counter;
@@ -148,6 +151,13 @@ export class AuditoriaPage {
   readonly respuestaFallida = this.data.refused;
   /** Whether any answer is on screen, from this view or the last one of this list. */
   readonly answered = this.data.answered;
+  /** When the list shown was read, while it is the one kept on the phone. */
+  readonly keptAt = this.data.keptAt;
+  /** Offline with no list ever kept for it: the offline line says there is nothing to show. */
+  readonly nothingKept = computed(
+    () =>
+      this.sinConexion() && !this.respuestaFallida() && !this.answered() && !this.loadingtickets(),
+  );
   /** Tickets with writes waiting for a connection: their rows say so. */
   readonly waitingTickets = this.data.waitingTickets;
   /** Tickets made here without a connection: they have no row yet, so the own list names them. */
@@ -191,32 +201,25 @@ export class AuditoriaPage {
   /** The time the deadline marks are worked out for, moved on while the list is open. */
   readonly ahora = signal(Date.now());
 
-  private readonly viewport = signal<Viewport>({ offset: 0, height: 1200 }, { equal: sameRows });
-  readonly window = computed(() => {
-    const { offset, height } = this.viewport();
-    return windowOf(offset, height, this.shown().length);
-  });
+  private readonly content = viewChild(IonContent);
+  private readonly anchor = viewChild<ElementRef<HTMLElement>>('anchor');
+  /** The rows on screen and a few beyond, moved as the list scrolls. */
+  private readonly rowWindow = new ListWindow(() => this.shown().length, this.content, this.anchor);
+  readonly rowHeight = this.rowWindow.rowHeight;
+  readonly window = this.rowWindow.window;
   readonly rows = computed(() => {
     const { first, last } = this.window();
     return this.shown().slice(first, last);
   });
 
-  /** Ticket codes whose close is being confirmed or sent. */
-  private readonly closing = new Set<string>();
   /** A ticket is being opened: a second tap must not push a second form. */
   private opening = false;
-  private scrollMeasures = 0;
-
-  private readonly content = viewChild(IonContent);
-  private readonly anchor = viewChild<ElementRef<HTMLElement>>('anchor');
-  private scroller: HTMLElement | undefined;
   private destroyed = false;
 
   constructor() {
     addIcons({ calendarOutline, caretDown, removeCircle, happyOutline });
     void inject(MenuController).swipeGesture(false);
     this.destroyRef.onDestroy(() => (this.destroyed = true));
-    afterNextRender(() => void this.watchScroll());
     const marks = setInterval(() => this.ahora.set(Date.now()), MARKS_STEP_MS);
     this.destroyRef.onDestroy(() => clearInterval(marks));
   }
@@ -246,7 +249,7 @@ export class AuditoriaPage {
     // The date filter's span is taken again, so "Hoy" still means today after midnight.
     const periodo = this.periodo();
     if (periodo) this.range.set(periodRange(periodo, new Date()));
-    this.measured(MEASURES.apply, t0, () => this.measureViewport());
+    this.measured(MEASURES.apply, t0, () => this.rowWindow.measure());
   }
 
   changeFilter(code: Code): void {
@@ -354,51 +357,12 @@ export class AuditoriaPage {
       .finally(() => (this.opening = false));
   }
 
-  async close_Tick(codigo: Code | undefined): Promise<void> {
-    const key = codeText(codigo);
-    // One confirmation and one request per ticket at a time.
-    if (key === undefined || this.closing.has(key)) return;
-    this.closing.add(key);
-    try {
-      const confirmed = await this.dialogs.ask(
-        { key: 'AuditoriaPage.cierre.titulo' },
-        { key: 'AuditoriaPage.cierre.mensaje' },
-        { key: 'AuditoriaPage.cierre.cancelar' },
-        { key: 'AuditoriaPage.cierre.confirmar' },
-      );
-      if (!confirmed) {
-        void this.sendToast(await this.dialogs.text('AuditoriaPage.cierre.cancelado'));
-        return;
-      }
-      await this.close_Tick_Conf(codigo as Code);
-    } finally {
-      this.closing.delete(key);
-    }
+  close_Tick(codigo: Code | undefined): Promise<void> {
+    return this.closer.ask(codigo);
   }
 
-  async close_Tick_Conf(codigo: Code): Promise<void> {
-    const outcome = await this.data.close(codigo);
-    if ('closed' in outcome) {
-      void this.sendToast(await this.dialogs.text('AuditoriaPage.cierre.hecho'));
-    } else if ('kept' in outcome) {
-      if (outcome.kept === 'waiting')
-        void this.sendToast(await this.dialogs.text('AuditoriaForm.pendiente.guardado'));
-      else
-        void this.dialogs.message(
-          'AlertasGenerales.posibleEnvio.titulo',
-          'AlertasGenerales.posibleEnvio.contenido',
-          { text: 'Ok' },
-        );
-    } else if ('notKept' in outcome) {
-      void this.alertMsj(
-        await this.dialogs.text('AuditoriaForm.pendiente.noGuardado.titulo'),
-        await this.dialogs.text('AuditoriaForm.pendiente.noGuardado.contenido'),
-      );
-    } else if ('failed' in outcome) {
-      void this.dialogs.requestFailed(outcome.status);
-    } else {
-      void this.alertMsj(await this.dialogs.text('AuditoriaPage.cierre.rechazo'), outcome.refused);
-    }
+  close_Tick_Conf(codigo: Code): Promise<void> {
+    return this.closer.close(codigo);
   }
 
   alertMsj(title: string, subTitle: string): Promise<unknown> {
@@ -424,49 +388,7 @@ export class AuditoriaPage {
 
   /** Moves the window of rendered rows; the scroll handler calls it with what it measured. */
   onViewport(offset: number, height: number): void {
-    const t0 = performance.now();
-    const before = this.viewport();
-    this.viewport.set({ offset, height });
-    if (this.viewport() === before) {
-      this.recordScroll(t0);
-    } else {
-      afterNextRender(() => this.recordScroll(t0), { injector: this.injector });
-    }
-  }
-
-  private async watchScroll(): Promise<void> {
-    const content = this.content();
-    if (!content) return;
-    const scroller = await content.getScrollElement();
-    if (this.destroyed) return;
-    this.scroller = scroller;
-    // The root text size that the rows' rem height follows (16 px unless the user enlarged it).
-    const rootPx = parseFloat(getComputedStyle(document.documentElement).fontSize);
-    if (rootPx > 0) this.rowHeight.set((ROW_HEIGHT * rootPx) / 16);
-    const onScroll = () => this.measureViewport();
-    scroller.addEventListener('scroll', onScroll, { passive: true });
-    window.addEventListener('resize', onScroll, { passive: true });
-    this.destroyRef.onDestroy(() => {
-      scroller.removeEventListener('scroll', onScroll);
-      window.removeEventListener('resize', onScroll);
-    });
-    this.measureViewport();
-  }
-
-  private measureViewport(): void {
-    const scroller = this.scroller;
-    const anchor = this.anchor()?.nativeElement;
-    if (!scroller || !anchor) return;
-    // During a scroll layout is clean, so these reads cost no reflow.
-    const offset = scroller.getBoundingClientRect().top - anchor.getBoundingClientRect().top;
-    const scale = this.rowHeight() / ROW_HEIGHT;
-    this.onViewport(offset / scale, scroller.clientHeight / scale);
-  }
-
-  private recordScroll(t0: number): void {
-    performance.measure(MEASURES.scroll, { start: t0 });
-    // One entry per frame while scrolling: keep the timeline from growing without end.
-    if (++this.scrollMeasures % 600 === 0) performance.clearMeasures(MEASURES.scroll);
+    this.rowWindow.onViewport(offset, height);
   }
 
   /** Records from `t0` until Angular has rendered the change. */

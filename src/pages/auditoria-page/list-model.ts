@@ -20,6 +20,8 @@ export interface TicketEntry extends ListTicket {
   dia?: string | null;
   /** Number, name, status, priority and description folded for the search, made the first time a search needs it. */
   busca?: string;
+  /** The status `busca` was made with: a row copied with a waiting status is folded again. */
+  buscaStatus?: string;
 }
 
 export type Periodo = 'hoy' | 'semana' | 'mes' | 'anio';
@@ -115,9 +117,12 @@ export function filterTickets(
 
 /** What the search looks in: the ticket's number, title (which names the site), status, priority and description. */
 export function ticketBusca(ticket: TicketEntry): string {
-  ticket.busca ??= folded(
-    `${ticket.codigo ?? ''} ${ticket.name} ${ticket.status} ${ticket.prioridad} ${ticket.descripcion ?? ''}`,
-  );
+  if (ticket.busca === undefined || ticket.buscaStatus !== ticket.status) {
+    ticket.busca = folded(
+      `${ticket.codigo ?? ''} ${ticket.name} ${ticket.status} ${ticket.prioridad} ${ticket.descripcion ?? ''}`,
+    );
+    ticket.buscaStatus = ticket.status;
+  }
   return ticket.busca;
 }
 

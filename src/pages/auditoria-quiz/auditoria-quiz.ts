@@ -26,6 +26,7 @@ import { codeText, textOf } from '../../providers/answer';
 import type { Pregunta } from '../../providers/auditoria-quiz/auditoria-quiz';
 import { QuestionnaireData, type QuizSection, type QuizValue } from '../../data/questionnaire';
 import { STATE_KEYS } from '../pendientes/textos';
+import { Guardado } from '../pendientes/guardado';
 import { SinConexion } from '../pendientes/sin-conexion';
 import { LIMITS } from '../../providers/limits';
 
@@ -63,6 +64,7 @@ function sectionOf(
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     SinConexion,
+    Guardado,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -129,6 +131,9 @@ export class AuditoriaQuiz {
   readonly noaplica = this.data.noaplica;
   readonly pregpeso = this.data.pregpeso;
   readonly cargadas = this.data.cargadas;
+  /** When the questions shown were read, while they are the ones the phone kept. */
+  readonly keptAt = this.data.keptAt;
+  readonly nothingKept = this.data.nothingKept;
   readonly cameraNumber = this.data.cameraNumber;
   /** true: the card is collapsed. */
   readonly visible = signal<ReadonlyMap<string, boolean>>(new Map());

@@ -17,6 +17,7 @@ import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
 import { type Member, isRecord, textOf } from '../../providers/answer';
 import { HistoryListData } from '../../data/history';
+import { Guardado } from '../pendientes/guardado';
 import { SinConexion } from '../pendientes/sin-conexion';
 
 /**
@@ -48,6 +49,7 @@ export function entradaDe(record: Member): ListaEntry {
   styleUrl: 'busqueda-list.scss',
   imports: [
     SinConexion,
+    Guardado,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -75,10 +77,20 @@ export class BusquedaListPage {
   private readonly language = inject(Language);
   private readonly dialogs = inject(Dialogs);
 
-  private readonly params = this.nav.params<{ list: unknown; criteria: unknown }>();
-  private readonly history = new HistoryListData(this.params.list, this.params.criteria);
+  private readonly params = this.nav.params<{
+    list: unknown;
+    criteria: unknown;
+    keptAt: unknown;
+  }>();
+  private readonly history = new HistoryListData(
+    this.params.list,
+    this.params.criteria,
+    this.params.keptAt,
+  );
   /** Opened by its path, the list comes with nothing to show. */
   readonly sinDatos = !Array.isArray(this.params.list);
+  /** When the list shown was found, while it is the one the phone kept. */
+  readonly keptAt = this.history.keptAt;
   /** A pull is offered only with the search that found the list. */
   readonly criteria = this.history.criteria;
   readonly listas = computed(() => this.history.records().map(entradaDe));

@@ -235,7 +235,7 @@ export class BusquedaPage {
         );
         return;
       }
-      const { found: list, criteria } = outcome;
+      const { found: list, criteria, keptAt } = outcome;
       if (list.length === 0) {
         void this.dialogs.message(
           'BusquedaPage.Alertas.ningunaLista.titulo',
@@ -245,7 +245,7 @@ export class BusquedaPage {
         return;
       }
       await this.nav
-        .push('BusquedaListPage', { list, criteria })
+        .push('BusquedaListPage', { list, criteria, keptAt })
         .catch((error: unknown) => this.log.write('checklist result list not opened', error));
     } finally {
       this.buscando.set(false);

@@ -20,7 +20,8 @@ import {
   MemoryLog,
   settle,
 } from '../../testing';
-import { COMPRESS_PERCENTAGE, COMPRESS_QUALITY, CamaraPage } from './camara';
+import { COMPRESS_PERCENTAGE, COMPRESS_QUALITY } from '../../data/revision';
+import { CamaraPage } from './camara';
 
 /** A call that the test completes when it chooses. */
 interface Pending<T> {

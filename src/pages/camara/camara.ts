@@ -5,23 +5,16 @@ import { IonButtons, IonTitle, IonToolbar } from '../../ionic/toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { camera } from 'ionicons/icons';
+import { RevisionPhotoData } from '../../data/revision';
 import { Camera, NotAPicture } from '../../platform/camera';
-import { Compressor } from '../../platform/compressor';
 import { Dialogs } from '../../platform/dialogs';
-import { JPEG_DATA_URL_PREFIX, dataUrlBytes } from '../../platform/image';
+import { JPEG_DATA_URL_PREFIX } from '../../platform/image';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
-import { Reachability, type RequestWatch } from '../../platform/reachability';
-import { Outbox } from '../../platform/outbox';
-import { Store } from '../../platform/store';
 import { codeText } from '../../providers/answer';
-import { ImgsProvider } from '../../providers/imgs/imgs';
 import { SinConexion } from '../pendientes/sin-conexion';
 
 export const CAMERA_QUALITY = 40;
-/** The revision photo travels at half its width and height, re-encoded at this quality. */
-export const COMPRESS_PERCENTAGE = 50;
-export const COMPRESS_QUALITY = 50;
 
 const ACEPTAR = { key: 'AlertasGenerales.uploadImage.buttonsAlerta.aceptar' };
 
@@ -44,14 +37,9 @@ const ACEPTAR = { key: 'AlertasGenerales.uploadImage.buttonsAlerta.aceptar' };
 })
 export class CamaraPage {
   private readonly camera = inject(Camera);
-  private readonly reach = inject(Reachability);
-  private readonly compressor = inject(Compressor);
-  private readonly store = inject(Store);
-  private readonly imgs = inject(ImgsProvider);
   private readonly dialogs = inject(Dialogs);
   private readonly nav = inject(Nav);
   private readonly log = inject(Log);
-  private readonly outbox = inject(Outbox);
 
   /** The revision the photo belongs to; a deep link hands it as text. */
   readonly id_revision: string | undefined = codeText(
@@ -59,6 +47,7 @@ export class CamaraPage {
   );
   /** Opened without a revision there is nowhere to file a photo: the empty state, the camera off. */
   readonly sinDatos = this.id_revision === undefined;
+  private readonly data = new RevisionPhotoData(this.id_revision);
   readonly myphoto = signal('');
   /** A photo is being uploaded or kept: the page is closing, a second tap takes nothing more. */
   readonly ocupado = signal(false);
@@ -100,107 +89,47 @@ export class CamaraPage {
     if (this.ocupado()) return;
     this.ocupado.set(true);
     this.myphoto.set(JPEG_DATA_URL_PREFIX + data);
-    await this.statusNetwork();
+    await this.subir(this.myphoto());
   }
 
-  async statusNetwork(): Promise<void> {
-    if (await this.reach.isOffline()) await this.subirFotoOffline();
-    else await this.subirFoto();
-  }
-
-  /** The page closes at once; the upload, its indicator and its message go on over the screen below. */
-  async subirFoto(): Promise<void> {
-    const photo = this.myphoto();
-    const revision = this.id_revision;
-    if (photo === '' || revision === undefined) return;
-    const loading = this.dialogs.loading('RECURSOS.cargando').catch((error: unknown) => {
-      this.log.write('loading indicator not shown', error);
-      return undefined;
+  /**
+   * Going now, the page closes at once: the upload, its indicator and its message go on over
+   * the screen below. Kept on the phone, the page closes once the message is up.
+   */
+  private async subir(photo: string): Promise<void> {
+    const shown: { loading?: Promise<HTMLIonLoadingElement | undefined> } = {};
+    const outcome = await this.data.upload(photo, () => {
+      shown.loading = this.dialogs.loading('RECURSOS.cargando').catch((error: unknown) => {
+        this.log.write('loading indicator not shown', error);
+        return undefined;
+      });
+      this.cerrar();
     });
-    const compressed = this.compressor.compress(photo, COMPRESS_PERCENTAGE, COMPRESS_QUALITY);
-    this.cerrar();
-    let ok = false;
-    const watch: RequestWatch = {};
-    let sentPicture: string | undefined;
-    try {
-      sentPicture = await compressed;
-      ok = await this.imgs.subirFoto(sentPicture, revision, watch);
-    } catch (error) {
-      // The picture as taken is not sent in its place: only a compressed photo travels.
-      this.log.write('revision photo not compressed', error);
-    }
-    await (await loading)?.dismiss().catch(() => undefined);
-    if (!ok && watch.noAnswer && sentPicture !== undefined) {
-      // Cut on its way: kept, to be sent again once the user has seen whether it got there.
-      await this.keepCut(sentPicture, revision);
-      return;
-    }
-    if (ok) {
+    if (shown.loading) await (await shown.loading)?.dismiss().catch(() => undefined);
+    if ('noRevision' in outcome) return;
+    if ('uploaded' in outcome)
       this.alertMsj(
         'AlertasGenerales.uploadImage.imagenSubida.titulo',
         'AlertasGenerales.uploadImage.imagenSubida.contenido',
       );
-    } else {
+    else if ('kept' in outcome && outcome.kept === 'maybe-sent')
       this.alertMsj(
-        'AlertasGenerales.uploadImage.imagenSubidaError.titulo',
-        'AlertasGenerales.uploadImage.imagenSubidaError.contenido',
+        'AlertasGenerales.posibleEnvio.titulo',
+        'AlertasGenerales.posibleEnvio.contenido',
       );
-    }
-  }
-
-  /** A revision photo whose upload was cut: it may be on the server, and waits in the outbox. */
-  private async keepCut(compressed: string, revision: string): Promise<void> {
-    try {
-      await this.outbox.add(
-        'foto-revision',
-        { foto: dataUrlBytes(compressed), revision },
-        { revision },
-        { state: 'maybe-sent', cut: true },
-      );
-    } catch (error) {
-      this.log.write('revision photo not kept for sending', error);
-      this.alertMsj('CamaraPage.noGuardada.titulo', 'CamaraPage.noGuardada.contenido');
-      return;
-    }
-    this.alertMsj(
-      'AlertasGenerales.posibleEnvio.titulo',
-      'AlertasGenerales.posibleEnvio.contenido',
-    );
-  }
-
-  /**
-   * The uncompressed photo replaces whatever was kept under `imgLocal`, as before; the
-   * compressed one, the picture that travels online, waits in the outbox for the connection.
-   */
-  async subirFotoOffline(): Promise<void> {
-    const photo = this.myphoto();
-    const revision = this.id_revision;
-    void this.store.set('imgLocal', photo);
-    let kept = false;
-    if (revision !== undefined) {
-      try {
-        const compressed = await this.compressor.compress(
-          photo,
-          COMPRESS_PERCENTAGE,
-          COMPRESS_QUALITY,
-        );
-        await this.outbox.add(
-          'foto-revision',
-          { foto: dataUrlBytes(compressed), revision },
-          { revision },
-        );
-        kept = true;
-      } catch (error) {
-        this.log.write('revision photo not kept for sending', error);
-      }
-    }
-    if (kept)
+    else if ('kept' in outcome)
       this.alertMsj(
         'AlertasGenerales.imgGuardadaLocalmente.titulo',
         'CamaraPage.pendiente.contenido',
       );
-    else this.alertMsj('CamaraPage.noGuardada.titulo', 'CamaraPage.noGuardada.contenido');
-    this.cerrar();
+    else if ('notKept' in outcome)
+      this.alertMsj('CamaraPage.noGuardada.titulo', 'CamaraPage.noGuardada.contenido');
+    else
+      this.alertMsj(
+        'AlertasGenerales.uploadImage.imagenSubidaError.titulo',
+        'AlertasGenerales.uploadImage.imagenSubidaError.contenido',
+      );
+    if (!shown.loading) this.cerrar();
   }
 
   alertMsj(title: string, subTitle: string): void {

@@ -20,14 +20,8 @@ import {
   MemoryLog,
   settle,
 } from '../../testing';
-import {
-  COMPRESS_PERCENTAGE,
-  COMPRESS_QUALITY,
-  type CamaraResult,
-  CamaraModal,
-  type PhotoEntry,
-  formatBytes,
-} from './camaram';
+import { COMPRESS_PERCENTAGE, COMPRESS_QUALITY } from '../../data/ticket-photos';
+import { type CamaraResult, CamaraModal, type PhotoEntry, formatBytes } from './camaram';
 
 /** A call that the test completes when it chooses. */
 interface Pending<T> {

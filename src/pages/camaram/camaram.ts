@@ -14,22 +14,16 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { camera, checkmark, images } from 'ionicons/icons';
 import { Camera, type PictureOptions, NotAPicture } from '../../platform/camera';
-import { Compressor } from '../../platform/compressor';
 import { Dialogs } from '../../platform/dialogs';
-import { JPEG_DATA_URL_PREFIX, dataUrlBytes } from '../../platform/image';
+import { JPEG_DATA_URL_PREFIX } from '../../platform/image';
 import { Log } from '../../platform/log';
 import { Nav, type ResultCallback } from '../../platform/nav';
-import { type WriteItem, Writes } from '../../platform/writes';
-import { OUTBOX_TICKET } from '../auditoria-form/outbox-ticket';
-import { AudImgsProvider, type TicketPhotoKey, storedPathsOf } from '../../providers/audimg/audimg';
-import { UrlProd } from '../../providers/index.url';
+import type { TicketPhotoKey } from '../../providers/audimg/audimg';
+import { TicketPhotosData } from '../../data/ticket-photos';
 import { SinConexion } from '../pendientes/sin-conexion';
 import { STATE_KEYS } from '../pendientes/textos';
 
 export const CAMERA_QUALITY = 40;
-/** Each new photo travels at half its width and height, re-encoded at this quality. */
-export const COMPRESS_PERCENTAGE = 50;
-export const COMPRESS_QUALITY = 50;
 export const DEFAULT_TITLE = 'Cambiar imagen';
 
 /** One photo of the strip: stored on the server (`server` 1) or taken here. */
@@ -88,6 +82,8 @@ interface Slot {
   photo: PhotoEntry;
   /** Kept in the outbox, sent once the server answers: never left, or cut on its way. */
   kept?: 'waiting' | 'maybe-sent';
+  /** Taken before the server's photos were listed: shown ahead of them. */
+  early?: boolean;
 }
 
 @Component({
@@ -109,12 +105,9 @@ interface Slot {
 })
 export class CamaraModal {
   private readonly camera = inject(Camera);
-  private readonly compressor = inject(Compressor);
-  private readonly audimg = inject(AudImgsProvider);
   private readonly dialogs = inject(Dialogs);
   private readonly nav = inject(Nav);
   private readonly log = inject(Log);
-  private readonly writes = inject(Writes);
   private readonly params = this.nav.params<{ name: unknown; key: unknown; callback: unknown }>();
 
   readonly name: string =
@@ -143,41 +136,32 @@ export class CamaraModal {
    * to: the camera buttons and the check mark are off, and a note says why.
    */
   readonly sinDestino = this.ticketKey === undefined && this.callback === undefined;
+  private readonly data = new TicketPhotosData(this.ticketKey);
 
-  protected readonly slots = signal<readonly Slot[]>([]);
+  /** The photos taken here, in the order taken. */
+  private readonly taken = signal<readonly Slot[]>([]);
+  protected readonly slots = computed<readonly Slot[]>(() => {
+    const taken = this.taken();
+    // The server's photos take ids below zero, clear of those taken here.
+    const stored = (this.data.stored() ?? []).map((image, i): Slot => ({
+      id: -1 - i,
+      photo: { image, loading: 2, size: 0, server: 1 },
+    }));
+    return [...taken.filter((s) => s.early), ...stored, ...taken.filter((s) => !s.early)];
+  });
   /** The photo list, every entry as it stands. */
   readonly myphoto = computed(() => this.slots().map((s) => s.photo));
   /** The confirm is under way: a second tap hands nothing more. */
   readonly cerrando = signal(false);
   private nextId = 0;
-  /** The latest new photo: the one that the next upload works on. */
-  private latest: number | undefined;
   private destroyed = false;
   readonly STATE_KEYS = STATE_KEYS;
-  /** The server's photos of this step have been listed: their count is known. */
-  private storedKnown = false;
   private readonly strip = viewChild<ElementRef<HTMLElement>>('strip');
 
   constructor() {
     addIcons({ camera, checkmark, images });
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
-    // A ticket still waiting to be created has no photos on the server yet.
-    if (this.ticketKey && !String(this.ticketKey.ticket).startsWith(OUTBOX_TICKET))
-      void this.listStored(this.ticketKey);
-  }
-
-  /** The photos the server already holds for this ticket and position, after any taken meanwhile. */
-  private async listStored(key: TicketPhotoKey): Promise<void> {
-    let answer: unknown;
-    try {
-      answer = await this.audimg.handleGetAudFotos(key);
-    } catch {
-      return;
-    }
-    this.storedKnown = true;
-    for (const path of storedPathsOf(answer)) {
-      this.append({ image: UrlProd + '/..' + path, loading: 2, size: 0, server: 1 });
-    }
+    void this.data.read();
   }
 
   abrirCamara(source: PictureOptions['source']): Promise<void> {
@@ -205,98 +189,43 @@ export class CamaraModal {
         );
       return;
     }
-    this.latest = this.append({ image: JPEG_DATA_URL_PREFIX + data, loading: 1, size: 0 });
-    await this.statusNetwork(this.latest);
+    const image = JPEG_DATA_URL_PREFIX + data;
+    const id = this.nextId++;
+    const early = this.data.stored() === undefined;
+    this.taken.update((list) => [...list, { id, photo: { image, loading: 1, size: 0 }, early }]);
+    await this.subirFoto(id, image);
   }
 
   /**
-   * Uploads the photo, or keeps it in the outbox when the server cannot be reached or the
-   * upload is cut on its way: the compressed photo, the one that travels online, waits there
-   * for its ticket. The photo is bound before anything is awaited: a photo taken meanwhile
-   * must not take its place.
+   * Uploads one new photo and says how it went. The photo is bound before anything is
+   * awaited, and every later change of this upload goes to its entry only: a photo taken
+   * meanwhile must not take its place.
    */
-  async statusNetwork(id = this.latest): Promise<void> {
-    const ticket = this.ticketKey ? String(this.ticketKey.ticket) : '';
-    // A ticket made offline has no number yet: its photo waits for the creation, whatever the server says.
-    const offline = (await this.writes.offline()) || ticket.startsWith(OUTBOX_TICKET);
-    await this.subirFoto(id, offline);
-  }
-
-  /** Uploads one new photo; every later change of this upload goes to that entry only. */
-  async subirFoto(id = this.latest, offline = false): Promise<void> {
-    const key = this.ticketKey;
-    const slot = this.slots().find((s) => s.id === id);
-    if (id === undefined || !slot || !key) return;
-    let compressed: string;
-    try {
-      compressed = await this.compressor.compress(
-        slot.photo.image,
-        COMPRESS_PERCENTAGE,
-        COMPRESS_QUALITY,
-      );
-    } catch (error) {
-      // The picture as taken is not sent in its place: only a compressed photo travels.
-      this.log.write('photo not compressed', error);
-      this.alertMsj(
-        'AlertasGenerales.uploadImage.imagenSubidaError.titulo',
-        'AlertasGenerales.uploadImage.imagenSubidaError.contenido',
-      );
-      return;
-    }
-    const ticket = String(key.ticket);
-    // A ticket made offline has no number yet: the photo waits for its creation and takes it.
-    const made = ticket.startsWith(OUTBOX_TICKET) ? Number(ticket.slice(OUTBOX_TICKET.length)) : 0;
-    const item: WriteItem = {
-      kind: 'ticket-foto',
-      args: () => ({
-        foto: dataUrlBytes(compressed),
-        ticket: made ? { fromItem: made } : ticket,
-        posicion: String(key.posicion),
-      }),
-      target: made ? {} : { ticket },
-      // Should the upload be cut, a count above this one tells that it got there.
-      check: {
-        fotos: made
-          ? 0
-          : this.storedKnown
-            ? this.myphoto().filter((p) => p.loading === 2).length
-            : null,
-      },
-    };
-    const written = offline
-      ? await this.writes.keepNow(item)
-      : await this.writes.tryOrKeep(item, async (watch) => {
-          if (await this.audimg.subirFoto(compressed, key, watch)) return true;
-          // No answer is a cut: kept. A refusal is told as before.
-          if (watch.noAnswer) throw new Error('upload without an answer');
-          return false;
-        });
-    if ('kept' in written) {
-      this.slots.update((list) =>
-        list.map((s) => (s.id === id ? { ...s, kept: written.kept } : s)),
-      );
-      if (written.kept === 'maybe-sent')
+  private async subirFoto(id: number, image: string): Promise<void> {
+    const outcome = await this.data.upload(image);
+    if ('noTicket' in outcome) return;
+    if ('kept' in outcome) {
+      this.update(id, (s) => ({ ...s, kept: outcome.kept }));
+      if (outcome.kept === 'maybe-sent')
         this.alertMsj(
           'AlertasGenerales.posibleEnvio.titulo',
           'AlertasGenerales.posibleEnvio.contenido',
         );
       return;
     }
-    if ('notKept' in written) {
+    if ('notKept' in outcome) {
       this.alertMsj('CamaraPage.noGuardada.titulo', 'CamaraPage.noGuardada.contenido');
       return;
     }
-    if ('failed' in written || !written.sent) {
+    if (!('uploaded' in outcome)) {
       this.alertMsj(
         'AlertasGenerales.uploadImage.imagenSubidaError.titulo',
         'AlertasGenerales.uploadImage.imagenSubidaError.contenido',
       );
       return;
     }
-    const size = formatBytes(compressed.length, 2);
-    this.slots.update((list) =>
-      list.map((s) => (s.id === id ? { id, photo: { ...s.photo, loading: 2, size } } : s)),
-    );
+    const size = formatBytes(outcome.length, 2);
+    this.update(id, (s) => ({ ...s, photo: { ...s.photo, loading: 2, size } }));
     this.scrollStrip();
     this.alertMsj(
       'AlertasGenerales.uploadImage.imagenSubida.titulo',
@@ -328,10 +257,8 @@ export class CamaraModal {
     });
   }
 
-  private append(photo: PhotoEntry): number {
-    const id = this.nextId++;
-    this.slots.update((list) => [...list, { id, photo }]);
-    return id;
+  private update(id: number, change: (slot: Slot) => Slot): void {
+    this.taken.update((list) => list.map((s) => (s.id === id ? change(s) : s)));
   }
 
   /** Brings the next photos into view; gone with the modal when it closed meanwhile. */

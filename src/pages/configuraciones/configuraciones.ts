@@ -15,6 +15,7 @@ import { Log } from '../../platform/log';
 import { Theme, type ThemeChoice } from '../../platform/theme';
 import { type Idioma, type LanguageOutcome, SettingsData, idiomaOf } from '../../data/user';
 import { AvisosPlazo } from './avisos';
+import { Guardado } from '../pendientes/guardado';
 import { SinConexion } from '../pendientes/sin-conexion';
 
 export const PRIVACY_PATH = '/wp/politicas.html';
@@ -38,6 +39,7 @@ const TEMAS: readonly { value: ThemeChoice; labelKey: string }[] = [
   styleUrl: 'configuraciones.scss',
   imports: [
     SinConexion,
+    Guardado,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -72,6 +74,8 @@ export class ConfiguracionesPage {
   readonly seleccion = this.data.chosen;
   /** A change is on its way to the server, or its outcome is being read back. */
   readonly enviando = this.data.sending;
+  /** When what is shown was read, while it is what the phone kept. */
+  readonly keptAt = this.data.keptAt;
   /**
    * The catalogue's language once its texts are in: what takes its text only when it is drawn
    * is drawn again when it changes.

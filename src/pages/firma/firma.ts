@@ -15,14 +15,11 @@ import { addIcons } from 'ionicons';
 import { checkmark, close } from 'ionicons/icons';
 // Imported here only, so the pad's code loads with this screen and not before.
 import SignaturePad from 'signature_pad';
+import { SignatureData } from '../../data/revision';
 import { Dialogs } from '../../platform/dialogs';
 import { Log } from '../../platform/log';
 import { Nav, type ResultCallback } from '../../platform/nav';
-import { dataUrlBytes } from '../../platform/image';
-import { Reachability, type RequestWatch } from '../../platform/reachability';
-import { Outbox } from '../../platform/outbox';
 import { codeText } from '../../providers/answer';
-import { ImgsProvider } from '../../providers/imgs/imgs';
 import { SinConexion } from '../pendientes/sin-conexion';
 
 /**
@@ -64,12 +61,9 @@ const ACEPTAR = { key: 'FirmaPage.Alertas.buttonsAlerta.aceptar' };
   ],
 })
 export class FirmaPage {
-  private readonly imgs = inject(ImgsProvider);
   private readonly dialogs = inject(Dialogs);
   private readonly nav = inject(Nav);
   private readonly log = inject(Log);
-  private readonly reach = inject(Reachability);
-  private readonly outbox = inject(Outbox);
   private readonly params = this.nav.params<{
     ejecucion: unknown;
     firma: unknown;
@@ -89,6 +83,7 @@ export class FirmaPage {
    * signature: the empty state instead of a pad, and nothing to save.
    */
   readonly sinDatos = this.ejecucion === undefined || this.firma === undefined;
+  private readonly data = new SignatureData(this.ejecucion, this.firma);
   /** The title's key: the auditor's signature for type 1, the person evaluated's for any other. */
   readonly titulo = this.firma === '1' ? 'FirmaPage.titulos.auditor' : 'FirmaPage.titulos.evaluado';
   /** A save is under way: a second tap sends nothing more. */
@@ -180,19 +175,11 @@ export class FirmaPage {
         this.log.write('loading indicator not shown', error);
         return undefined;
       });
-      let offline = await this.reach.isOffline();
-      const watch: RequestWatch = {};
-      let ok = offline
-        ? await this.guardarParaDespues(image, ejecucion, firma)
-        : await this.imgs.subirFirma(image, ejecucion, firma, watch);
-      if (!ok && watch.noAnswer) {
-        // Cut on its way: kept like one made offline. A signature replaces the one before it
-        // of its kind, so sending it again is harmless.
-        offline = true;
-        ok = await this.guardarParaDespues(image, ejecucion, firma);
-      }
+      const outcome = await this.data.save(image);
       await loading?.dismiss().catch(() => undefined);
-      if (!ok) {
+      // Kept on the phone it counts as saved: the opener is told, and the message says it is
+      // still to be sent. Not kept (a full store), it is a failed save.
+      if (!('saved' in outcome || 'kept' in outcome)) {
         this.alertMsj(
           'FirmaPage.Alertas.uploadFirma.firmaSubidaError.titulo',
           'FirmaPage.Alertas.uploadFirma.firmaSubidaError.contenido',
@@ -200,38 +187,15 @@ export class FirmaPage {
         return;
       }
       this.guardada.set(true);
-      if (offline)
+      const kept = 'kept' in outcome;
+      if (kept)
         this.alertMsj(
           'FirmaPage.Alertas.uploadFirma.firmaPendiente.titulo',
           'FirmaPage.Alertas.uploadFirma.firmaPendiente.contenido',
         );
-      await this.entregar(firma, offline);
+      await this.entregar(firma, kept);
     } finally {
       this.guardando.set(false);
-    }
-  }
-
-  /**
-   * Without a connection the signature waits on the phone, as the bytes that would have been
-   * sent, and goes once the connection is back. Kept, it counts as saved: the opener is told,
-   * and the message says it is still to be sent. Not kept (a full store), it is a failed save.
-   */
-  private async guardarParaDespues(
-    image: string,
-    ejecucion: string,
-    firma: string,
-  ): Promise<boolean> {
-    try {
-      await this.outbox.add(
-        'firma',
-        { foto: dataUrlBytes(image), ejecucion, firma },
-        { ejecucion, firma },
-        { idempotent: true },
-      );
-      return true;
-    } catch (error) {
-      this.log.write('signature not kept for sending', error);
-      return false;
     }
   }
 

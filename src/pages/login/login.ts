@@ -10,15 +10,9 @@ import { Dialogs } from '../../platform/dialogs';
 import { Log } from '../../platform/log';
 import { Nav } from '../../platform/nav';
 import { Network } from '../../platform/network';
-import type { RequestWatch } from '../../platform/reachability';
 import { OfflineLists } from '../../platform/offline-lists';
-import { Store } from '../../platform/store';
-import {
-  LoginProvider,
-  judgeStatus,
-  loginAnswerOf,
-  type LoginRecord,
-} from '../../providers/login/login';
+import { LoginData } from '../../data/session';
+import type { LoginOutcome, LoginRecord } from '../../providers/login/login';
 import { SinConexion } from '../pendientes/sin-conexion';
 import { LIMITS } from '../../providers/limits';
 
@@ -29,8 +23,7 @@ import { LIMITS } from '../../providers/limits';
   imports: [SinConexion, IonContent, IonList, IonItem, IonIcon, IonInput, IonButton, TranslatePipe],
 })
 export class LoginPage {
-  private readonly provider = inject(LoginProvider);
-  private readonly store = inject(Store);
+  private readonly session = new LoginData();
   private readonly network = inject(Network);
   private readonly nav = inject(Nav);
   private readonly dialogs = inject(Dialogs);
@@ -47,8 +40,6 @@ export class LoginPage {
   readonly maxPassword = LIMITS.password;
   readonly email = signal('');
   readonly password = signal('');
-  user: unknown;
-  status: unknown;
   typeNetwork = '';
   /** A login under way: a second tap must not send it again. */
   private busy = false;
@@ -80,17 +71,16 @@ export class LoginPage {
     }
     const login: LoginRecord = { email: this.email(), password: this.password() };
     const loading = await this.dialogs.loading('RECURSOS.cargando');
-    const watch: RequestWatch = {};
     try {
-      const answer = loginAnswerOf(await this.provider.handleUserLoginG(login, watch));
-      this.user = answer?.user;
-      this.status = answer?.status;
+      const result = await this.session.logIn(login);
+      if ('failed' in result) {
+        // The provider logged the failure; the user needs to know whether the server refused
+        // what was typed or could not be reached.
+        void this.dialogs.requestFailed(result.status);
+        return;
+      }
       void this.handleGetListasOff();
-      this.handleLocalStorage();
-    } catch {
-      // The provider logged the failure; the user needs to know whether the server refused
-      // what was typed or could not be reached.
-      void this.dialogs.requestFailed(watch.status);
+      this.handlePageNav(result.outcome);
     } finally {
       void loading.dismiss();
       this.busy = false;
@@ -102,14 +92,8 @@ export class LoginPage {
     if (alert) this.alertMsj(...alert);
   }
 
-  handleLocalStorage(): void {
-    void this.store.set('user', this.user);
-    void this.store.set('status', this.status);
-    this.handlePageNav();
-  }
-
-  handlePageNav(): void {
-    switch (judgeStatus(this.status)) {
+  handlePageNav(outcome: LoginOutcome): void {
+    switch (outcome) {
       case 'success':
         void this.nav.setRoot('AuditoriaList');
         break;

@@ -18,6 +18,7 @@ import { Log } from '../../platform/log';
 import { Nav, type ScreenName } from '../../platform/nav';
 import { ProfileData, type SaveOutcome } from '../../data/user';
 import { Espera } from '../pendientes/espera';
+import { Guardado } from '../pendientes/guardado';
 import { SinConexion } from '../pendientes/sin-conexion';
 import { LIMITS } from '../../providers/limits';
 
@@ -76,6 +77,7 @@ function isTipo(tipo: number): tipo is Tipo {
   styleUrl: 'perfil-usuario.scss',
   imports: [
     SinConexion,
+    Guardado,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -111,6 +113,9 @@ export class PerfilUsuarioPage {
   readonly waiting = this.data.waiting;
   /** The profile answer has arrived with its record. */
   readonly cargado = this.data.loaded;
+  /** When what is shown was read, while it is what the phone kept. */
+  readonly keptAt = this.data.keptAt;
+  readonly nothingKept = this.data.nothingKept;
 
   /** One editor at a time: a double tap on a row opens it once. */
   private editando = false;

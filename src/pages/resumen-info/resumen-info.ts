@@ -13,6 +13,7 @@ import { ChecklistSummaryData } from '../../data/history';
 import { DiasHabiles, Horarios } from '../resumen-info-historial/horarios';
 import { InfoGeneral } from '../resumen-info-historial/info-general';
 import { type Segmento, Segmentos } from '../resumen-info-historial/segmentos';
+import { Guardado } from '../pendientes/guardado';
 import { SinConexion } from '../pendientes/sin-conexion';
 
 export const SEGMENTOS_RESUMEN: readonly Segmento[] = [
@@ -61,6 +62,7 @@ export function answerLooks(respuesta: unknown): Look[] {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     SinConexion,
+    Guardado,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -81,6 +83,8 @@ export class ResumenInfoPage {
   private readonly summary = new ChecklistSummaryData(
     this.nav.params<{ info_lista: unknown }>().info_lista,
   );
+  /** When the questions shown were read, while they are the ones the phone kept. */
+  readonly keptAt = this.summary.keptAt;
 
   readonly SEGMENTOS = SEGMENTOS_RESUMEN;
   readonly BOTONES = BOTONES;

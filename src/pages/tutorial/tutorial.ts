@@ -12,7 +12,7 @@ import { IonButtons, IonTitle, IonToolbar } from '../../ionic/toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { SwiperContainer, SwiperSlide } from '../../platform/swiper-elements';
 import { Nav } from '../../platform/nav';
-import { Store } from '../../platform/store';
+import { SessionData } from '../../data/session';
 import { startSlides } from './slides';
 import { SinConexion } from '../pendientes/sin-conexion';
 
@@ -36,7 +36,7 @@ export const SLIDES_DELAY_MS = 1000;
   ],
 })
 export class TutorialPage implements AfterViewInit, OnDestroy {
-  private readonly store = inject(Store);
+  private readonly session = new SessionData();
   private readonly nav = inject(Nav);
   private readonly slides = viewChild<ElementRef<HTMLElement>>('slides');
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -57,7 +57,7 @@ export class TutorialPage implements AfterViewInit, OnDestroy {
   }
 
   loginPage(): void {
-    void this.store.set('tutorial', false);
+    void this.session.tutorialSeen();
     void this.nav.setRoot('LoginPage');
   }
 }
