@@ -1,4 +1,4 @@
-// The ticket list's screen, about 390 lines of which 60 are imports: its state as signals over
+// The ticket list's screen, about 400 lines of which 60 are imports: its state as signals over
 // the list's data, and its gestures (filters, search, the site pop-up, refresh, the end of the
 // list, opening and closing a ticket). The working parts are in files of their own: the pure
 // model (list-model.ts), the window of rows (list-window.ts), the close (list-close.ts) and the
