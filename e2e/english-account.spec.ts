@@ -204,6 +204,7 @@ test.describe('account screens in English', () => {
       'Contact',
       'Language',
       'Appearance',
+      'Offline',
       'Deadline warnings',
     ]);
     await expect(screen.locator('ion-item')).toHaveText([
@@ -211,6 +212,7 @@ test.describe('account screens in English', () => {
       'Technical support',
       /^Language\s*English \(US\)$/,
       /^Theme\s*System default$/,
+      /^Data kept for offline reading\s*(Nothing kept|[\d,.]+ (kB|MB))$/,
       /^Warn me before the deadline\s*Off$/,
     ]);
     await expect(screen.getByRole('button', { name: 'Back', exact: true })).toBeVisible();

@@ -203,4 +203,32 @@ test.describe('offline reading', () => {
     await expect(ajustes.locator('ion-item.idioma .valor')).toHaveText('Español (ES)');
     await expect(ajustes.locator('app-guardado .guardado')).toHaveText(KEPT);
   });
+
+  test('the settings show what is kept for offline reading, and clear it without touching the outbox', async ({
+    page,
+  }) => {
+    const ajustes = page.locator('page-configuraciones');
+    const item = ajustes.locator('ion-item.guardados');
+    await loginAs(page, DEMO.raro);
+    await dashboard(page).getByRole('button', { name: 'Mis tickets' }).click();
+    await expect(list(page).locator('button.ticket').first()).toBeVisible();
+    await openApp(page, '/');
+    await menuEntry(page, 'Perfil');
+    await page
+      .locator('page-perfil-usuario')
+      .getByRole('button', { name: 'Configuraciones' })
+      .click();
+    await expect(item.locator('.valor')).toHaveText(/^\d+(,\d)? (kB|MB)$/);
+    await item.click();
+    await (await settledAlert(page)).getByRole('button', { name: 'Borrar' }).click();
+    await expect(item.locator('.valor')).toHaveText('Nada guardado');
+    await expect(toast(page)).toHaveText('Se borraron los datos guardados.');
+
+    await stopServer(server);
+    await openApp(page, '/');
+    await dashboard(page).getByRole('button', { name: 'Mis tickets' }).click();
+    await expect(keptLine(page)).toHaveText(
+      'Sin conexión: no hay datos de esta pantalla guardados en el teléfono.',
+    );
+  });
 });

@@ -11,8 +11,8 @@ describe('translation catalogue', () => {
   const es = catalogue('es');
   const en = catalogue('en');
 
-  it('both files hold exactly the same 430 keys in the same structure and order', () => {
-    expect(keys(es)).toHaveLength(430);
+  it('both files hold exactly the same 437 keys in the same structure and order', () => {
+    expect(keys(es)).toHaveLength(437);
     expect(keys(en)).toEqual(keys(es));
   });
 

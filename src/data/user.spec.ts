@@ -601,6 +601,24 @@ describe('the user data', () => {
       expect(offline.chosen()).toBe('ES');
       expect(offline.keptAt()).toBeUndefined();
     });
+
+    it("the settings' figure and clearing: this user's kept answers go, another's and the outbox stay", async () => {
+      const kept = TestBed.inject(Kept);
+      await kept.keep('7', 'perfil', { data: SERVER });
+      await kept.keep('8', 'perfil', { data: SERVER });
+      await TestBed.inject(Outbox).add('perfil-campo', record({ telefono: '555' }), {
+        usuario: '7',
+      });
+      const data = TestBed.runInInjectionContext(
+        () => new SettingsData({ inUse: () => 'ES', told: () => Promise.resolve() }),
+      );
+      expect(await data.keptSize()).toBe(await kept.size('7'));
+      expect(await data.keptSize()).toBeGreaterThan(0);
+      await data.clearKept();
+      expect(await data.keptSize()).toBe(0);
+      expect(await kept.read('8', 'perfil')).toBeDefined();
+      expect(TestBed.inject(Outbox).list()).toHaveLength(1);
+    });
   });
 });
 

@@ -308,6 +308,16 @@ export class SettingsData {
     },
   ) {}
 
+  /** What this user's answers kept for offline reading take on the phone, in bytes. */
+  async keptSize(): Promise<number> {
+    return this.keptAnswers.size(userText(await this.store.get('user'), 'codigo'));
+  }
+
+  /** Removes this user's kept answers; what waits in the outbox stays. */
+  async clearKept(): Promise<void> {
+    await this.keptAnswers.forget(userText(await this.store.get('user'), 'codigo'));
+  }
+
   /** Reads the settings of the stored user. */
   async read(): Promise<void> {
     const user = asStoredUser(await this.store.get('user'));

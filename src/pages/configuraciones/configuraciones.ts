@@ -1,4 +1,4 @@
-import { Component, computed, inject } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList } from '../../ionic/elements';
 import { IonBackButton } from '../../ionic/back-button';
@@ -11,6 +11,7 @@ import { map } from 'rxjs';
 import { Browser } from '../../platform/browser';
 import { Config } from '../../platform/config';
 import { Dialogs } from '../../platform/dialogs';
+import { Language } from '../../platform/language';
 import { Log } from '../../platform/log';
 import { Theme, type ThemeChoice } from '../../platform/theme';
 import { type Idioma, type LanguageOutcome, SettingsData, idiomaOf } from '../../data/user';
@@ -62,6 +63,7 @@ export class ConfiguracionesPage {
   private readonly log = inject(Log);
   private readonly translate = inject(TranslateService);
   private readonly theme = inject(Theme);
+  private readonly language = inject(Language);
   private readonly data = new SettingsData({
     inUse: () => this.enUso(),
     told: (outcome) => this.decir(outcome),
@@ -100,9 +102,45 @@ export class ConfiguracionesPage {
   private eligiendo = false;
   private eligiendoTema = false;
 
+  /** What the answers kept for offline reading take; none until read. */
+  private readonly guardados = signal<number | undefined>(undefined);
+  /** The size in the user's language ("1,2 MB" / "1.2 MB"); none when nothing is kept. */
+  readonly guardadosTexto = computed(() => {
+    const bytes = this.guardados();
+    if (!bytes) return undefined;
+    const locale = this.language.current() === 'en' ? 'en-US' : 'es-CL';
+    const mb = bytes / (1024 * 1024);
+    return mb >= 0.1
+      ? `${mb.toLocaleString(locale, { maximumFractionDigits: 1 })} MB`
+      : `${Math.max(1, Math.round(bytes / 1024)).toLocaleString(locale)} kB`;
+  });
+  /** One clearing dialog at a time. */
+  private borrando = false;
+
   constructor() {
     addIcons({ cog });
     void this.data.read();
+    void this.data.keptSize().then((bytes) => this.guardados.set(bytes));
+  }
+
+  /** Clears what is kept for offline reading, once asked; what waits to be sent stays. */
+  async borrarGuardados(): Promise<void> {
+    if (this.borrando) return;
+    this.borrando = true;
+    try {
+      const si = await this.dialogs.ask(
+        { key: 'Configuraciones.guardados.texto1' },
+        { key: 'Configuraciones.guardados.pregunta' },
+        { key: 'Configuraciones.guardados.cancelar' },
+        { key: 'Configuraciones.guardados.borrar' },
+      );
+      if (!si) return;
+      await this.data.clearKept();
+      this.guardados.set(await this.data.keptSize());
+      void this.dialogs.toast(await this.dialogs.text('Configuraciones.guardados.borrados'));
+    } finally {
+      this.borrando = false;
+    }
   }
 
   private enUso(): Idioma {
