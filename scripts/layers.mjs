@@ -17,18 +17,13 @@ function sources(dir, out = []) {
     const path = join(dir, name);
     if (statSync(path).isDirectory()) {
       if (name !== 'node_modules' && name !== 'test') sources(path, out);
-    } else if (
-      /\.m?ts$/.test(name) &&
-      !/\.(spec|test)\.m?ts$/.test(name) &&
-      !name.endsWith('.d.ts')
-    )
-      out.push(path);
+    } else if (/\.m?ts$/.test(name) && !name.endsWith('.d.ts')) out.push(path);
   }
   return out;
 }
 
-function target(from, spec) {
-  const base = resolve(dirname(from), spec);
+function target(from, imported) {
+  const base = resolve(dirname(from), imported);
   for (const c of [base, base + '.ts', join(base, 'index.ts')]) {
     if (existsSync(c) && statSync(c).isFile()) return c;
   }

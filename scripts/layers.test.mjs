@@ -35,7 +35,6 @@ test('a climb, a type-only circle and a lazy-import circle are each found; sidew
     'src/platform/n.ts': "import type {\n  M,\n} from './m';",
     'src/pages/z/z.ts': "const lazy = () => import('./y');",
     'src/pages/z/y.ts': "import type { Z } from './z';",
-    'src/pages/z/z.spec.ts': "import { P } from '../../main';",
     'server/a.ts': "import type { B } from './b.ts';",
     'server/b.ts': "import type { A } from './a.ts';",
   });
